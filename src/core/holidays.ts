@@ -1,0 +1,106 @@
+/** French school holidays per zone, drawn as bands behind the days of the month grid. */
+import type { DateKey, GridCell } from './dates.ts';
+
+/** `start` is the first holiday day; `end` is the first school day after it (excluded). */
+export interface VacationPeriod {
+  readonly start: DateKey;
+  readonly end: DateKey;
+}
+
+export type VacationZone = 'A' | 'B' | 'C';
+
+export type HolidayBandShape = 'none' | 'isolated' | 'start' | 'end' | 'middle';
+
+const period = (start: DateKey, end: DateKey): VacationPeriod => Object.freeze({ start, end });
+
+/**
+ * School years 2024–2025 to 2026–2027: autumn, Christmas, winter, spring and summer of each,
+ * in date order. Outside this table no day is a holiday.
+ */
+export const VACATIONS: Readonly<Record<VacationZone, readonly VacationPeriod[]>> = Object.freeze({
+  A: Object.freeze([
+    period('2024-10-21', '2024-11-04'),
+    period('2024-12-23', '2025-01-06'),
+    period('2025-02-24', '2025-03-10'),
+    period('2025-04-21', '2025-05-05'),
+    period('2025-07-07', '2025-09-01'),
+    period('2025-10-20', '2025-11-03'),
+    period('2025-12-22', '2026-01-05'),
+    period('2026-02-09', '2026-02-23'),
+    period('2026-04-06', '2026-04-20'),
+    period('2026-07-06', '2026-09-01'),
+    period('2026-10-19', '2026-11-02'),
+    period('2026-12-21', '2027-01-04'),
+    period('2027-02-15', '2027-03-01'),
+    period('2027-04-12', '2027-04-26'),
+    period('2027-07-05', '2027-09-01'),
+  ]),
+  B: Object.freeze([
+    period('2024-10-21', '2024-11-04'),
+    period('2024-12-23', '2025-01-06'),
+    period('2025-02-10', '2025-02-24'),
+    period('2025-04-07', '2025-04-22'),
+    period('2025-07-07', '2025-09-01'),
+    period('2025-10-20', '2025-11-03'),
+    period('2025-12-22', '2026-01-05'),
+    period('2026-02-16', '2026-03-02'),
+    period('2026-04-13', '2026-04-27'),
+    period('2026-07-06', '2026-09-01'),
+    period('2026-10-19', '2026-11-02'),
+    period('2026-12-21', '2027-01-04'),
+    period('2027-02-22', '2027-03-08'),
+    period('2027-04-19', '2027-05-03'),
+    period('2027-07-05', '2027-09-01'),
+  ]),
+  C: Object.freeze([
+    period('2024-10-21', '2024-11-04'),
+    period('2024-12-23', '2025-01-06'),
+    period('2025-02-17', '2025-03-03'),
+    period('2025-04-14', '2025-04-28'),
+    period('2025-07-07', '2025-09-01'),
+    period('2025-10-20', '2025-11-03'),
+    period('2025-12-22', '2026-01-05'),
+    period('2026-02-23', '2026-03-09'),
+    period('2026-04-20', '2026-05-04'),
+    period('2026-07-06', '2026-09-01'),
+    period('2026-10-19', '2026-11-02'),
+    period('2026-12-21', '2027-01-04'),
+    period('2027-02-08', '2027-02-22'),
+    period('2027-04-05', '2027-04-19'),
+    period('2027-07-05', '2027-09-01'),
+  ]),
+});
+
+function isVacationZone(zone: string | null | undefined): zone is VacationZone {
+  return typeof zone === 'string' && Object.hasOwn(VACATIONS, zone);
+}
+
+/** Whether the day lies in a holiday of the zone; "NONE", an empty or an unknown zone has none. */
+export function isVacation(key: DateKey, zone: string | null | undefined): boolean {
+  if (!isVacationZone(zone)) return false;
+  return VACATIONS[zone].some(({ start, end }) => start <= key && key < end);
+}
+
+/** Another day of the same month as `key`. */
+function sameMonthDay(key: DateKey, day: number): DateKey {
+  return `${key.slice(0, 8)}${String(day).padStart(2, '0')}`;
+}
+
+/**
+ * The piece of holiday band under a day of the shown month. Bands join only within a week row
+ * and within the month: Mondays and the first of the month never look back, Sundays and the
+ * last day never look ahead. Greyed days of the neighbouring months carry no band.
+ */
+export function holidayBandShape(
+  cell: Pick<GridCell, 'date' | 'day' | 'inMonth' | 'column'>,
+  daysInMonth: number,
+  zone: string | null | undefined,
+): HolidayBandShape {
+  if (!cell.inMonth || !isVacation(cell.date, zone)) return 'none';
+  const before = cell.day > 1 && cell.column > 0 && isVacation(sameMonthDay(cell.date, cell.day - 1), zone);
+  const after = cell.day < daysInMonth && cell.column < 6 && isVacation(sameMonthDay(cell.date, cell.day + 1), zone);
+  if (before && after) return 'middle';
+  if (before) return 'end';
+  if (after) return 'start';
+  return 'isolated';
+}
