@@ -129,7 +129,11 @@ export type Caller =
   | { role: 'authenticated'; id: string; email: string | null }
   | { role: 'service_role' };
 
-/** Runs `fn` as `caller` inside the transaction `tx`, then goes back to the superuser. */
+/**
+ * Runs `fn` as `caller` inside the transaction `tx`, then goes back to the superuser.
+ * When `fn` throws, the transaction is aborted: rolling it back (or back to a savepoint taken
+ * before) drops the role and the claims with it.
+ */
 export async function actAs<T>(tx: Queryable, caller: Caller, fn: () => Promise<T>): Promise<T> {
   const claims =
     caller.role === 'authenticated'
@@ -137,12 +141,10 @@ export async function actAs<T>(tx: Queryable, caller: Caller, fn: () => Promise<
       : { role: caller.role };
   await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
   await tx.exec(`set local role ${caller.role}`);
-  try {
-    return await fn();
-  } finally {
-    await tx.exec('reset role');
-    await tx.query(`select set_config('request.jwt.claims', '', true)`);
-  }
+  const result = await fn();
+  await tx.exec('reset role');
+  await tx.query(`select set_config('request.jwt.claims', '', true)`);
+  return result;
 }
 
 /** Marks a transaction to be rolled back once a case has been checked. */
