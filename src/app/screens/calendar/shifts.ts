@@ -1,0 +1,249 @@
+/**
+ * Day assignments of the current calendar: loading, editing in memory, clearing a month and
+ * saving. Edits change `state.shifts` and the ledger `state.unsavedChanges`; nothing reaches the
+ * backend before `saveShifts`.
+ *
+ * Three rules keep the ledger honest:
+ * - a save sends a snapshot; when it succeeds the reference takes exactly what was sent, and a
+ *   day edited again meanwhile stays unsaved;
+ * - a reload of the same calendar keeps the unsaved edits laid over the fresh rows;
+ * - another calendar starts from empty lists, so its screen and its saves never see the days
+ *   of the calendar shown before.
+ */
+
+import { getCurrentSession } from '../../../backend/auth.ts';
+import { insertMonthCleared } from '../../../backend/history.ts';
+import { deleteShiftDays, readShifts, upsertShifts } from '../../../backend/shifts.ts';
+import type { Shift } from '../../../backend/types.ts';
+import { applyDayAssignee, nextAssignee, planSave, type Assignee, type SavePlan } from '../../../core/assignments.ts';
+import { dateKeyOf, monthLabel, type DateKey } from '../../../core/dates.ts';
+import { h } from '../../dom.ts';
+import { messageOf } from '../../feedback/layers.ts';
+import { showModal } from '../../feedback/modal.ts';
+import { notify } from '../../feedback/toast.ts';
+import { hasUnsavedChanges, state } from '../../state.ts';
+import { updateSaveButtonState } from './CalendarView.ts';
+import { currentCalendarScreen } from './context.ts';
+
+/** The calendar whose days the working list and the reference hold; `null` before any load. */
+let listsCalendarId: string | null = null;
+/** Counts the clears that removed days, so that a save knows whether its label is still the last one. */
+let clearsMade = 0;
+let saveRunning = false;
+
+/** Whether a save is under way (its button then shows a spinner and ignores taps). */
+export function isSaveRunning(): boolean {
+  return saveRunning;
+}
+
+function copyShifts(shifts: readonly Shift[]): Shift[] {
+  return shifts.map((shift) => structuredClone(shift));
+}
+
+function assigneeIn(shifts: readonly Shift[], date: DateKey): Assignee | null {
+  return shifts.find((shift) => shift.date === date)?.assignee ?? null;
+}
+
+function ledger(): Set<DateKey> {
+  state.unsavedChanges ??= new Set();
+  return state.unsavedChanges;
+}
+
+/** Empties the lists when they hold another calendar's days than `calendarId`. */
+function takeListsFor(calendarId: string): void {
+  if (listsCalendarId === calendarId) return;
+  listsCalendarId = calendarId;
+  state.shifts = [];
+  state.originalShifts = [];
+  state.unsavedChanges = new Set();
+  state.clearedMonthLabel = null;
+}
+
+/**
+ * `reference` with the working values of the ledger's days laid over it: the working list that
+ * keeps the pending edits. Days that now equal the reference leave the ledger; edits that were
+ * discarded (days off the ledger) are gone.
+ */
+export function overlayUnsaved(
+  reference: readonly Shift[],
+  working: readonly Shift[],
+  unsaved: ReadonlySet<DateKey>,
+  calendarId: string,
+): { shifts: Shift[]; ledger: Set<DateKey> } {
+  let shifts = copyShifts(reference);
+  let kept = new Set<DateKey>();
+  for (const date of unsaved) {
+    ({ shifts, ledger: kept } = applyDayAssignee(shifts, reference, kept, date, assigneeIn(working, date), calendarId));
+  }
+  return { shifts, ledger: kept };
+}
+
+/**
+ * After a successful save of `plan`: the reference takes exactly what was sent, and a sent day
+ * leaves the ledger only while its working value still equals what was sent.
+ */
+export function settleSaved(
+  reference: readonly Shift[],
+  working: readonly Shift[],
+  unsaved: ReadonlySet<DateKey>,
+  plan: SavePlan,
+): { reference: Shift[]; ledger: Set<DateKey> } {
+  const sent = new Map<DateKey, Shift | null>();
+  for (const row of plan.upserts) sent.set(row.date, { calendar_id: row.calendar_id, date: row.date, assignee: row.assignee });
+  for (const date of plan.deleteBatches.flat()) sent.set(date, null);
+  const next = reference.filter((shift) => !sent.has(shift.date)).map((shift) => structuredClone(shift));
+  for (const row of sent.values()) if (row) next.push(row);
+  const left = new Set<DateKey>();
+  for (const date of unsaved) {
+    if (!sent.has(date) || assigneeIn(working, date) !== (sent.get(date)?.assignee ?? null)) left.add(date);
+  }
+  return { reference: next, ledger: left };
+}
+
+/** Loads the current calendar's days into the working list and the reference. */
+export async function fetchShifts(): Promise<void> {
+  const calendar = state.currentCalendar;
+  if (!calendar) return;
+  takeListsFor(calendar.id);
+  const result = await readShifts(calendar.id);
+  // A reply for a calendar that is no longer current fills nothing.
+  if (state.currentCalendar?.id !== calendar.id || listsCalendarId !== calendar.id) return;
+  if (result.error) {
+    console.warn('Chargement des jours impossible:', result.error.message);
+    return;
+  }
+  const reference = copyShifts(result.data);
+  const { shifts, ledger: kept } = overlayUnsaved(reference, state.shifts, ledger(), calendar.id);
+  state.originalShifts = reference;
+  state.shifts = shifts;
+  state.unsavedChanges = kept;
+}
+
+/** Sets or clears one day in the working list and keeps the ledger; the caller redraws. */
+export function setDayAssignee(date: DateKey, value: Assignee | null): void {
+  const calendar = state.currentCalendar;
+  if (!calendar) return;
+  takeListsFor(calendar.id);
+  const edited = applyDayAssignee(state.shifts, state.originalShifts, ledger(), date, value, calendar.id);
+  state.shifts = edited.shifts;
+  state.unsavedChanges = edited.ledger;
+  updateSaveButtonState();
+}
+
+/** A tap on a day of the shown month: the next value of the cycle, or the viewer's refusal. */
+export function handleShortClick(date: DateKey, present: Assignee | null): void {
+  if (state.currentCalendar?.role === 'viewer') {
+    notify('Mode lecture seule', 'info');
+    return;
+  }
+  setDayAssignee(date, nextAssignee(present));
+  currentCalendarScreen()?.updateGrid();
+}
+
+/** Asks, then empties the month in the working list; the days go out at the next save. */
+export function clearMonth(year: number, month: number): void {
+  const label = monthLabel(year, month);
+  showModal(
+    'Vider le mois ?',
+    h('p', {}, 'Ceci marquera tous les jours de ', h('strong', {}, label), ' comme vides. Vous devrez sauvegarder pour confirmer.'),
+    () => emptyMonth(year, month, label),
+    'Tout Effacer',
+  );
+}
+
+function emptyMonth(year: number, month: number, label: string): void {
+  const calendar = state.currentCalendar;
+  if (!calendar) return;
+  takeListsFor(calendar.id);
+  const first = dateKeyOf(year, month, 1);
+  const last = dateKeyOf(year, month + 1, 0);
+  const inMonth = (shift: Shift) => shift.date >= first && shift.date <= last;
+  const removed = state.shifts.filter(inMonth);
+  if (removed.length === 0) {
+    notify('Le mois était déjà vide', 'info');
+    return;
+  }
+  state.shifts = state.shifts.filter((shift) => !inMonth(shift));
+  state.clearedMonthLabel = label;
+  clearsMade++;
+  // Every removed day is sent, even one that now matches the reference: it may exist on the backend.
+  const days = ledger();
+  for (const shift of removed) days.add(shift.date);
+  notify('Mois vidé (En attente de sauvegarde)', 'success');
+  currentCalendarScreen()?.updateGrid();
+  updateSaveButtonState();
+}
+
+/** Writes the ledger's days: one upsert, deletions by 50, and the cleared month's entry. */
+export async function saveShifts(): Promise<void> {
+  if (saveRunning) return;
+  const calendar = state.currentCalendar;
+  if (!calendar) return;
+  saveRunning = true;
+  updateSaveButtonState();
+  try {
+    takeListsFor(calendar.id);
+    const plan = planSave(state.shifts, ledger(), calendar.id);
+    const label = state.clearedMonthLabel;
+    const clearsBefore = clearsMade;
+    let failed = false;
+
+    if (plan.upserts.length > 0) {
+      const written = await upsertShifts(plan.upserts);
+      if (written.error) {
+        notify(`Erreur sauvegarde (upsert): ${written.error.message}`, 'error');
+        failed = true;
+      }
+    }
+    for (const dates of plan.deleteBatches) {
+      const deleted = await deleteShiftDays(calendar.id, dates);
+      if (deleted.error) {
+        notify(`Erreur suppression: ${deleted.error.message}`, 'error');
+        failed = true;
+      }
+    }
+    if (failed) return;
+
+    const stillCurrent = state.currentCalendar?.id === calendar.id && listsCalendarId === calendar.id;
+    if (label && plan.deleteBatches.length > 0) await recordMonthCleared(calendar.id, label);
+    // A month cleared while the save ran keeps its label for the next save.
+    if (stillCurrent && clearsMade === clearsBefore) state.clearedMonthLabel = null;
+    notify('Sauvegarde effectuée !', 'success');
+    if (stillCurrent) {
+      const settled = settleSaved(state.originalShifts, state.shifts, ledger(), plan);
+      state.originalShifts = settled.reference;
+      state.unsavedChanges = settled.ledger;
+      currentCalendarScreen()?.updateGrid();
+    }
+  } catch (error) {
+    notify(`Erreur inattendue: ${messageOf(error)}`, 'error');
+  } finally {
+    saveRunning = false;
+    updateSaveButtonState();
+  }
+}
+
+async function recordMonthCleared(calendarId: string, label: string): Promise<void> {
+  const session = await getCurrentSession();
+  const account = session.data?.user;
+  if (!account) return;
+  const metadataPseudo: unknown = account.user_metadata?.pseudo;
+  const author = (typeof metadataPseudo === 'string' && metadataPseudo) || account.email || 'Inconnu';
+  // A refused entry does not undo the save.
+  const inserted = await insertMonthCleared({ calendar_id: calendarId, user_id: account.id, user_pseudo: author, month_label: label });
+  if (inserted.error) console.warn('Entrée « mois vidé » refusée:', inserted.error.message);
+}
+
+let guardInstalled = false;
+
+/** From the first calendar screen on, closing the page with unsaved days asks first. */
+export function installPageCloseGuard(): void {
+  if (guardInstalled) return;
+  guardInstalled = true;
+  window.addEventListener('beforeunload', (event) => {
+    if (!hasUnsavedChanges()) return;
+    event.preventDefault();
+    // Older engines only ask when a value is set; the text itself is never shown.
+    event.returnValue = '';
+  });
+}
