@@ -1,0 +1,115 @@
+/**
+ * The user's calendars: reading the list, creating, joining, editing, deleting, choosing one.
+ * The operations a dialog waits for throw the backend's refusal, which the dialog shows.
+ */
+
+import {
+  deleteCalendarRow,
+  insertCalendar,
+  insertMembership,
+  readMyCalendars,
+  updateCalendarRow,
+} from '../backend/calendars.ts';
+import type { ColorPair, SchoolZone } from '../backend/types.ts';
+import { notify } from './feedback/toast.ts';
+import { render } from './render.ts';
+import { DEFAULT_COLORS, state } from './state.ts';
+import { writeStored } from './storage.ts';
+
+/** Reads the user's calendars into `state.calendars`; a failed read keeps the list held so far. */
+export async function fetchCalendars(): Promise<void> {
+  const user = state.user;
+  if (!user) return;
+  const result = await readMyCalendars(user.id);
+  // A reply for an account that is no longer signed in fills nothing.
+  if (state.user?.id !== user.id) return;
+  if (result.error) console.warn('Lecture des calendriers impossible:', result.error.message);
+  else state.calendars = result.data;
+  if (state.activeTab === 'calendar' && state.view === 'dashboard') render();
+}
+
+export async function createCalendar(
+  name: string,
+  parentA: string,
+  parentB: string,
+  zone: SchoolZone,
+  colors?: ColorPair,
+): Promise<void> {
+  const user = signedInUser();
+  const created = await insertCalendar({ name, parent_a_name: parentA, parent_b_name: parentB, school_zone: zone, colors });
+  if (created.error) throw new Error(created.error.message);
+  const owner = await insertMembership(created.data.id, user.id, user.email ?? null, 'owner');
+  if (owner.error) {
+    console.error('Ajout du propriétaire impossible:', owner.error.message);
+    notify(owner.error.message, 'error');
+  }
+  void fetchCalendars();
+  notify('Calendrier créé !', 'success');
+}
+
+/** The calendar id inside a typed code: blanks around it and one "-ADMIN" and one "-READ" go. */
+export function codeToCalendarId(code: string): string {
+  return code.trim().replace('-ADMIN', '').replace('-READ', '');
+}
+
+/** Joins a calendar by its code, always as a viewer. */
+export async function joinCalendar(code: string): Promise<void> {
+  const user = signedInUser();
+  const joined = await insertMembership(codeToCalendarId(code), user.id, user.email ?? null, 'viewer');
+  if (joined.error) throw new Error(joined.error.message);
+  void fetchCalendars();
+  notify('Calendrier rejoint (Lecture seule)', 'success');
+}
+
+export async function updateCalendar(
+  id: string,
+  name: string,
+  parentA: string,
+  parentB: string,
+  zone: SchoolZone,
+  colors?: ColorPair,
+): Promise<void> {
+  if (colors) state.colors = { A: colors.A, B: colors.B };
+  const updated = await updateCalendarRow(id, { name, parent_a_name: parentA, parent_b_name: parentB, school_zone: zone, colors });
+  if (updated.error) throw new Error(updated.error.message);
+  await fetchCalendars();
+  if (state.currentCalendar?.id === id) {
+    state.currentCalendar = state.calendars.find((c) => c.id === id) ?? state.currentCalendar;
+    render();
+  }
+  notify('Calendrier mis à jour !', 'success');
+}
+
+export async function deleteCalendar(id: string): Promise<void> {
+  const deleted = await deleteCalendarRow(id);
+  if (deleted.error) throw new Error(deleted.error.message);
+  state.currentCalendar = null;
+  state.activeTab = 'calendar';
+  await fetchCalendars();
+  state.view = 'dashboard';
+  render();
+  notify('Calendrier supprimé', 'success');
+}
+
+/** Makes a calendar of the list current, with its parent colours, and asks for its screen. */
+export function selectCalendar(id: string): void {
+  const calendar = state.calendars.find((c) => c.id === id);
+  if (!calendar) return;
+  state.currentCalendar = calendar;
+  state.colors = parentColors(calendar.colors);
+  writeStored('lastCalendarId', id);
+  state.viewMonth = null;
+  state.viewYear = null;
+  state.view = 'calendar';
+  render();
+}
+
+/** A calendar's colours, each parent defaulting to blue (A) or red (B). */
+export function parentColors(colors: Partial<ColorPair> | null | undefined): ColorPair {
+  return { A: colors?.A || DEFAULT_COLORS.A, B: colors?.B || DEFAULT_COLORS.B };
+}
+
+function signedInUser() {
+  if (!state.user) throw new Error('Session expirée, reconnectez-vous.');
+  return state.user;
+}

@@ -1,0 +1,59 @@
+/** The parent colour pickers of the calendar dialogs. */
+
+import { h } from './dom.ts';
+import { PALETTE } from './themes.ts';
+
+export type PickerLetter = 'a' | 'b';
+
+/** The colours picked so far in the open calendar dialog; set by the dialog before it opens. */
+export const tempColors: { A: string | null; B: string | null } = { A: null, B: null };
+
+const MARKED = ['opacity-100', 'scale-110', 'ring-2', 'ring-offset-2'];
+const UNMARKED = ['opacity-40', 'hover:opacity-100'];
+
+/** One picker: a heading and a swatch per palette colour; the swatch equal to `selected` is marked. */
+export function buildColorPalette(letter: PickerLetter, selected: string | null, label: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'space-y-2', dataset: { picker: letter } },
+    h('p', { class: 'text-xs font-bold uppercase tracking-wide opacity-80' }, `Couleur: ${label}`),
+    h(
+      'div',
+      { class: 'flex flex-wrap gap-3', role: 'radiogroup', 'aria-label': `Couleur: ${label}` },
+      ...PALETTE.map(({ name, color }) => {
+        const swatch = h('button', {
+          type: 'button',
+          role: 'radio',
+          'aria-label': `${label} : ${name}`,
+          class: 'h-9 w-9 rounded-full ring-offset-app-surface transition-all',
+          style: { backgroundColor: color, '--tw-ring-color': color },
+          dataset: { color },
+        });
+        mark(swatch, color === selected);
+        return swatch;
+      }),
+    ),
+  );
+}
+
+/** Makes the swatches of picker `letter`, inside `container`, respond to taps. */
+export function attachPaletteEvents(letter: PickerLetter, container: ParentNode = document): void {
+  const picker = container.querySelector(`[data-picker="${letter}"]`);
+  if (!picker) return;
+  const swatches = Array.from(picker.querySelectorAll<HTMLButtonElement>('button[data-color]'));
+  for (const swatch of swatches) {
+    swatch.addEventListener('click', () => {
+      for (const other of swatches) mark(other, false);
+      mark(swatch, true);
+      const color = swatch.dataset.color ?? null;
+      if (letter === 'a') tempColors.A = color;
+      else tempColors.B = color;
+    });
+  }
+}
+
+function mark(swatch: HTMLElement, selected: boolean): void {
+  swatch.classList.remove(...MARKED, ...UNMARKED);
+  swatch.classList.add(...(selected ? MARKED : UNMARKED));
+  swatch.setAttribute('aria-checked', String(selected));
+}

@@ -1,0 +1,25 @@
+/** Form controls shared by the screens and dialogs, styled once. */
+
+import { h, type Props } from '../dom.ts';
+
+export const FIELD_CLASS =
+  'w-full rounded-xl border border-slate-300 bg-app-surface px-4 py-3 text-app-text placeholder:text-slate-500 focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-slate-300 dark:border-slate-600 dark:placeholder:text-slate-400 dark:focus:ring-slate-600';
+
+/** A text field; without a visible label its placeholder doubles as its accessible name. */
+export function textField(props: Props & { placeholder?: string }): HTMLInputElement {
+  return h('input', { type: 'text', class: FIELD_CLASS, 'aria-label': props.placeholder, ...props });
+}
+
+/** A visible label bound to its control. */
+export function labeled(label: string, control: HTMLElement): HTMLElement {
+  const id = control.id || `field-${Math.random().toString(36).slice(2, 10)}`;
+  control.id = id;
+  control.removeAttribute('aria-label');
+  return h('div', { class: 'space-y-1' }, h('label', { for: id, class: 'block text-xs font-bold uppercase tracking-wide opacity-80' }, label), control);
+}
+
+export function selectField(options: ReadonlyArray<readonly [value: string, text: string]>, selected: string, props: Props = {}): HTMLSelectElement {
+  const select = h('select', { class: FIELD_CLASS, ...props }, ...options.map(([value, text]) => h('option', { value }, text)));
+  select.value = selected;
+  return select;
+}

@@ -1,0 +1,132 @@
+/**
+ * The one dialog of the page. `showModal` opens it (replacing any open dialog); its confirm action
+ * may be asynchronous: while it runs the button shows a spinner and is disabled; when it fails,
+ * the failure's message becomes an error toast and the dialog stays open with what was typed.
+ * A confirm action reports a wrong input by throwing the message to show.
+ */
+
+import { append, h, type Child } from '../dom.ts';
+import { spinner } from '../icons.ts';
+import { frameLayer, messageOf } from './layers.ts';
+import { notify } from './toast.ts';
+
+export const MODAL_FADE_MS = 300;
+
+/** Bumped at every open, so that a close that started earlier never hides a newer dialog. */
+let generation = 0;
+let cancelButton: HTMLButtonElement | null = null;
+
+export type ConfirmAction = () => unknown;
+
+export function showModal(
+  title: Child,
+  body: Child | Child[],
+  onConfirm?: ConfirmAction,
+  confirmText = 'Confirmer',
+  showCancel = true,
+): void {
+  const opened = ++generation;
+  const layer = modalLayer();
+  const titleId = `modal-title-${opened}`;
+
+  const confirm = h(
+    'button',
+    { type: 'button', class: 'flex-1 rounded-xl bg-slate-800 px-4 py-3 font-bold text-white disabled:opacity-70 dark:bg-slate-100 dark:text-slate-900' },
+    confirmText,
+  );
+  cancelButton = showCancel
+    ? h(
+        'button',
+        { type: 'button', class: 'flex-1 rounded-xl bg-slate-100 px-4 py-3 font-bold text-slate-700 dark:bg-slate-700 dark:text-slate-100', onClick: () => closeModal() },
+        'Annuler',
+      )
+    : null;
+
+  confirm.addEventListener('click', async () => {
+    if (confirm.disabled) return;
+    confirm.disabled = true;
+    const label = Array.from(confirm.childNodes);
+    confirm.replaceChildren(spinner());
+    try {
+      await onConfirm?.();
+    } catch (error) {
+      notify(messageOf(error), 'error');
+      confirm.replaceChildren(...label);
+      confirm.disabled = false;
+      return;
+    }
+    // The action may have opened another dialog; only this one closes.
+    if (generation === opened) closeModal();
+  });
+
+  const bodyChildren = Array.isArray(body) ? body : [body];
+  const card = h(
+    'div',
+    {
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': titleId,
+      class: 'w-full max-w-sm rounded-3xl bg-app-surface p-6 text-app-text shadow-2xl transition-all duration-300',
+      style: { transform: 'scale(0.95)' },
+    },
+    h('h2', { id: titleId, class: 'mb-3 text-xl font-bold text-app-primary' }, title),
+  );
+  const bodyBox = h('div', { class: 'mb-6 text-sm' });
+  append(bodyBox, bodyChildren);
+  card.append(bodyBox, h('div', { class: 'flex gap-3' }, cancelButton, confirm));
+
+  layer.className = 'absolute inset-0 z-50 flex items-center justify-center bg-black/40 p-4 backdrop-blur-sm transition-opacity duration-300';
+  layer.style.opacity = '0';
+  layer.hidden = false;
+  layer.replaceChildren(card);
+  requestAnimationFrame(() => {
+    if (generation !== opened) return;
+    layer.style.opacity = '1';
+    card.style.transform = 'scale(1)';
+  });
+  const firstField = card.querySelector<HTMLElement>('input, select, textarea');
+  (firstField ?? confirm).focus();
+}
+
+/** Fades the dialog out; it is hidden 300 ms later unless another dialog opened meanwhile. */
+export function closeModal(): void {
+  const closing = generation;
+  const layer = modalLayer();
+  layer.style.opacity = '0';
+  const card = layer.firstElementChild as HTMLElement | null;
+  if (card) card.style.transform = 'scale(0.95)';
+  setTimeout(() => {
+    if (generation === closing) hideLayer(layer);
+  }, MODAL_FADE_MS);
+}
+
+/** Hides the dialog at once, without the fade. */
+export function hideModalNow(): void {
+  generation++;
+  hideLayer(modalLayer());
+}
+
+/** Whether the dialog layer shows (also while it fades out). */
+export function isModalShown(): boolean {
+  return !modalLayer().hidden;
+}
+
+/** The open dialog's "Annuler" button, for callers that relabel it; `null` without one. */
+export function modalCancelButton(): HTMLButtonElement | null {
+  return isModalShown() ? cancelButton : null;
+}
+
+function hideLayer(layer: HTMLElement): void {
+  layer.hidden = true;
+  layer.replaceChildren();
+  cancelButton = null;
+}
+
+function modalLayer(): HTMLElement {
+  const layer = frameLayer('modal-layer');
+  if (!layer.dataset.ready) {
+    layer.dataset.ready = 'true';
+    layer.hidden = true;
+  }
+  return layer;
+}

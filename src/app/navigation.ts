@@ -1,0 +1,50 @@
+/** Moving between the tabs, and from a calendar back to the calendar list. */
+
+import { h } from './dom.ts';
+import { showModal } from './feedback/modal.ts';
+import { render } from './render.ts';
+import { hasUnsavedChanges, state, type Tab } from './state.ts';
+import { removeStored } from './storage.ts';
+
+/** Sets the tab and the matching view, then redraws. */
+export function switchTab(tab: Tab): void {
+  state.activeTab = tab;
+  state.view = tab === 'calendar' && state.currentCalendar ? 'calendar' : 'dashboard';
+  render();
+}
+
+/** A tap on a bottom bar item: asks first when the calendar screen holds unsaved days. */
+export function handleTabSwitch(tab: Tab): void {
+  guardUnsaved(() => switchTab(tab));
+}
+
+/** Lets the current calendar go and shows the calendar list, under the same guard. */
+export function handleChangeCalendar(): void {
+  guardUnsaved(() => {
+    discardUnsavedChanges();
+    state.currentCalendar = null;
+    removeStored('lastCalendarId');
+    switchTab('calendar');
+  });
+}
+
+function guardUnsaved(proceed: () => void): void {
+  if (state.view !== 'calendar' || !hasUnsavedChanges()) {
+    proceed();
+    return;
+  }
+  showModal(
+    'Modifications non sauvegardées',
+    h('p', {}, 'En quittant le calendrier, vous perdrez vos modifications non sauvegardées. Continuer ?'),
+    () => {
+      discardUnsavedChanges();
+      proceed();
+    },
+    'Quitter sans sauver',
+  );
+}
+
+function discardUnsavedChanges(): void {
+  state.unsavedChanges?.clear();
+  state.clearedMonthLabel = null;
+}

@@ -1,0 +1,31 @@
+/** What the backend keeps for the signed-in user: theme, parent colours, display name, admin flag. */
+
+import { isAppAdmin } from '../backend/auth.ts';
+import { readStartupPreferences } from '../backend/preferences.ts';
+import { parentColors } from './calendars.ts';
+import { state } from './state.ts';
+import { applyTheme, isThemeKey } from './themes.ts';
+
+export async function loadUserPreferences(): Promise<void> {
+  const user = state.user;
+  if (!user) return;
+  applyTheme();
+
+  // Not awaited and followed by no redraw: a screen drawn before the answer keeps the older value.
+  void isAppAdmin().then((result) => {
+    if (state.user?.id === user.id) state.isAppAdmin = result.data === true;
+  });
+
+  const prefs = await readStartupPreferences(user.id);
+  if (state.user?.id !== user.id) return;
+  if (prefs.data) {
+    if (isThemeKey(prefs.data.theme_id)) {
+      // This run only: the device keeps its own stored theme.
+      state.theme = prefs.data.theme_id;
+      applyTheme();
+    }
+    if (prefs.data.colors) state.colors = parentColors(prefs.data.colors);
+    if (prefs.data.display_name) state.pseudo = prefs.data.display_name;
+  }
+  if (!state.pseudo && user.email) state.pseudo = user.email.split('@')[0] ?? null;
+}

@@ -1,0 +1,57 @@
+/**
+ * `render()` turns `state` into the screen: it builds the screen that `view` and `activeTab`
+ * name, completely, then swaps it into the root area (the old screen stays until the swap), and
+ * appends the bottom bar for a signed-in user.
+ */
+
+import { BottomNav } from './components/BottomNav.ts';
+import { LoadingView } from './components/LoadingView.ts';
+import { frameLayer } from './feedback/layers.ts';
+import { DashboardView } from './screens/dashboard.ts';
+import { LoginView } from './screens/login.ts';
+import { SettingsView } from './screens/settings.ts';
+import { state, type Tab } from './state.ts';
+
+/**
+ * The screen of each tab while `view` is "dashboard". The family and history screens take their
+ * places here when they exist; until then those tabs show the calendar list.
+ */
+const TAB_SCREENS: Record<Tab, () => HTMLElement> = {
+  calendar: DashboardView,
+  family: DashboardView,
+  history: DashboardView,
+  settings: SettingsView,
+};
+
+export function render(): void {
+  const screen = buildScreen();
+  const root = frameLayer('root');
+  if (state.user && state.view !== 'login' && state.view !== 'init') root.replaceChildren(screen, BottomNav());
+  else root.replaceChildren(screen);
+}
+
+function buildScreen(): HTMLElement {
+  const screen = chooseScreen();
+  screen.classList.add('min-h-0', 'flex-1', 'overflow-y-auto');
+  screen.dataset.screen = screenName();
+  return screen;
+}
+
+function chooseScreen(): HTMLElement {
+  switch (state.view) {
+    case 'login':
+      return LoginView();
+    case 'init':
+      return LoadingView();
+    case 'calendar':
+      // The calendar screen (CalendarView) draws here when a calendar is current; without
+      // that screen, or without a current calendar, the calendar list shows.
+      return DashboardView();
+    default:
+      return (TAB_SCREENS[state.activeTab] ?? DashboardView)();
+  }
+}
+
+function screenName(): string {
+  return state.view === 'dashboard' ? state.activeTab : state.view;
+}

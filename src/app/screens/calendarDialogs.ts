@@ -1,0 +1,133 @@
+/** The dialogs that create, edit, join and delete a calendar (dashboard and settings screens). */
+
+import type { SchoolZone } from '../../backend/types.ts';
+import { createCalendar, deleteCalendar, joinCalendar, parentColors, updateCalendar } from '../calendars.ts';
+import { attachPaletteEvents, buildColorPalette, tempColors } from '../colorPicker.ts';
+import { labeled, selectField, textField } from '../components/fields.ts';
+import { h } from '../dom.ts';
+import { showModal } from '../feedback/modal.ts';
+import { DEFAULT_COLORS, state } from '../state.ts';
+
+const NEW_ZONES = [
+  ['NONE', 'Désactivé'],
+  ['A', 'Zone A (Besançon, Bordeaux, Clermont-Ferrand, Dijon, Grenoble, Limoges, Lyon, Poitiers)'],
+  ['B', 'Zone B (Aix-Marseille, Amiens, Lille, Nancy-Metz, Nantes, Nice, Normandie, Orléans-Tours, Reims, Rennes, Strasbourg)'],
+  ['C', 'Zone C (Créteil, Montpellier, Paris, Toulouse, Versailles)'],
+] as const;
+
+const EDIT_ZONES = [
+  ['NONE', 'Désactivé'],
+  ['A', 'Zone A (Bordeaux, Lyon, etc.)'],
+  ['B', 'Zone B (Marseille, Lille, etc.)'],
+  ['C', 'Zone C (Paris, Toulouse, etc.)'],
+] as const;
+
+const MISSING_FIELDS = 'Veuillez remplir tous les champs';
+
+export function openNewCalendarModal(): void {
+  tempColors.A = DEFAULT_COLORS.A;
+  tempColors.B = DEFAULT_COLORS.B;
+  const name = textField({ placeholder: 'Ex: Famille Martin' });
+  const parentA = textField({ placeholder: 'Parent A' });
+  const parentB = textField({ placeholder: 'Parent B' });
+  const zone = selectField(NEW_ZONES, 'NONE');
+  showModal(
+    'Nouveau Calendrier',
+    scrolling(
+      name,
+      h('div', { class: 'grid grid-cols-2 gap-3' }, parentA, parentB),
+      labeled('Zone de Vacances Scolaires (Optionnel)', zone),
+      colorSection(buildColorPalette('a', tempColors.A, 'Parent A'), buildColorPalette('b', tempColors.B, 'Parent B')),
+    ),
+    async () => {
+      if (!name.value || !parentA.value || !parentB.value) throw new Error(MISSING_FIELDS);
+      await createCalendar(name.value, parentA.value, parentB.value, zone.value as SchoolZone, pickedColors());
+    },
+    'Créer',
+  );
+  wirePickers();
+}
+
+export function openEditCalendarModal(id: string): void {
+  const calendar = state.calendars.find((c) => c.id === id);
+  if (!calendar) return;
+  const preset = parentColors(calendar.colors);
+  tempColors.A = preset.A;
+  tempColors.B = preset.B;
+  const name = textField({ value: calendar.name });
+  const parentA = textField({ value: calendar.parent_a_name });
+  const parentB = textField({ value: calendar.parent_b_name });
+  const zoneValue = calendar.school_zone && calendar.school_zone !== 'NONE' ? calendar.school_zone : 'NONE';
+  const zone = selectField(EDIT_ZONES, zoneValue);
+  showModal(
+    'Éditer le Calendrier',
+    scrolling(
+      labeled('Nom du Calendrier', name),
+      h('div', { class: 'grid grid-cols-2 gap-3' }, labeled('Parent A', parentA), labeled('Parent B', parentB)),
+      labeled('Zone Scolaire', zone),
+      colorSection(
+        buildColorPalette('a', tempColors.A, calendar.parent_a_name),
+        buildColorPalette('b', tempColors.B, calendar.parent_b_name),
+      ),
+    ),
+    async () => {
+      if (!name.value || !parentA.value || !parentB.value) throw new Error(MISSING_FIELDS);
+      await updateCalendar(id, name.value, parentA.value, parentB.value, zone.value as SchoolZone, pickedColors());
+    },
+    'Enregistrer',
+  );
+  wirePickers();
+}
+
+export function openJoinCalendarModal(): void {
+  const code = textField({
+    placeholder: 'UUID-CODE',
+    class: 'w-full rounded-xl border border-slate-300 bg-app-surface px-4 py-3 text-center font-mono uppercase tracking-widest text-app-text placeholder:text-slate-500 dark:border-slate-600',
+    autocapitalize: 'characters',
+    autocomplete: 'off',
+    spellcheck: 'false',
+  });
+  showModal(
+    'Rejoindre',
+    [code, h('p', { class: 'mt-3 text-center text-xs opacity-80' }, 'Demandez le code au créateur du calendrier.')],
+    async () => {
+      if (!code.value) throw new Error('Code requis');
+      await joinCalendar(code.value.trim());
+    },
+    'Rejoindre',
+  );
+}
+
+export function confirmDeleteCalendar(id: string): void {
+  showModal(
+    'Supprimer le calendrier ?',
+    h('p', {}, "Cette action est irréversible. Tout l'historique sera effacé pour tous les membres."),
+    () => deleteCalendar(id),
+    'Supprimer définitivement',
+  );
+}
+
+function scrolling(...children: HTMLElement[]): HTMLElement {
+  return h('div', { class: 'max-h-[60vh] space-y-4 overflow-y-auto px-1 py-1' }, ...children);
+}
+
+function colorSection(pickerA: HTMLElement, pickerB: HTMLElement): HTMLElement {
+  return h(
+    'div',
+    { class: 'space-y-3' },
+    h('p', { class: 'text-xs font-bold uppercase tracking-wide opacity-80' }, 'Couleurs Parents (Palette)'),
+    pickerA,
+    h('hr', { class: 'border-slate-200 dark:border-slate-700' }),
+    pickerB,
+  );
+}
+
+function pickedColors() {
+  return { A: tempColors.A ?? DEFAULT_COLORS.A, B: tempColors.B ?? DEFAULT_COLORS.B };
+}
+
+function wirePickers(): void {
+  const layer = document.getElementById('modal-layer') ?? document;
+  attachPaletteEvents('a', layer);
+  attachPaletteEvents('b', layer);
+}

@@ -1,0 +1,54 @@
+/**
+ * The session events of the backend client. The app acts on sign-in and sign-out; every other
+ * event only keeps `state.user` fresh.
+ *
+ * Two events need care, because of when the client raises them:
+ * - "SIGNED_IN" also comes when a browser tab regains focus or a stored session is confirmed.
+ *   For the account already shown it must not reset the screen, reopen the last calendar or drop
+ *   unsaved days: it only refreshes `state.user`.
+ * - A verified recovery code raises "PASSWORD_RECOVERY", not "SIGNED_IN"; it opens a session,
+ *   so it brings the user into the app exactly as a sign-in does.
+ */
+
+import type { AuthChangeEvent, Session } from '../backend/auth.ts';
+import type { Account } from '../backend/types.ts';
+import { fetchCalendars, selectCalendar } from './calendars.ts';
+import { loadUserPreferences } from './preferences.ts';
+import { render } from './render.ts';
+import { clearSignedInUser, state } from './state.ts';
+import { readStored } from './storage.ts';
+
+export function handleAuthEvent(event: AuthChangeEvent, session: Session | null): void {
+  const account = session?.user ?? null;
+  if (account && isShownAccount(account) && event !== 'SIGNED_OUT') {
+    state.user = account;
+    return;
+  }
+  if ((event === 'SIGNED_IN' || event === 'PASSWORD_RECOVERY') && account) {
+    enterApp(account);
+  } else if (event === 'SIGNED_OUT') {
+    clearSignedInUser();
+  }
+  render();
+}
+
+/** Whether `account` is the one whose screens are already shown. */
+function isShownAccount(account: Account): boolean {
+  return state.user?.id === account.id && state.view !== 'login' && state.view !== 'init';
+}
+
+function enterApp(account: Account): void {
+  state.user = account;
+  state.view = 'dashboard';
+  // Side by side; the last calendar reopens once both are done, so that its colours win.
+  void Promise.all([loadUserPreferences(), fetchCalendars()]).then(() => {
+    if (state.user?.id !== account.id) return;
+    reopenLastCalendar();
+  });
+}
+
+/** Reopens the calendar opened last on this device when the user still has it. */
+export function reopenLastCalendar(): void {
+  const last = readStored('lastCalendarId');
+  if (last && state.calendars.some((c) => c.id === last)) selectCalendar(last);
+}

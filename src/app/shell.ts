@@ -1,0 +1,13 @@
+/** The bridge the app uses: the platform's at start-up, a test's own in unit tests. */
+
+import { BROWSER_BRIDGE, type NativeBridge } from '../device/bridge.ts';
+
+let current: NativeBridge = BROWSER_BRIDGE;
+
+export function bridge(): NativeBridge {
+  return current;
+}
+
+export function useBridge(next: NativeBridge): void {
+  current = next;
+}

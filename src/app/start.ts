@@ -1,0 +1,52 @@
+/** Start-up of the app page. */
+
+import { getCurrentSession, onAuthChange } from '../backend/auth.ts';
+import { backend } from '../backend/client.ts';
+import type { NativeBridge } from '../device/bridge.ts';
+import { createBackButtonHandler } from './backButton.ts';
+import { fetchCalendars } from './calendars.ts';
+import { frameLayer } from './feedback/layers.ts';
+import { loadUserPreferences } from './preferences.ts';
+import { render } from './render.ts';
+import { handleAuthEvent, reopenLastCalendar } from './session.ts';
+import { useBridge } from './shell.ts';
+import { state } from './state.ts';
+import { readStored } from './storage.ts';
+import { applyTheme, isThemeKey } from './themes.ts';
+
+export async function init(shellBridge: NativeBridge): Promise<void> {
+  useBridge(shellBridge);
+
+  const storedTheme = readStored('theme');
+  if (isThemeKey(storedTheme)) {
+    state.theme = storedTheme;
+    applyTheme();
+  }
+
+  if (!backend) {
+    frameLayer('root').replaceChildren('Erreur Client Supabase.');
+    return;
+  }
+
+  render();
+
+  const session = await getCurrentSession();
+  if (session.data) {
+    state.user = session.data.user;
+    await loadUserPreferences();
+    state.view = 'dashboard';
+    await fetchCalendars();
+    reopenLastCalendar();
+  } else {
+    state.view = 'login';
+  }
+
+  onAuthChange(handleAuthEvent);
+
+  if (shellBridge.app) {
+    const onBack = createBackButtonHandler();
+    void shellBridge.app.addListener('backButton', onBack);
+  }
+
+  render();
+}

@@ -1,0 +1,97 @@
+/** Accounts and sessions: sign-up, sign-in, recovery, sign-out and the session events. */
+
+import { FunctionsHttpError, type AuthChangeEvent, type Session } from '@supabase/supabase-js';
+import { requireBackend as db } from './client.ts';
+import { ok, query, type Account, type Result } from './types.ts';
+
+export type { AuthChangeEvent, Session };
+
+/** The stored session, or `null` when nobody is signed in on this device. */
+export function getCurrentSession(): Promise<Result<Session | null>> {
+  return query(() => db().auth.getSession(), ({ data }) => data.session);
+}
+
+/**
+ * Calls `handler` for every session event of the client. The client runs its listeners while it
+ * holds its session lock, so the handler runs just after, where it may call the backend freely.
+ */
+export function onAuthChange(handler: (event: AuthChangeEvent, session: Session | null) => void): void {
+  db().auth.onAuthStateChange((event, session) => {
+    setTimeout(() => handler(event, session), 0);
+  });
+}
+
+/** True when no account uses this pseudonym yet (the backend compares cleaned forms). */
+export async function isPseudoAvailable(pseudo: string): Promise<Result<boolean>> {
+  return rpc<boolean>('is_pseudo_available', { p_pseudo: pseudo });
+}
+
+/** The login address of the account named by a pseudonym or a recovery address, or `null`. */
+export async function getLoginEmail(identifier: string): Promise<Result<string | null>> {
+  const result = await rpc<string | null>('get_login_email', { p_identifier: identifier });
+  if (result.error) return result;
+  return ok(typeof result.data === 'string' && result.data !== '' ? result.data : null);
+}
+
+/** Whether the signed-in account is a system administrator. */
+export async function isAppAdmin(): Promise<Result<boolean>> {
+  const result = await rpc<unknown>('is_app_admin', {});
+  return result.error ? result : ok(result.data === true);
+}
+
+/** Password sign-up; the backend opens the session at once. Answers the new account. */
+export function signUp(email: string, password: string, pseudo: string): Promise<Result<Account | null>> {
+  return query(() => db().auth.signUp({ email, password, options: { data: { pseudo } } }), ({ data }) => data.user);
+}
+
+export function signIn(email: string, password: string): Promise<Result<Account>> {
+  return query(() => db().auth.signInWithPassword({ email, password }), ({ data }) => data.user as Account);
+}
+
+export function signOut(): Promise<Result<null>> {
+  return query(() => db().auth.signOut(), () => null);
+}
+
+/** Checks a recovery code for a login address; on success the client holds that account's session. */
+export function verifyRecoveryCode(email: string, code: string): Promise<Result<Session | null>> {
+  return query(() => db().auth.verifyOtp({ email, token: code, type: 'recovery' }), ({ data }) => data.session);
+}
+
+/** Sets a new password for the account signed in. */
+export function changePassword(password: string): Promise<Result<null>> {
+  return query(() => db().auth.updateUser({ password }), () => null);
+}
+
+/**
+ * Asks the backend to mail a recovery code for the account that `identifier` names.
+ * Answers `null` when the request was accepted, else the refusal's text as the function gave it
+ * (`fallback` when it gave none, or could not be reached).
+ */
+export async function requestPasswordReset(identifier: string, fallback: string): Promise<string | null> {
+  try {
+    const { data, error } = await db().functions.invoke('request-password-reset', { body: { identifier } });
+    if (!error) {
+      const refusal = errorField(data);
+      return refusal === undefined ? null : refusal;
+    }
+    if (error instanceof FunctionsHttpError) {
+      const body: unknown = await (error.context as Response).json().catch(() => null);
+      return errorField(body) ?? fallback;
+    }
+    return fallback;
+  } catch (error) {
+    console.warn('Demande de code de récupération impossible:', error);
+    return fallback;
+  }
+}
+
+/** A non-empty `error` text of a reply body, if it has one. */
+function errorField(body: unknown): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const value = (body as { error?: unknown }).error;
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function rpc<T>(name: string, args: Record<string, unknown>): Promise<Result<T>> {
+  return query(() => db().rpc(name, args), ({ data }) => data as T);
+}

@@ -1,0 +1,70 @@
+/** The user's calendars and memberships. */
+
+import { requireBackend as db } from './client.ts';
+import { query, type Calendar, type CalendarFields, type Result, type Role } from './types.ts';
+
+interface MembershipWithCalendar {
+  role: Role;
+  calendar: Omit<Calendar, 'role'> | null;
+}
+
+/** The user's calendars, each with the user's role in it, newest first. */
+export function readMyCalendars(userId: string): Promise<Result<Calendar[]>> {
+  return query(
+    () => db().from('calendar_members').select('role, calendar:calendars(*)').eq('user_id', userId),
+    ({ data }) => {
+      const rows = (data ?? []) as unknown as MembershipWithCalendar[];
+      return newestFirst(rows.flatMap((row) => (row.calendar ? [{ ...row.calendar, role: row.role }] : [])));
+    },
+  );
+}
+
+/** Sorted by creation time, newest first; equal times keep their order. */
+export function newestFirst(calendars: Calendar[]): Calendar[] {
+  const time = (c: Calendar) => Date.parse(c.created_at) || 0;
+  return calendars
+    .map((c, i) => ({ c, i }))
+    .sort((x, y) => time(y.c) - time(x.c) || x.i - y.i)
+    .map(({ c }) => c);
+}
+
+/** Inserts a calendar and answers its new id. */
+export function insertCalendar(fields: CalendarFields): Promise<Result<{ id: string }>> {
+  return query(
+    () => db().from('calendars').insert(calendarRow(fields)).select().single(),
+    ({ data }) => ({ id: (data as { id: string }).id }),
+  );
+}
+
+export function updateCalendarRow(id: string, fields: CalendarFields): Promise<Result<null>> {
+  return query(() => db().from('calendars').update(calendarRow(fields)).eq('id', id), () => null);
+}
+
+/** Deletes a calendar; the backend removes its members, days and history with it. */
+export function deleteCalendarRow(id: string): Promise<Result<null>> {
+  return query(() => db().from('calendars').delete().eq('id', id), () => null);
+}
+
+/** Adds the user to a calendar with a role ("owner" for its creator, "viewer" when joining by code). */
+export function insertMembership(calendarId: string, userId: string, email: string | null, role: Role): Promise<Result<null>> {
+  return query(
+    () => db().from('calendar_members').insert({ calendar_id: calendarId, user_id: userId, user_email: email, role }),
+    () => null,
+  );
+}
+
+/** Removes one membership (the user's own when leaving a calendar). */
+export function deleteMembership(calendarId: string, userId: string): Promise<Result<null>> {
+  return query(() => db().from('calendar_members').delete().eq('calendar_id', calendarId).eq('user_id', userId), () => null);
+}
+
+function calendarRow(fields: CalendarFields): Record<string, unknown> {
+  const row: Record<string, unknown> = {
+    name: fields.name,
+    parent_a_name: fields.parent_a_name,
+    parent_b_name: fields.parent_b_name,
+    school_zone: fields.school_zone,
+  };
+  if (fields.colors) row.colors = { A: fields.colors.A, B: fields.colors.B };
+  return row;
+}

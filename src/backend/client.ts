@@ -1,0 +1,26 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { settings } from './config.ts';
+
+/** The page's handle on the backend, made once; every operation of src/backend goes through it. */
+export type BackendClient = SupabaseClient;
+
+function makeBackendClient(): BackendClient | null {
+  if (!settings.BACKEND_URL || !settings.BACKEND_ANON_KEY) return null;
+  try {
+    return createClient(settings.BACKEND_URL, settings.BACKEND_ANON_KEY, {
+      auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+    });
+  } catch (error) {
+    console.error('Création du client backend impossible:', error);
+    return null;
+  }
+}
+
+/** `null` when the page has no usable settings: start-up then shows "Erreur Client Supabase.". */
+export const backend: BackendClient | null = makeBackendClient();
+
+/** The client, for operations that only run once start-up found it. */
+export function requireBackend(): BackendClient {
+  if (!backend) throw new Error('Erreur Client Supabase.');
+  return backend;
+}

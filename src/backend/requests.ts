@@ -1,0 +1,23 @@
+/** Requests for the admin role in a calendar. */
+
+import { requireBackend as db } from './client.ts';
+import { query, type RequestStatus, type Result } from './types.ts';
+
+/** The status of the user's own request in a calendar, or `null` when there is none. */
+export function readOwnRequestStatus(calendarId: string, userId: string): Promise<Result<RequestStatus | null>> {
+  return query(
+    () => db().from('calendar_requests').select('status').eq('calendar_id', calendarId).eq('user_id', userId).maybeSingle(),
+    ({ data }) => (data ? (data as { status: RequestStatus }).status : null),
+  );
+}
+
+/** Asks for the admin role; a later request reuses the same row and sets it back to "pending". */
+export function upsertOwnRequest(calendarId: string, userId: string, email: string | null): Promise<Result<null>> {
+  return query(
+    () =>
+      db()
+        .from('calendar_requests')
+        .upsert({ calendar_id: calendarId, user_id: userId, user_email: email, status: 'pending' }, { onConflict: 'user_id,calendar_id' }),
+    () => null,
+  );
+}
