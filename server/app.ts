@@ -1,0 +1,62 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { authRoutes } from './auth/routes.ts';
+import type { ServerContext } from './context.ts';
+import { functionRoutes } from './functions/routes.ts';
+import { downloadRoutes } from './http/download.ts';
+import { pageRoutes } from './http/pages.ts';
+import { restRoutes } from './rest/routes.ts';
+import { MAX_BODY_BYTES } from './settings.ts';
+
+export interface AppFolders {
+  distDir: string;
+  downloadDir: string | undefined;
+  downloadSite: string | undefined;
+}
+
+const CLIENT_HEADERS = [
+  'apikey',
+  'authorization',
+  'content-type',
+  'x-client-info',
+  'prefer',
+  'accept-profile',
+  'content-profile',
+  'x-supabase-api-version',
+  'x-region',
+  'x-retry-count',
+  'range',
+];
+
+/** Every route of the local server. */
+export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowHeaders: CLIENT_HEADERS,
+      allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'HEAD', 'OPTIONS'],
+      exposeHeaders: ['Content-Range', 'X-Supabase-Api-Version'],
+      maxAge: 86400,
+    }),
+  );
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => c.json({ code: 'PGRST413', error_code: 'request_too_large', message: 'Request body too large', details: null, hint: null }, 413),
+  });
+  for (const prefix of ['/rest/v1/*', '/auth/v1/*', '/functions/v1/*']) app.use(prefix, limit);
+
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/functions/v1', functionRoutes(ctx));
+  app.get('/download', (c) => c.redirect('/download/', 301));
+  app.route('/download', downloadRoutes(folders.downloadDir));
+  app.route('/', pageRoutes(folders.distDir, { anonKey: ctx.keys.anonKey, pseudoMailDomain: ctx.pseudoMailDomain, downloadSite: folders.downloadSite }));
+  app.onError((err, c) => {
+    console.error('Erreur du serveur:', err);
+    return c.json({ code: 'PGRST000', message: 'Internal server error', details: null, hint: null }, 500);
+  });
+  return app;
+}

@@ -1,0 +1,15 @@
+import type { Database } from './db/database.ts';
+import type { Keys } from './keys.ts';
+import type { Mailer } from './mail/mailer.ts';
+import type { RateLimits } from './settings.ts';
+
+/** What every part of the server shares for the lifetime of one running server. */
+export interface ServerContext {
+  db: Database;
+  keys: Keys;
+  limits: RateLimits;
+  mailer: Mailer;
+  pseudoMailDomain: string;
+  /** The server's own address, once it listens (the issuer of its tokens). */
+  publicUrl: () => string;
+}

@@ -1,0 +1,32 @@
+import type { ServerContext } from '../context.ts';
+import { handlePasswordReset, type PasswordResetDeps } from '../../supabase/functions/request-password-reset/reset.ts';
+import { issueRecoveryCode } from '../auth/recovery.ts';
+import { userByEmail } from '../auth/users.ts';
+
+/** The deployed function's logic, wired to this server's database and mailer in-process. */
+export function passwordResetFunction(ctx: ServerContext): (req: Request) => Promise<Response> {
+  const asService = <T>(sql: string, params: unknown[]) =>
+    ctx.db.transaction(async (tx) => {
+      await tx.query(`select set_config('role', 'service_role', true), set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ role: 'service_role' })]);
+      return (await tx.query<T>(sql, params)).rows[0];
+    });
+  const deps: PasswordResetDeps = {
+    async resolveLoginEmail(identifier) {
+      const row = await asService<{ email: string | null }>('select public.get_login_email(p_identifier => $1) as email', [identifier]);
+      return row?.email || null;
+    },
+    async issueRecoveryCode(loginEmail) {
+      const user = await userByEmail(ctx.db, loginEmail);
+      if (!user) return null;
+      return { userId: user.id, code: (await issueRecoveryCode(ctx.db, user)).code };
+    },
+    async recoveryAddressOf(userId) {
+      const row = await asService<{ email: string | null }>('select email from public.user_preferences where user_id = $1', [userId]);
+      const email = row?.email?.trim();
+      return email ? email : null;
+    },
+    sendMail: (mail) => ctx.mailer.send(mail),
+    codeValidMinutes: Math.round(ctx.limits.recoveryCodeTtlMs / 60_000),
+  };
+  return (req) => handlePasswordReset(req, deps);
+}

@@ -1,0 +1,53 @@
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+import { contentTypeOf, findFile, readStatic } from './static-files.ts';
+
+export interface PageSettings {
+  anonKey: string;
+  pseudoMailDomain: string;
+  /** Fixed download site; undefined = this server's own /download. */
+  downloadSite: string | undefined;
+}
+
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The tag through which a served page learns its backend settings. */
+export function configTag(settings: PageSettings, origin: string): string {
+  const config = {
+    BACKEND_URL: '',
+    BACKEND_ANON_KEY: settings.anonKey,
+    DOWNLOAD_SITE: settings.downloadSite ?? `${origin}/download`,
+    PSEUDO_MAIL_DOMAIN: settings.pseudoMailDomain,
+  };
+  return `<meta name="parvela-config" content="${escapeAttribute(JSON.stringify(config))}">`;
+}
+
+export function injectConfig(html: string, tag: string): string {
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? tag + html : html.slice(0, at) + tag + html.slice(at);
+}
+
+const NOT_BUILT = `<!doctype html><html lang="fr"><meta charset="utf-8"><title>Parvela</title>
+<p>Les pages de Parvela ne sont pas construites. Lancez <code>npm run build</code> puis rechargez cette page.</p></html>`;
+
+/** The built pages of `distDir`; every HTML page gets the config tag. */
+export function pageRoutes(distDir: string, settings: PageSettings): Hono {
+  const app = new Hono();
+  app.on(['GET', 'HEAD'], '*', async (c: Context) => {
+    const path = await findFile(distDir, c.req.path);
+    if (!path) {
+      if (c.req.path === '/' ) return c.html(NOT_BUILT, 404);
+      return c.text('Page introuvable', 404);
+    }
+    const { body } = await readStatic(path);
+    const type = contentTypeOf(path);
+    if (type.startsWith('text/html')) {
+      const html = injectConfig(body.toString('utf8'), configTag(settings, new URL(c.req.url).origin));
+      return c.body(html, 200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    }
+    const cache = c.req.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    return c.body(new Uint8Array(body), 200, { 'Content-Type': type, 'Cache-Control': cache });
+  });
+  return app;
+}

@@ -1,0 +1,72 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+
+/** The server's signing secret and the two API keys made from it. */
+export interface Keys {
+  readonly anonKey: string;
+  readonly serviceKey: string;
+  sign(claims: JWTPayload, expiresAt: number): Promise<string>;
+  /** The claims of a token signed by this server, or why it is refused. */
+  verify(token: string): Promise<{ claims: JWTPayload } | { refused: 'expired' | 'invalid' }>;
+}
+
+interface KeyFile {
+  secret: string;
+  ref: string;
+  issuedAt: number;
+}
+
+const KEY_FILE = 'jwt-secret.json';
+const TEN_YEARS_S = 10 * 365 * 24 * 3600;
+
+/**
+ * Loads the secret from `dataDir`, making it on first start (readable by the owner only).
+ * Without a folder the secret lives in memory and dies with the process.
+ */
+export async function loadKeys(dataDir?: string): Promise<Keys> {
+  const file = dataDir ? await readOrCreateKeyFile(dataDir) : freshKeyFile();
+  const secret = Buffer.from(file.secret, 'base64url');
+  const sign = (claims: JWTPayload, expiresAt: number) =>
+    new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setExpirationTime(expiresAt).sign(secret);
+  const apiKey = (role: string) =>
+    sign({ iss: 'supabase', ref: file.ref, role, iat: file.issuedAt }, file.issuedAt + TEN_YEARS_S);
+  return {
+    anonKey: await apiKey('anon'),
+    serviceKey: await apiKey('service_role'),
+    sign,
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+        return { claims: payload };
+      } catch (err) {
+        return { refused: err instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+      }
+    },
+  };
+}
+
+function freshKeyFile(): KeyFile {
+  const ref = Array.from(randomBytes(20), (b) => String.fromCharCode(97 + (b % 26))).join('');
+  return { secret: randomBytes(48).toString('base64url'), ref, issuedAt: Math.floor(Date.now() / 1000) };
+}
+
+async function readOrCreateKeyFile(dataDir: string): Promise<KeyFile> {
+  const path = join(dataDir, KEY_FILE);
+  await mkdir(dataDir, { recursive: true });
+  try {
+    const stored = JSON.parse(await readFile(path, 'utf8')) as Partial<KeyFile>;
+    if (typeof stored.secret !== 'string' || stored.secret.length < 32 || typeof stored.ref !== 'string' || typeof stored.issuedAt !== 'number') {
+      throw new Error(`fichier de clé illisible : ${path}`);
+    }
+    await chmod(path, 0o600);
+    return stored as KeyFile;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const file = freshKeyFile();
+  // 'wx': two first starts racing cannot both write a secret.
+  await writeFile(path, JSON.stringify(file), { mode: 0o600, flag: 'wx' });
+  return file;
+}

@@ -1,0 +1,100 @@
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serve } from '@hono/node-server';
+import { buildApp } from './app.ts';
+import type { ServerContext } from './context.ts';
+import { openPglite, openPostgres, type Database } from './db/database.ts';
+import { migrate } from './db/migrate.ts';
+import { loadKeys } from './keys.ts';
+import { lockDataDir } from './lock.ts';
+import { outbox, smtpMailer, type SentMail } from './mail/mailer.ts';
+import { DEFAULT_LIMITS, DEFAULT_PSEUDO_MAIL_DOMAIN, type ServerOptions } from './settings.ts';
+
+export type { ServerOptions } from './settings.ts';
+export type { RateLimits } from './settings.ts';
+
+export interface RunningServer {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  db: Database;
+  outbox: { messages(): Promise<SentMail[]> };
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+
+/** Where the server's data lives inside its data folder. */
+export const dataPaths = (dataDir: string) => ({
+  database: join(dataDir, 'pglite'),
+  outbox: join(dataDir, 'outbox'),
+  download: join(dataDir, 'download'),
+});
+
+export async function openDatabase(options: Pick<ServerOptions, 'databaseUrl' | 'dataDir'>): Promise<Database> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  return openPglite(options.dataDir ? dataPaths(options.dataDir).database : undefined);
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Starts the local backend: migrates its database, then serves the API and the built pages. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const lock = options.dataDir ? await lockDataDir(options.dataDir) : undefined;
+  let db: Database | undefined;
+  try {
+    db = await openDatabase(options);
+    await migrate(db);
+    const keys = await loadKeys(options.dataDir);
+    const paths = options.dataDir ? dataPaths(options.dataDir) : undefined;
+    const box = outbox(paths?.outbox);
+    const pseudoMailDomain = options.pseudoMailDomain ?? DEFAULT_PSEUDO_MAIL_DOMAIN;
+    let url = '';
+    const ctx: ServerContext = {
+      db,
+      keys,
+      limits: { ...DEFAULT_LIMITS, ...options.limits },
+      mailer: options.smtpUrl ? smtpMailer(options.smtpUrl, `Parvela <no-reply@${pseudoMailDomain}>`) : box,
+      pseudoMailDomain,
+      publicUrl: () => url,
+    };
+    const app = buildApp(ctx, {
+      distDir: options.distDir ?? DEFAULT_DIST_DIR,
+      downloadDir: paths?.download,
+      downloadSite: options.downloadSite,
+    });
+    const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+      const s = serve({ fetch: app.fetch, hostname: host, port: options.port ?? 0 }, () => resolve(s));
+      s.once('error', reject);
+    });
+    url = `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`;
+    const database = db;
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      anonKey: keys.anonKey,
+      serviceKey: keys.serviceKey,
+      db: database,
+      outbox: box,
+      close: () =>
+        (closing ??= (async () => {
+          await new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            if ('closeAllConnections' in server) server.closeAllConnections();
+          });
+          await database.close();
+          await lock?.release();
+        })()),
+    };
+  } catch (err) {
+    await db?.close().catch(() => undefined);
+    await lock?.release();
+    throw err;
+  }
+}
