@@ -1,0 +1,52 @@
+/** Small helpers shared by the app's DOM unit tests. */
+
+import type { Account, Calendar } from '../../../src/backend/types.ts';
+import { createState, state } from '../../../src/app/state.ts';
+import { hideModalNow } from '../../../src/app/feedback/modal.ts';
+
+export function resetApp(): void {
+  Object.assign(state, createState());
+  hideModalNow();
+  document.body.replaceChildren();
+  const frame = document.createElement('div');
+  frame.id = 'app-frame';
+  for (const id of ['root', 'toast-area', 'modal-layer']) {
+    const layer = document.createElement('div');
+    layer.id = id;
+    frame.appendChild(layer);
+  }
+  document.body.appendChild(frame);
+  localStorage.clear();
+}
+
+export function account(id = 'u1', email = 'alice@parvela.local'): Account {
+  return { id, email, user_metadata: { pseudo: 'alice' }, app_metadata: {}, aud: 'authenticated', created_at: '2026-01-01T00:00:00Z' } as Account;
+}
+
+export function calendar(overrides: Partial<Calendar> = {}): Calendar {
+  return {
+    id: 'c1',
+    name: 'Famille Martin',
+    parent_a_name: 'Paul',
+    parent_b_name: 'Julie',
+    school_zone: 'NONE',
+    colors: null,
+    created_at: '2026-01-01T00:00:00Z',
+    role: 'owner',
+    ...overrides,
+  };
+}
+
+export function toastTexts(): string[] {
+  return Array.from(document.querySelectorAll('[data-toast]')).map((t) => t.textContent ?? '');
+}
+
+export function modalLayer(): HTMLElement {
+  return document.getElementById('modal-layer') as HTMLElement;
+}
+
+export function buttonByText(text: string, scope: ParentNode = document): HTMLButtonElement {
+  const found = Array.from(scope.querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
+  if (!found) throw new Error(`no button "${text}"`);
+  return found;
+}
