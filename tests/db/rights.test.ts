@@ -566,6 +566,45 @@ const cases: Case[] = [
   { actor: 'owner', op: 'remove a system administrator', sql: `delete from app_admins where email = 'root@parvela.local'`, expect: none },
   { actor: 'sysadmin', op: 'remove a system administrator', sql: `delete from app_admins where email = 'root@parvela.local'`, expect: rows(1) },
   { actor: 'banned', op: 'read app_admins', sql: `select * from app_admins`, expect: none },
+
+  // remote procedures
+  { actor: 'anon', op: 'resolve a pseudonym before sign-in', sql: `select public.get_login_email('Olivia')`, expect: rows(1) },
+  { actor: 'anon', op: 'ask whether a pseudonym is free', sql: `select public.is_pseudo_available('Olivia')`, expect: rows(1) },
+  { actor: 'anon', op: 'ask whether it is a system administrator', sql: `select public.is_app_admin()`, expect: DENIED },
+  { actor: 'viewer', op: 'count its unread history', sql: `select public.get_unread_history_count(:cal)`, expect: rows(1) },
+  { actor: 'anon', op: 'list every account', sql: `select * from public.get_all_users_admin()`, expect: DENIED },
+  { actor: 'owner', op: 'list every account', sql: `select * from public.get_all_users_admin()`, expect: DENIED },
+  { actor: 'sysadmin', op: 'list every account', sql: `select * from public.get_all_users_admin()`, expect: rows(7) },
+  { actor: 'owner', op: 'list every calendar', sql: `select * from public.get_admin_dashboard_data()`, expect: DENIED },
+  { actor: 'sysadmin', op: 'list every calendar', sql: `select * from public.get_admin_dashboard_data()`, expect: rows(2) },
+  {
+    actor: 'owner',
+    op: 'promote a member through the console procedure',
+    sql: `select public.admin_update_calendar_role(:cal, :viewer, 'promote')`,
+    expect: DENIED,
+    after: [`select role from calendar_members where calendar_id = :cal and user_id = :viewer`, 'viewer'],
+  },
+  {
+    actor: 'sysadmin',
+    op: 'promote a member through the console procedure',
+    sql: `select public.admin_update_calendar_role(:cal, :viewer, 'promote')`,
+    expect: rows(1),
+    after: [`select role from calendar_members where calendar_id = :cal and user_id = :viewer`, 'admin'],
+  },
+  {
+    actor: 'banned',
+    op: 'lift its own ban',
+    sql: `select public.admin_ban_user(:me, false)`,
+    expect: DENIED,
+    after: [`select banned_until is not null from auth.users where id = :banned`, true],
+  },
+  {
+    actor: 'banned',
+    op: 'delete another account',
+    sql: `select public.admin_delete_user(:viewer)`,
+    expect: DENIED,
+    after: [`select count(*)::int from auth.users where id = :viewer`, 1],
+  },
 ];
 
 /** `:name` placeholders to positional parameters; `::` casts are left alone. */

@@ -1,0 +1,332 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Queryable } from '../../server/db/database.ts';
+import { actAs, createAccount, engines, freshDatabase, inRolledBackTransaction, type Caller, type TestDatabase } from '../helpers/db.ts';
+import { seedFamily, type Family } from './family.ts';
+
+/** One statement as `caller`; its rows. */
+async function as<T = Record<string, unknown>>(tx: Queryable, caller: Caller, sql: string, params: unknown[] = []): Promise<T[]> {
+  return actAs(tx, caller, async () => (await tx.query<T>(sql, params)).rows);
+}
+
+/** The single value of a one-column, one-row answer. */
+async function valueAs(tx: Queryable, caller: Caller, sql: string, params: unknown[] = []): Promise<unknown> {
+  const rows = await as(tx, caller, sql, params);
+  return Object.values(rows[0] ?? {})[0];
+}
+
+/** The SQLSTATE and message of the statement's refusal. */
+async function refusalAs(tx: Queryable, caller: Caller, sql: string, params: unknown[] = []): Promise<{ code?: string; message: string }> {
+  await tx.query('savepoint refusal');
+  try {
+    await as(tx, caller, sql, params);
+  } catch (err) {
+    await tx.query('rollback to savepoint refusal');
+    return { code: (err as { code?: string }).code, message: (err as Error).message };
+  }
+  throw new Error(`not refused: ${sql}`);
+}
+
+const anon: Caller = { role: 'anon' };
+
+describe.each(engines)('remote procedures on %s', (engine) => {
+  let db: TestDatabase;
+  let f: Family;
+  const run = <T>(fn: (tx: Queryable) => Promise<T>) => inRolledBackTransaction(db, fn);
+
+  beforeAll(async () => {
+    db = await freshDatabase(engine);
+    f = await db.transaction((tx) => seedFamily(tx));
+  });
+  afterAll(async () => {
+    await db.close();
+  });
+
+  describe('get_login_email', () => {
+    test.each([
+      ['the pseudonym as typed at sign-up', 'Marie-Claire 2', 'marieclaire2@parvela.local'],
+      ['the pseudonym in other letters and signs', '  MARIE.claire_2 ', 'marieclaire2@parvela.local'],
+      ['the recovery e-mail in another case', 'Marie.Claire@Example.COM', 'marieclaire2@parvela.local'],
+      ['an unknown pseudonym', 'personne', null],
+      ['an unknown e-mail', 'personne@example.com', null],
+      ['an empty identifier', '   ', null],
+      ['signs only', '---', null],
+    ])('answers anonymous callers for %s', async (_case, identifier, expected) => {
+      await run(async (tx) => {
+        const { id } = await createAccount(tx, 'marieclaire2@parvela.local', { pseudo: 'marieclaire2' });
+        await tx.query(`insert into user_preferences (user_id, pseudo, display_name, email) values ($1, 'Marie-Claire 2', 'Marie-Claire 2', 'marie.claire@example.com')`, [id]);
+        expect(await valueAs(tx, anon, 'select public.get_login_email($1)', [identifier])).toBe(expected);
+      });
+    });
+
+    test('does not let an account take over another pseudonym by changing its own metadata', async () => {
+      await run(async (tx) => {
+        await createAccount(tx, 'bob@parvela.local', { pseudo: 'bob' });
+        await createAccount(tx, 'mallory@parvela.local', { pseudo: 'bob' });
+        expect(await valueAs(tx, anon, 'select public.get_login_email($1)', ['Bob'])).toBe('bob@parvela.local');
+      });
+    });
+  });
+
+  describe('is_pseudo_available', () => {
+    test.each([
+      ['a free pseudonym', 'Nouvelle', true],
+      ['a pseudonym taken, typed in capitals', 'OLIVIA', false],
+      ['a pseudonym taken, typed with signs', 'Oli-via!', false],
+      ['a pseudonym whose cleaned form is taken', 'Vic Tor', false],
+      ['a pseudonym that cleans to nothing', 'éé', true],
+    ])('answers anonymous callers for %s', async (_case, pseudo, expected) => {
+      await run(async (tx) => {
+        expect(await valueAs(tx, anon, 'select public.is_pseudo_available($1)', [pseudo])).toBe(expected);
+      });
+    });
+  });
+
+  describe('history read marks', () => {
+    test('own entries are never unread; with no last read, every entry of the others is', async () => {
+      await run(async (tx) => {
+        await tx.query(`delete from calendar_history`);
+        await tx.query(
+          `insert into calendar_history (calendar_id, user_id, action_type, created_at)
+           values ($1, $2, 'x', now() - interval '1 day'), ($1, $3, 'x', now() + interval '1 day'), ($1, null, 'x', now())`,
+          [f.calendarId, f.owner.id, f.admin.id],
+        );
+        expect(await valueAs(tx, f.owner.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(2);
+        expect(await valueAs(tx, f.admin.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(2);
+      });
+    });
+
+    test('marking read counts only what comes after, and sets the time of the call', async () => {
+      await run(async (tx) => {
+        await tx.query(`delete from calendar_history`);
+        await tx.query(`insert into calendar_history (calendar_id, user_id, action_type) values ($1, $2, 'x'), ($1, $2, 'x')`, [
+          f.calendarId,
+          f.admin.id,
+        ]);
+        expect(await valueAs(tx, f.owner.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(2);
+        await as(tx, f.owner.caller, 'select public.mark_history_read($1)', [f.calendarId]);
+        const { rows } = await tx.query<{ fresh: boolean }>(
+          `select last_read_at = now() as fresh from history_read_status where calendar_id = $1 and user_id = $2`,
+          [f.calendarId, f.owner.id],
+        );
+        expect(rows).toEqual([{ fresh: true }]);
+        expect(await valueAs(tx, f.owner.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(0);
+        await tx.query(`insert into calendar_history (calendar_id, user_id, action_type, created_at) values ($1, $2, 'x', now() + interval '1 second')`, [
+          f.calendarId,
+          f.admin.id,
+        ]);
+        expect(await valueAs(tx, f.owner.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(1);
+        // Marking again moves the same row, no second one.
+        await as(tx, f.owner.caller, 'select public.mark_history_read($1)', [f.calendarId]);
+        const count = await tx.query(`select 1 from history_read_status where user_id = $1`, [f.owner.id]);
+        expect(count.rows).toHaveLength(1);
+      });
+    });
+
+    test('the count stops at 100', async () => {
+      await run(async (tx) => {
+        await tx.query(`insert into calendar_history (calendar_id, user_id, action_type) select $1, $2, 'x' from generate_series(1, 150)`, [
+          f.calendarId,
+          f.admin.id,
+        ]);
+        expect(await valueAs(tx, f.owner.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(100);
+      });
+    });
+
+    test('a stranger counts nothing and cannot mark a calendar read', async () => {
+      await run(async (tx) => {
+        expect(await valueAs(tx, f.stranger.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(0);
+        const refusal = await refusalAs(tx, f.stranger.caller, 'select public.mark_history_read($1)', [f.calendarId]);
+        expect(refusal.code).toBe('42501');
+        const { rows } = await tx.query(`select 1 from history_read_status where user_id = $1`, [f.stranger.id]);
+        expect(rows).toEqual([]);
+      });
+    });
+  });
+
+  describe('who may call what', () => {
+    const adminOnly = [
+      'select * from public.get_admin_dashboard_data()',
+      'select * from public.get_all_users_admin()',
+      `select public.admin_update_calendar_role(:cal, :viewer, 'promote')`,
+      `select public.admin_ban_user(:viewer, true)`,
+      `select public.admin_delete_user(:viewer)`,
+    ];
+    const bindIds = (sql: string) =>
+      sql.replace(':cal', `'${f.calendarId}'`).replace(':viewer', `'${f.viewer.id}'`);
+
+    test.each(adminOnly.flatMap((sql) => (['owner', 'banned'] as const).map((who) => [who, sql] as const)))(
+      '%s is refused %s with a clear message, and nothing changes',
+      async (who, sql) => {
+        await run(async (tx) => {
+          const refusal = await refusalAs(tx, f[who].caller, bindIds(sql));
+          expect(refusal).toMatchObject({ code: '42501', message: 'Accès réservé aux administrateurs' });
+          const { rows } = await tx.query(`select role from calendar_members where user_id = $1 and calendar_id = $2`, [f.viewer.id, f.calendarId]);
+          expect(rows).toEqual([{ role: 'viewer' }]);
+        });
+      },
+    );
+
+    test.each(adminOnly)('an anonymous caller may not call %s', async (sql) => {
+      await run(async (tx) => {
+        expect((await refusalAs(tx, anon, bindIds(sql))).code).toBe('42501');
+      });
+    });
+
+    test.each([
+      'select public.is_app_admin()',
+      `select public.get_unread_history_count('00000000-0000-4000-8000-000000000000')`,
+      `select public.mark_history_read('00000000-0000-4000-8000-000000000000')`,
+    ])('an anonymous caller may not call %s', async (sql) => {
+      await run(async (tx) => {
+        expect((await refusalAs(tx, anon, sql)).code).toBe('42501');
+      });
+    });
+
+    test('the policy helpers cannot be called as remote procedures', async () => {
+      await run(async (tx) => {
+        const { rows } = await tx.query<{ schema: string }>(
+          `select distinct n.nspname as schema from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+            where p.proname in ('calendar_role', 'is_calendar_member', 'account_email', 'caller_display_name')`,
+        );
+        expect(rows).toEqual([{ schema: 'private' }]);
+      });
+    });
+
+    test('every definer function has a fixed, empty search path', async () => {
+      await run(async (tx) => {
+        const { rows } = await tx.query<{ name: string }>(
+          `select n.nspname || '.' || p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+            where p.prosecdef and n.nspname in ('public', 'private')
+              and not coalesce('search_path=""' = any (p.proconfig), false)`,
+        );
+        expect(rows).toEqual([]);
+      });
+    });
+
+    test('is_app_admin is true for listed e-mails only, whatever their case', async () => {
+      await run(async (tx) => {
+        expect(await valueAs(tx, f.sysadmin.caller, 'select public.is_app_admin()')).toBe(true);
+        expect(await valueAs(tx, f.owner.caller, 'select public.is_app_admin()')).toBe(false);
+        await tx.query(`insert into app_admins (email) values ('OLIVIA@parvela.local')`);
+        expect(await valueAs(tx, f.owner.caller, 'select public.is_app_admin()')).toBe(true);
+      });
+    });
+  });
+
+  describe('console procedures', () => {
+    test('get_admin_dashboard_data lists every calendar with its members', async () => {
+      await run(async (tx) => {
+        const rows = await as<{ id: string; name: string; members: Array<Record<string, unknown>> }>(
+          tx,
+          f.sysadmin.caller,
+          'select * from public.get_admin_dashboard_data()',
+        );
+        expect(rows.map((r) => r.name).sort()).toEqual(['Chez Sam', 'Famille Martin']);
+        const family = rows.find((r) => r.id === f.calendarId)!;
+        expect(Object.keys(family).sort()).toEqual(['created_at', 'id', 'members', 'name', 'parent_a_name', 'parent_b_name']);
+        expect(family.members).toHaveLength(5);
+        expect(family.members[0]).toEqual({ user_id: f.owner.id, role: 'owner', email: 'olivia@parvela.local', pseudo: 'Olivia' });
+      });
+    });
+
+    test('get_all_users_admin lists every account with its metadata', async () => {
+      await run(async (tx) => {
+        const rows = await as<{ id: string; email: string; raw_user_meta_data: Record<string, unknown> }>(
+          tx,
+          f.sysadmin.caller,
+          'select * from public.get_all_users_admin()',
+        );
+        expect(rows).toHaveLength(7);
+        expect(Object.keys(rows[0]!).sort()).toEqual(['created_at', 'email', 'id', 'raw_user_meta_data']);
+        expect(rows.find((r) => r.id === f.banned.id)?.raw_user_meta_data).toMatchObject({ banned: true });
+      });
+    });
+
+    test.each([
+      ['promote', 'viewer', 'viewer', 'admin'],
+      ['revoke', 'admin', 'admin', 'viewer'],
+      ['kick', 'viewer', 'viewer', null],
+      ['kick', 'admin', 'admin', null],
+    ] as const)('admin_update_calendar_role %s on a %s', async (action, member, _before, after) => {
+      await run(async (tx) => {
+        await as(tx, f.sysadmin.caller, 'select public.admin_update_calendar_role($1, $2, $3)', [f.calendarId, f[member].id, action]);
+        const { rows } = await tx.query<{ role: string }>(`select role from calendar_members where calendar_id = $1 and user_id = $2`, [
+          f.calendarId,
+          f[member].id,
+        ]);
+        expect(rows[0]?.role ?? null).toBe(after);
+      });
+    });
+
+    test.each([
+      ['promote an owner', 'owner', 'promote', '22023'],
+      ['revoke an owner', 'owner', 'revoke', '22023'],
+      ['an unknown action', 'viewer', 'crown', '22023'],
+      ['someone who is no member', 'stranger', 'promote', 'P0002'],
+    ] as const)('admin_update_calendar_role refuses to %s', async (_case, member, action, code) => {
+      await run(async (tx) => {
+        const refusal = await refusalAs(tx, f.sysadmin.caller, 'select public.admin_update_calendar_role($1, $2, $3)', [f.calendarId, f[member].id, action]);
+        expect(refusal.code).toBe(code);
+        expect(refusal.message).not.toBe('');
+      });
+    });
+
+    test('banning sets what sign-in checks and the metadata, cuts the rights at once; unbanning clears both', async () => {
+      await run(async (tx) => {
+        await as(tx, f.sysadmin.caller, 'select public.admin_ban_user($1, true)', [f.viewer.id]);
+        const banned = await tx.query<{ ahead: boolean; meta: Record<string, unknown> }>(
+          `select banned_until > now() + interval '10 years' as ahead, raw_user_meta_data as meta from auth.users where id = $1`,
+          [f.viewer.id],
+        );
+        expect(banned.rows[0]).toEqual({ ahead: true, meta: { pseudo: 'victor', banned: true } });
+        expect(await as(tx, f.viewer.caller, 'select id from calendars')).toEqual([]);
+
+        await as(tx, f.sysadmin.caller, 'select public.admin_ban_user($1, false)', [f.viewer.id]);
+        const unbanned = await tx.query(`select banned_until, raw_user_meta_data as meta from auth.users where id = $1`, [f.viewer.id]);
+        expect(unbanned.rows[0]).toEqual({ banned_until: null, meta: { pseudo: 'victor' } });
+        expect(await as(tx, f.viewer.caller, 'select id from calendars')).toHaveLength(1);
+      });
+    });
+
+    test('admin_ban_user refuses an unknown account', async () => {
+      await run(async (tx) => {
+        const refusal = await refusalAs(tx, f.sysadmin.caller, 'select public.admin_ban_user($1, true)', ['00000000-0000-4000-8000-000000000000']);
+        expect(refusal).toMatchObject({ code: 'P0002', message: 'Utilisateur introuvable' });
+      });
+    });
+
+    test('admin_delete_user removes the calendars the account alone owns, then the account and its rows', async () => {
+      await run(async (tx) => {
+        // The owner also co-owns a calendar with the stranger, which must stay.
+        await tx.query(`insert into calendar_members (calendar_id, user_id, role) values ($1, $2, 'owner')`, [f.strangerCalendarId, f.owner.id]);
+        await tx.query(`insert into user_fcm_tokens (user_id, fcm_token) values ($1, 't') on conflict (user_id) do nothing`, [f.owner.id]);
+        await tx.query(`insert into calendar_history (calendar_id, user_id, user_pseudo, action_type) values ($1, $2, 'Olivia', 'x')`, [
+          f.strangerCalendarId,
+          f.owner.id,
+        ]);
+        await as(tx, f.sysadmin.caller, 'select public.admin_delete_user($1)', [f.owner.id]);
+        const left = await tx.query<Record<string, number>>(
+          `select (select count(*)::int from calendars where id = $1) as own_calendar,
+                  (select count(*)::int from calendars where id = $2) as shared_calendar,
+                  (select count(*)::int from auth.users where id = $3) as account,
+                  (select count(*)::int from calendar_members where user_id = $3) as memberships,
+                  (select count(*)::int from user_preferences where user_id = $3) as preferences,
+                  (select count(*)::int from user_fcm_tokens where user_id = $3) as tokens,
+                  (select count(*)::int from note_reminders where user_id = $3) as reminders,
+                  (select count(*)::int from calendar_history where calendar_id = $2 and user_pseudo = 'Olivia' and user_id is null) as history_kept`,
+          [f.calendarId, f.strangerCalendarId, f.owner.id],
+        );
+        expect(left.rows[0]).toEqual({
+          own_calendar: 0,
+          shared_calendar: 1,
+          account: 0,
+          memberships: 0,
+          preferences: 0,
+          tokens: 0,
+          reminders: 0,
+          history_kept: 1,
+        });
+      });
+    });
+  });
+});
