@@ -1,0 +1,203 @@
+/**
+ * Day notes of the current calendar and the signed-in user's reminder for each of them. Notes are
+ * written at once (they are not part of the unsaved-day ledger); every member may write them,
+ * viewers included, and each member keeps a reminder setting of their own.
+ */
+
+import { Bell } from 'lucide';
+import type { DateKey } from '../../../core/dates.ts';
+import {
+  deleteNote,
+  deleteReminder,
+  readNotes,
+  readReminder,
+  upsertNote,
+  upsertReminder,
+  type ReminderKey,
+} from '../../../backend/notes.ts';
+import type { DayNote } from '../../../backend/types.ts';
+import { h } from '../../dom.ts';
+import { hideModalNow, showModal } from '../../feedback/modal.ts';
+import { notify } from '../../feedback/toast.ts';
+import { icon } from '../../icons.ts';
+import { render } from '../../render.ts';
+import { state } from '../../state.ts';
+import { currentCalendarScreen } from './context.ts';
+
+/** Bumped at each load, so that an older answer never replaces a newer one. */
+let notesGeneration = 0;
+
+/** Loads the current calendar's notes; a failed read keeps the notes held so far. */
+export async function fetchNotes(): Promise<void> {
+  const calendarId = state.currentCalendar?.id;
+  if (!calendarId) return;
+  const generation = ++notesGeneration;
+  const { data, error } = await readNotes(calendarId);
+  if (generation !== notesGeneration || state.currentCalendar?.id !== calendarId) return;
+  if (error) {
+    console.warn('Chargement des notes impossible:', error.message);
+    return;
+  }
+  state.notes = data;
+}
+
+/** The day's note as the current list holds it, or `null`. */
+export function noteOn(date: DateKey): DayNote | null {
+  return state.notes.find((note) => note.date === date) ?? null;
+}
+
+/** Whether the note shows a dot on the grid: its text is not blank. */
+export function hasNoteText(note: DayNote | null | undefined): boolean {
+  return typeof note?.note === 'string' && note.note.trim() !== '';
+}
+
+/** "2025-03-05" → "05/03/2025". */
+export function noteDateLabel(date: DateKey): string {
+  const [year, month, day] = date.split('-');
+  return `${day}/${month}/${year}`;
+}
+
+function localPart(email: string | null | undefined): string {
+  return email ? (email.split('@')[0] ?? '') : '';
+}
+
+/** Who wrote the note last, as the dialog names them. */
+export function noteEditor(note: DayNote): string {
+  return note.created_by_name || localPart(note.updated_by_email) || 'Inconnu';
+}
+
+/** The name written with a note: the user's display name, else their login e-mail's local part. */
+function authorName(): string {
+  return state.pseudo || localPart(state.user?.email);
+}
+
+/** Opens the day's note dialog once the user's reminder setting for the day is read. */
+export function openNoteModal(date: DateKey, note: DayNote | null): void {
+  void openNoteDialog(date, note);
+}
+
+/** `openNoteModal`, for callers that wait until the dialog is open. */
+export async function openNoteDialog(date: DateKey, note: DayNote | null): Promise<void> {
+  const user = state.user;
+  const calendarId = state.currentCalendar?.id;
+  let reminderOn = false;
+  const key: ReminderKey | null = user && calendarId ? { user_id: user.id, calendar_id: calendarId, note_date: date } : null;
+  if (key) {
+    const { data } = await readReminder(key);
+    reminderOn = data === true;
+    // The user left this calendar's screen while the setting was read: nothing to open.
+    if (state.currentCalendar?.id !== calendarId || !currentCalendarScreen()) return;
+  }
+
+  const field = h('textarea', {
+    rows: 5,
+    class:
+      'w-full resize-none rounded-xl border border-slate-200 bg-white p-3 text-sm text-slate-900 focus:border-slate-400 focus:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100',
+    placeholder: 'Ajouter une consigne ou une note pour cette journée...',
+    'aria-label': 'Note',
+    value: note?.note ?? '',
+  });
+  const reminder = reminderSwitch(reminderOn);
+
+  const body = h(
+    'div',
+    { class: 'flex max-h-[60vh] flex-col gap-3 overflow-y-auto' },
+    field,
+    reminder.row,
+    note && h('p', { class: 'text-xs text-slate-500 dark:text-slate-400' }, 'Dernière modif: ', h('i', {}, noteEditor(note))),
+    note && deleteButton(note, key),
+  );
+
+  const title = h('span', {}, 'Note du ', h('span', { class: 'text-orange-500' }, noteDateLabel(date)));
+
+  showModal(title, body, () => saveNote(date, note, key, field.value, reminder.isOn()), 'Enregistrer la note');
+}
+
+function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boolean } {
+  let on = initial;
+  const knob = h('span', { class: 'absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all' });
+  const track = h('span', { class: 'relative inline-block h-6 w-11 shrink-0 rounded-full transition-colors', 'aria-hidden': 'true' }, knob);
+  const labelId = 'note-reminder-label';
+  const control = h(
+    'button',
+    { type: 'button', role: 'switch', 'aria-labelledby': labelId, class: 'shrink-0 rounded-full', onClick: () => draw(!on) },
+    track,
+  );
+  const draw = (next: boolean) => {
+    on = next;
+    control.setAttribute('aria-checked', String(on));
+    track.style.backgroundColor = on ? '#f97316' : '#cbd5e1';
+    knob.style.left = on ? '' : '2px';
+    knob.style.right = on ? '2px' : '';
+  };
+  draw(initial);
+  const row = h(
+    'div',
+    { class: 'flex items-center gap-3 rounded-xl bg-slate-50 px-3 py-2.5 dark:bg-slate-800' },
+    icon(Bell, 18, 'shrink-0 text-orange-500'),
+    h('span', { id: labelId, class: 'flex-1 text-sm font-semibold' }, 'Rappel la veille à midi'),
+    control,
+  );
+  return { row, isOn: () => on };
+}
+
+function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
+  const button = h(
+    'button',
+    { type: 'button', class: 'text-sm font-bold text-red-600 disabled:opacity-60 dark:text-red-400' },
+    'Supprimer la note',
+  );
+  button.addEventListener('click', async () => {
+    if (button.disabled) return;
+    button.disabled = true;
+    button.textContent = 'Supression...';
+    const { error } = await deleteNote(note.id);
+    if (error) {
+      notify(error.message, 'error');
+      button.textContent = 'Supprimer la note';
+      button.disabled = false;
+      return;
+    }
+    if (key) await deleteReminder(key);
+    await fetchNotes();
+    hideModalNow();
+    state.view = 'calendar';
+    render();
+    notify('Note supprimée', 'success');
+  });
+  return h('div', { class: 'flex justify-end' }, button);
+}
+
+/**
+ * The dialog's confirm action. A blank text removes the note and the user's reminder; any other
+ * text is written with the switch's position, kept also when off. A refused note write fails the
+ * action (the dialog stays open); the reminder's own outcome is not reported.
+ */
+async function saveNote(date: DateKey, note: DayNote | null, key: ReminderKey | null, typed: string, reminderOn: boolean): Promise<void> {
+  const calendarId = key?.calendar_id ?? state.currentCalendar?.id;
+  if (!calendarId) throw new Error('Aucun calendrier ouvert');
+  const text = typed.trim();
+
+  if (text === '') {
+    if (note) {
+      const { error } = await deleteNote(note.id);
+      if (error) throw new Error(error.message);
+    }
+    if (key) await deleteReminder(key);
+  } else {
+    const { error } = await upsertNote({
+      calendar_id: calendarId,
+      date,
+      note: text,
+      updated_by_email: state.user?.email ?? null,
+      created_by_name: authorName(),
+    });
+    if (error) throw new Error(error.message);
+    if (key) await upsertReminder(key, reminderOn);
+  }
+
+  await fetchNotes();
+  state.view = 'calendar';
+  render();
+  notify('Note enregistrée', 'success');
+}
