@@ -3,6 +3,7 @@
 import { isAppAdmin } from '../backend/auth.ts';
 import { readStartupPreferences } from '../backend/preferences.ts';
 import { parentColors } from './calendars.ts';
+import { loadWeekPatterns } from './screens/calendar/patterns.ts';
 import { state } from './state.ts';
 import { applyTheme, isThemeKey } from './themes.ts';
 
@@ -28,4 +29,5 @@ export async function loadUserPreferences(): Promise<void> {
     if (prefs.data.display_name) state.pseudo = prefs.data.display_name;
   }
   if (!state.pseudo && user.email) state.pseudo = user.email.split('@')[0] ?? null;
+  void loadWeekPatterns();
 }
