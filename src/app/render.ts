@@ -8,6 +8,8 @@ import { BottomNav } from './components/BottomNav.ts';
 import { LoadingView } from './components/LoadingView.ts';
 import { frameLayer } from './feedback/layers.ts';
 import { DashboardView } from './screens/dashboard.ts';
+import { CalendarView } from './screens/calendar/CalendarView.ts';
+import { closePatternSheet } from './screens/calendar/patterns.ts';
 import { LoginView } from './screens/login.ts';
 import { SettingsView } from './screens/settings.ts';
 import { state, type Tab } from './state.ts';
@@ -24,6 +26,8 @@ const TAB_SCREENS: Record<Tab, () => HTMLElement> = {
 };
 
 export function render(): void {
+  // The pattern sheet belongs to the calendar screen being replaced.
+  closePatternSheet();
   const screen = buildScreen();
   const root = frameLayer('root');
   if (state.user && state.view !== 'login' && state.view !== 'init') root.replaceChildren(screen, BottomNav());
@@ -44,9 +48,7 @@ function chooseScreen(): HTMLElement {
     case 'init':
       return LoadingView();
     case 'calendar':
-      // The calendar screen (CalendarView) draws here when a calendar is current; without
-      // that screen, or without a current calendar, the calendar list shows.
-      return DashboardView();
+      return state.currentCalendar ? CalendarView() : DashboardView();
     default:
       return (TAB_SCREENS[state.activeTab] ?? DashboardView)();
   }

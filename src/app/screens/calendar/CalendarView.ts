@@ -1,10 +1,165 @@
-/** The calendar screen: month grid, navigation, totals and the floating save button. */
+/**
+ * The calendar screen: header, month navigation, the month grid, the totals and the floating
+ * save button. The screen is rebuilt at each render; its grid redraws in place (`updateGrid`)
+ * after every change the screen makes itself, with fresh cells and handlers each time.
+ */
 
-import { Save } from 'lucide';
-import { icon, spinner } from '../../icons.ts';
-import { hasUnsavedChanges } from '../../state.ts';
-import { currentCalendarScreen } from './context.ts';
-import { isSaveRunning } from './shifts.ts';
+import { ImpactStyle } from '@capacitor/haptics';
+import { ArrowLeftRight, ChevronDown, ChevronLeft, ChevronRight, Copy, Save, Trash2 } from 'lucide';
+import type { Calendar, DayNote } from '../../../backend/types.ts';
+import { formatTotal, monthTotals, type Assignee } from '../../../core/assignments.ts';
+import {
+  endYear,
+  isCurrentMonth,
+  isToday,
+  monthLayout,
+  monthNames,
+  moveMonth,
+  shownMonth,
+  startYear,
+  swipeStep,
+  weekdayHeaders,
+  type DateKey,
+  type GridCell,
+  type YearMonth,
+} from '../../../core/dates.ts';
+import { holidayBandShape } from '../../../core/holidays.ts';
+import { h, replaceChildren } from '../../dom.ts';
+import { icon, spinner, type IconNode } from '../../icons.ts';
+import { handleChangeCalendar } from '../../navigation.ts';
+import { bridge } from '../../shell.ts';
+import { hasUnsavedChanges, state } from '../../state.ts';
+import { THEMES } from '../../themes.ts';
+import { currentCalendarScreen, setCurrentCalendarScreen, type CalendarScreen } from './context.ts';
+import { fetchNotes, openNoteModal } from './notes.ts';
+import {
+  createPatternUI,
+  decoratePatternWeeks,
+  endPatternMode,
+  isPatternModeActive,
+  openPatternSheet,
+  renderPatternBanner,
+} from './patterns.ts';
+import { clearMonth, fetchShifts, handleShortClick, installPageCloseGuard, isSaveRunning, saveShifts } from './shifts.ts';
+import './calendar.css';
+
+const LONG_PRESS_MS = 500;
+
+/** The parts of one built screen that its redraws fill. */
+interface ScreenParts {
+  todayButton: HTMLButtonElement;
+  selectors: HTMLElement;
+  card: HTMLElement;
+  footer: HTMLElement;
+}
+
+export function CalendarView(): HTMLElement {
+  const calendar = state.currentCalendar;
+  if (!calendar) return h('div');
+  const isViewer = calendar.role === 'viewer';
+
+  const todayButton = h(
+    'button',
+    {
+      type: 'button',
+      class: 'rounded-full bg-slate-100 px-3 py-1.5 text-xs font-bold text-app-primary dark:bg-slate-700',
+      title: 'Revenir au mois en cours',
+      hidden: true,
+    },
+    'Auj.',
+  );
+  const patternsButton = isViewer ? null : navButton('Patterns de semaine', Copy);
+  const clearButton = isViewer ? null : navButton('Vider le mois', Trash2);
+  const previousButton = navButton('Mois précédent', ChevronLeft);
+  const nextButton = navButton('Mois suivant', ChevronRight);
+  const selectors = h('div', { class: 'flex min-w-0 flex-1 items-center justify-center gap-1' });
+  const bannerHost = h('div', { class: 'shrink-0 px-4', dataset: { patternBannerHost: '' } });
+  const card = h('div', {
+    class: 'rounded-3xl bg-app-surface p-3 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
+    dataset: { calendarGrid: '' },
+  });
+  const gridArea = h('div', { class: 'min-h-0 flex-1 overflow-y-auto px-4 pb-24 pt-2' }, card);
+  const footer = h(
+    'footer',
+    { class: 'grid shrink-0 grid-cols-2 border-t border-slate-200 px-4 py-3 dark:border-slate-700', dataset: { totals: '' } },
+    h('p', { class: 'col-span-2 text-center text-xs opacity-60' }, 'Calcul...'),
+  );
+  const saveButton = isViewer
+    ? null
+    : h(
+        'button',
+        {
+          type: 'button',
+          class: 'cal-save absolute bottom-20 right-5 z-20 flex h-14 w-14 items-center justify-center rounded-full bg-green-600 text-white shadow-lg shadow-green-600/40',
+          title: 'Sauvegarder',
+          'aria-label': 'Sauvegarder',
+          dataset: { saveButton: '' },
+          style: { transform: 'scale(0)', opacity: '0', pointerEvents: 'none' },
+          tabindex: '-1',
+          'aria-hidden': 'true',
+        },
+        icon(Save, 24),
+      );
+
+  const root = h(
+    'section',
+    { class: 'relative flex h-full flex-col', 'aria-label': 'Calendrier' },
+    calendarHeader(calendar, isViewer),
+    h('div', { class: 'flex shrink-0 items-center gap-1 px-3 py-2' }, previousButton, selectors, todayButton, patternsButton, clearButton, nextButton),
+    bannerHost,
+    gridArea,
+    footer,
+    saveButton,
+  );
+
+  const parts: ScreenParts = { todayButton, selectors, card, footer };
+  const screen: CalendarScreen = {
+    root,
+    calendarId: calendar.id,
+    isViewer,
+    shown: shownMonth(state.viewYear, state.viewMonth),
+    patternUI: createPatternUI(),
+    bannerHost,
+    patternsButton,
+    updateGrid: () => drawGrid(screen, parts),
+  };
+
+  const showMonth = (month: YearMonth) => {
+    screen.shown = month;
+    state.viewYear = month.year;
+    state.viewMonth = month.month;
+    screen.updateGrid();
+  };
+  previousButton.addEventListener('click', () => showMonth(moveMonth(screen.shown.year, screen.shown.month, -1)));
+  nextButton.addEventListener('click', () => showMonth(moveMonth(screen.shown.year, screen.shown.month, 1)));
+  todayButton.addEventListener('click', () => {
+    state.viewYear = null;
+    state.viewMonth = null;
+    screen.shown = shownMonth(null, null);
+    screen.updateGrid();
+  });
+  clearButton?.addEventListener('click', () => clearMonth(screen.shown.year, screen.shown.month));
+  saveButton?.addEventListener('click', () => void saveShifts());
+  patternsButton?.addEventListener('click', () => {
+    if (isPatternModeActive(screen.patternUI)) endPatternMode(screen);
+    openPatternSheet(screen);
+  });
+  listenToSwipes(card, (step) => {
+    showMonth(moveMonth(screen.shown.year, screen.shown.month, step));
+    impact(ImpactStyle.Medium);
+  });
+
+  installPageCloseGuard();
+  setCurrentCalendarScreen(screen);
+  if (saveButton && isSaveRunning()) saveButton.replaceChildren(spinner(22));
+
+  // The family tab's badge (pending admin requests) is refreshed here for non-viewers once the
+  // family screen's request reader exists.
+  void Promise.allSettled([fetchShifts(), fetchNotes()]).then(() => {
+    if (currentCalendarScreen() === screen) screen.updateGrid();
+  });
+  return root;
+}
 
 /** Shows the save button while days are unsaved (a spinner while a save runs); viewers have none. */
 export function updateSaveButtonState(): void {
@@ -25,4 +180,305 @@ export function updateSaveButtonState(): void {
     button.setAttribute('aria-busy', String(running));
     button.replaceChildren(running ? spinner(22) : icon(Save, 24));
   }
+}
+
+function calendarHeader(calendar: Calendar, isViewer: boolean): HTMLElement {
+  const parent = (color: string, name: string) =>
+    h(
+      'span',
+      { class: 'flex min-w-0 items-center gap-1.5' },
+      h('span', { class: 'h-2 w-2 shrink-0 rounded-full', style: { background: color } }),
+      name ? h('span', { class: 'truncate' }, name) : null,
+    );
+  return h(
+    'header',
+    { class: 'flex shrink-0 items-center gap-3 border-b border-slate-200 px-4 py-3 dark:border-slate-700' },
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-app-surface text-app-primary shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
+        title: 'Changer de calendrier',
+        'aria-label': 'Changer de calendrier',
+        onClick: () => handleChangeCalendar(),
+      },
+      icon(ArrowLeftRight, 20),
+    ),
+    h(
+      'div',
+      { class: 'min-w-0 flex-1' },
+      h(
+        'div',
+        { class: 'flex min-w-0 items-center gap-2' },
+        h('h1', { class: 'truncate text-2xl font-bold capitalize text-app-primary' }, calendar.name),
+        isViewer
+          ? h('span', { class: 'shrink-0 rounded-full bg-slate-200 px-2 py-0.5 text-[10px] font-bold uppercase text-slate-700 dark:bg-slate-700 dark:text-slate-200' }, 'Lecture')
+          : null,
+      ),
+      h(
+        'p',
+        { class: 'flex min-w-0 items-center gap-2 text-xs font-bold uppercase tracking-wide' },
+        parent(state.colors.A, calendar.parent_a_name),
+        h('span', { class: 'opacity-40' }, '/'),
+        parent(state.colors.B, calendar.parent_b_name),
+      ),
+    ),
+  );
+}
+
+function navButton(label: string, glyph: IconNode): HTMLButtonElement {
+  return h(
+    'button',
+    {
+      type: 'button',
+      class: 'flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-app-primary hover:bg-slate-100 dark:hover:bg-slate-700',
+      title: label,
+      'aria-label': label,
+    },
+    icon(glyph, 20),
+  );
+}
+
+/** Horizontal swipes on the grid card move the month; vertical scrolling stays the browser's. */
+function listenToSwipes(area: HTMLElement, move: (step: -1 | 1) => void): void {
+  let start: { x: number; y: number } | null = null;
+  area.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0];
+      start = touch ? { x: touch.clientX, y: touch.clientY } : null;
+    },
+    { passive: true },
+  );
+  area.addEventListener(
+    'touchend',
+    (event) => {
+      const touch = event.changedTouches[0];
+      const from = start;
+      start = null;
+      if (!from || !touch) return;
+      const step = swipeStep(touch.clientX - from.x, touch.clientY - from.y);
+      if (step !== 0) move(step);
+    },
+    { passive: true },
+  );
+}
+
+/** A haptic impact inside the phone shell; its failure only costs the vibration. */
+function impact(style: ImpactStyle, log = false): void {
+  const haptics = bridge().haptics;
+  if (!haptics) return;
+  const fail = (error: unknown) => {
+    if (log) console.warn('Vibration impossible:', error);
+  };
+  try {
+    haptics.impact({ style }).catch(fail);
+  } catch (error) {
+    fail(error);
+  }
+}
+
+function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
+  const calendar = state.currentCalendar;
+  const { year, month } = screen.shown;
+  parts.todayButton.hidden = isCurrentMonth(year, month);
+  drawSelectors(screen, parts.selectors);
+
+  const layout = monthLayout(year, month);
+  const assignees = new Map<DateKey, Assignee>();
+  for (const shift of state.shifts) if (!assignees.has(shift.date)) assignees.set(shift.date, shift.assignee);
+  const notes = new Map<DateKey, DayNote>();
+  for (const note of state.notes) if (!notes.has(note.date)) notes.set(note.date, note);
+  const unsaved = state.unsavedChanges ?? new Set<DateKey>();
+  const colors: Record<Assignee, string> = { A: state.colors.A, B: state.colors.B, AB: THEMES[state.theme].T };
+  const zone = calendar?.school_zone ?? null;
+
+  const grid = h('div', { class: 'relative grid grid-cols-7 gap-x-1 gap-y-2', dataset: { rows: String(layout.rows) } });
+  for (const cell of layout.cells) {
+    const assignee = assignees.get(cell.date) ?? null;
+    const color = assignee ? colors[assignee] : null;
+    grid.appendChild(
+      cell.inMonth
+        ? monthDay(screen, cell, {
+            assignee,
+            color,
+            band: holidayBandShape(cell, layout.daysInMonth, zone),
+            unsaved: unsaved.has(cell.date),
+            note: notes.get(cell.date) ?? null,
+          })
+        : greyedDay(cell, color),
+    );
+  }
+  replaceChildren(
+    parts.card,
+    h(
+      'div',
+      { class: 'mb-2 grid grid-cols-7 gap-x-1 text-center text-[11px] font-bold uppercase tracking-wider opacity-60', 'aria-hidden': 'true' },
+      ...weekdayHeaders.map((day) => h('span', {}, day)),
+    ),
+    grid,
+  );
+  decoratePatternWeeks(screen, grid, layout.rows, layout.firstMonday);
+  renderPatternBanner(screen);
+  drawTotals(parts.footer, calendar, year, month);
+}
+
+function drawSelectors(screen: CalendarScreen, host: HTMLElement): void {
+  const { year, month } = screen.shown;
+  const choose = (next: YearMonth) => {
+    screen.shown = next;
+    state.viewYear = next.year;
+    state.viewMonth = next.month;
+    screen.updateGrid();
+  };
+  const years = Array.from({ length: endYear - startYear + 1 }, (_, i) => startYear + i);
+  replaceChildren(
+    host,
+    selector(
+      'Mois',
+      monthNames[month] ?? '',
+      monthNames.map((name, i) => ({ value: String(i), label: name })),
+      String(month),
+      (value) => choose({ year, month: Number(value) }),
+    ),
+    selector(
+      'Année',
+      String(year),
+      years.map((y) => ({ value: String(y), label: String(y) })),
+      String(year),
+      (value) => choose({ year: Number(value), month }),
+    ),
+  );
+}
+
+/** A face showing the chosen value over an invisible native choice list. */
+function selector(
+  label: string,
+  face: string,
+  options: ReadonlyArray<{ value: string; label: string }>,
+  chosen: string,
+  onChoose: (value: string) => void,
+): HTMLElement {
+  const list = h(
+    'select',
+    { class: 'absolute inset-0 h-full w-full cursor-pointer opacity-0', 'aria-label': label, onChange: (event: Event) => onChoose((event.target as HTMLSelectElement).value) },
+    ...options.map((option) => h('option', { value: option.value, selected: option.value === chosen }, option.label)),
+  );
+  list.value = chosen;
+  return h(
+    'label',
+    { class: 'relative flex items-center gap-0.5 rounded-xl px-2 py-1 text-lg font-bold text-app-primary hover:bg-slate-100 dark:hover:bg-slate-700' },
+    h('span', { 'aria-hidden': 'true' }, face),
+    icon(ChevronDown, 16, 'opacity-60'),
+    list,
+  );
+}
+
+function greyedDay(cell: GridCell, color: string | null): HTMLElement {
+  return h(
+    'div',
+    { class: 'cal-cell', dataset: { date: cell.date, outside: '' } },
+    h(
+      'span',
+      { class: 'cal-disc text-slate-400', style: { opacity: '0.3', ...(color ? { background: color } : {}) } },
+      String(cell.day),
+    ),
+  );
+}
+
+interface DayLook {
+  assignee: Assignee | null;
+  color: string | null;
+  band: ReturnType<typeof holidayBandShape>;
+  unsaved: boolean;
+  note: DayNote | null;
+}
+
+function monthDay(screen: CalendarScreen, cell: GridCell, look: DayLook): HTMLElement {
+  const hasNote = look.note !== null && look.note.note.trim() !== '';
+  const holiday = look.band !== 'none';
+  let discClass = 'cal-disc';
+  const discStyle: Record<string, string> = {};
+  if (look.color) {
+    discClass += ' text-white';
+    discStyle.background = look.color;
+    discStyle.boxShadow = `0 3px 8px ${look.color}80`;
+  } else if (hasNote) {
+    discClass += ' bg-slate-200 text-slate-700 dark:bg-slate-600 dark:text-white';
+  } else {
+    discClass += holiday ? ' text-slate-600 dark:text-slate-300' : ' text-slate-400 hover:bg-slate-100 dark:hover:bg-slate-700/60';
+  }
+  if (isToday(cell.date)) discClass += ' cal-today';
+  if (look.unsaved) discClass += ' cal-unsaved';
+
+  const disc = h('span', { class: discClass, style: discStyle }, String(cell.day));
+  const button = h(
+    'button',
+    {
+      type: 'button',
+      class: 'cal-cell',
+      dataset: { date: cell.date, ...(look.assignee ? { assignee: look.assignee } : {}), ...(look.unsaved ? { unsaved: '' } : {}) },
+    },
+    holiday ? h('span', { class: `cal-band cal-band-${look.band}`, dataset: { band: look.band } }) : null,
+    disc,
+    hasNote ? h('span', { class: 'cal-note-dot', title: 'Note présente' }) : null,
+  );
+  wirePresses(screen, button, cell.date, look.assignee, look.note);
+  return button;
+}
+
+/** Tap moves the day to its next value; a 500 ms hold opens its note instead. */
+function wirePresses(screen: CalendarScreen, cell: HTMLElement, date: DateKey, value: Assignee | null, note: DayNote | null): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let longPressed = false;
+  const release = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    cell.classList.remove('is-pressed');
+  };
+  cell.addEventListener('pointerdown', () => {
+    longPressed = false;
+    release();
+    cell.classList.add('is-pressed');
+    timer = setTimeout(() => {
+      timer = null;
+      cell.classList.remove('is-pressed');
+      if (isPatternModeActive(screen.patternUI)) return;
+      longPressed = true;
+      impact(ImpactStyle.Light);
+      void openNoteModal(date, note);
+    }, LONG_PRESS_MS);
+  });
+  for (const end of ['pointerup', 'pointerleave', 'pointercancel']) cell.addEventListener(end, release);
+  // The browser's own long-press menu would cover the note dialog.
+  cell.addEventListener('contextmenu', (event) => event.preventDefault());
+  cell.addEventListener('click', () => {
+    if (longPressed) {
+      longPressed = false;
+      return;
+    }
+    impact(ImpactStyle.Light, true);
+    handleShortClick(date, value);
+  });
+}
+
+function drawTotals(footer: HTMLElement, calendar: Calendar | null, year: number, month: number): void {
+  const totals = monthTotals(state.shifts, year, month);
+  const line = (parentKey: 'A' | 'B', name: string) =>
+    h(
+      'p',
+      {
+        class: 'flex min-w-0 items-center justify-center gap-1.5 text-xs font-bold uppercase tracking-wide',
+        style: { color: state.colors[parentKey] },
+        dataset: { total: parentKey },
+      },
+      h('span', { class: 'h-2 w-2 shrink-0 rounded-full', style: { background: state.colors[parentKey] } }),
+      h('span', { class: 'truncate' }, `${name} : `),
+      h('span', { class: 'shrink-0 text-sm' }, `${formatTotal(totals[parentKey])}j`),
+    );
+  replaceChildren(
+    footer,
+    line('A', calendar?.parent_a_name || 'Parent A'),
+    line('B', calendar?.parent_b_name || 'Parent B'),
+  );
 }

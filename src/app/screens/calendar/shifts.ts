@@ -52,7 +52,9 @@ function ledger(): Set<DateKey> {
 /** Empties the lists when they hold another calendar's days than `calendarId`. */
 function takeListsFor(calendarId: string): void {
   if (listsCalendarId === calendarId) return;
+  const heldAnother = listsCalendarId !== null;
   listsCalendarId = calendarId;
+  if (!heldAnother) return;
   state.shifts = [];
   state.originalShifts = [];
   state.unsavedChanges = new Set();

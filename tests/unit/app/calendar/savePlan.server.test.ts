@@ -1,0 +1,231 @@
+/**
+ * Saving days end to end: the app's own save, through the official client, against the local
+ * server. Requests are watched on their way out so the test sees what went over the wire.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startLocalServer, type LocalServer } from './localServer.ts';
+
+type Shifts = typeof import('../../../../src/app/screens/calendar/shifts.ts');
+type State = typeof import('../../../../src/app/state.ts');
+type Navigation = typeof import('../../../../src/app/navigation.ts');
+
+interface SentRequest {
+  method: string;
+  url: URL;
+  body: unknown;
+}
+
+let server: LocalServer;
+/** Bypasses the rights: seeds and inspects what the app cannot. */
+let service: SupabaseClient;
+let shifts: Shifts;
+let app: State;
+let navigation: Navigation;
+const sent: SentRequest[] = [];
+let calendarId = '';
+let ownerId = '';
+
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+  service = createClient(server.url, server.serviceKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'service' } });
+  vi.stubEnv('VITE_BACKEND_URL', server.url);
+  vi.stubEnv('VITE_BACKEND_ANON_KEY', server.anonKey);
+  // Installed before the client is made, so every request of the app passes here.
+  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const request = new Request(input, init);
+    const url = new URL(request.url);
+    if (url.pathname.startsWith('/rest/v1/calendar_shifts') || url.pathname.startsWith('/rest/v1/calendar_history')) {
+      const text = init?.body === undefined || init.body === null ? '' : String(init.body);
+      sent.push({ method: request.method, url, body: text ? JSON.parse(text) : null });
+    }
+    return realFetch(input, init);
+  };
+  shifts = await import('../../../../src/app/screens/calendar/shifts.ts');
+  app = await import('../../../../src/app/state.ts');
+  navigation = await import('../../../../src/app/navigation.ts');
+  const auth = await import('../../../../src/backend/auth.ts');
+  const calendars = await import('../../../../src/backend/calendars.ts');
+
+  const signedUp = await auth.signUp('saver@parvela.local', 'mot-de-passe-1', 'Saver');
+  if (signedUp.error || !signedUp.data) throw new Error(signedUp.error?.message ?? 'no account');
+  ownerId = signedUp.data.id;
+  const created = await calendars.insertCalendar({ name: 'Famille', parent_a_name: 'Paul', parent_b_name: 'Julie', school_zone: 'NONE' });
+  if (created.error) throw new Error(created.error.message);
+  calendarId = created.data.id;
+  const owner = await calendars.insertMembership(calendarId, ownerId, 'saver@parvela.local', 'owner');
+  if (owner.error) throw new Error(owner.error.message);
+  app.state.user = signedUp.data;
+}, 180_000);
+
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  vi.unstubAllEnvs();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await must(service.from('calendar_shifts').delete().eq('calendar_id', calendarId));
+  await must(service.from('calendar_history').delete().eq('calendar_id', calendarId));
+  await setRole('owner');
+  app.state.currentCalendar = {
+    id: calendarId,
+    name: 'Famille',
+    parent_a_name: 'Paul',
+    parent_b_name: 'Julie',
+    school_zone: 'NONE',
+    colors: null,
+    created_at: '2026-01-01T00:00:00Z',
+    role: 'owner',
+  };
+  app.state.view = 'calendar';
+  app.state.unsavedChanges = null;
+  app.state.clearedMonthLabel = null;
+  await shifts.fetchShifts();
+  sent.length = 0;
+});
+
+async function must<T>(reply: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+  const { data, error } = await reply;
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+async function setRole(role: 'owner' | 'viewer'): Promise<void> {
+  await must(service.from('calendar_members').update({ role }).eq('calendar_id', calendarId).eq('user_id', ownerId));
+}
+
+async function storedDays(): Promise<Record<string, string>> {
+  const rows = await must(service.from('calendar_shifts').select('date, assignee').eq('calendar_id', calendarId).order('date'));
+  return Object.fromEntries((rows as Array<{ date: string; assignee: string }>).map((row) => [row.date, row.assignee]));
+}
+
+async function monthClearedLabels(): Promise<string[]> {
+  const rows = await must(
+    service.from('calendar_history').select('details').eq('calendar_id', calendarId).eq('action_type', 'month_cleared').order('created_at'),
+  );
+  return (rows as Array<{ details: { month_label: string } }>).map((row) => row.details.month_label);
+}
+
+const upserts = () => sent.filter((r) => r.method === 'POST' && r.url.pathname === '/rest/v1/calendar_shifts');
+const deletions = () => sent.filter((r) => r.method === 'DELETE');
+
+/** The dates named by a deletion's `date=in.(…)` filter. */
+function deletedDates(request: SentRequest): string[] {
+  const filter = request.url.searchParams.get('date') ?? '';
+  return filter.replace(/^in\.\(/, '').replace(/\)$/, '').split(',').filter(Boolean);
+}
+
+/** Stores days directly, as an earlier save would have, and loads them into the screen's lists. */
+async function seed(days: Record<string, string>): Promise<void> {
+  const rows = Object.entries(days).map(([date, assignee]) => ({ calendar_id: calendarId, date, assignee }));
+  await must(service.from('calendar_shifts').insert(rows));
+  await shifts.fetchShifts();
+  sent.length = 0;
+}
+
+function* daysFrom(first: string, count: number): Generator<string> {
+  const day = new Date(`${first}T12:00:00`);
+  for (let i = 0; i < count; i++) {
+    yield `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    day.setDate(day.getDate() + 1);
+  }
+}
+
+describe('saving days against the local server', () => {
+  it('sends a day of January and one of March in the one upsert, whatever month is shown', async () => {
+    app.state.viewYear = 2026;
+    app.state.viewMonth = 2;
+    shifts.setDayAssignee('2026-01-15', 'A');
+    shifts.setDayAssignee('2026-03-04', 'AB');
+    await shifts.saveShifts();
+
+    expect(upserts()).toHaveLength(1);
+    expect(upserts()[0]!.body).toEqual([
+      { calendar_id: calendarId, date: '2026-01-15', assignee: 'A' },
+      { calendar_id: calendarId, date: '2026-03-04', assignee: 'AB' },
+    ]);
+    expect(upserts()[0]!.url.searchParams.get('on_conflict')).toBe('calendar_id,date');
+    expect(await storedDays()).toEqual({ '2026-01-15': 'A', '2026-03-04': 'AB' });
+    expect(app.state.unsavedChanges?.size).toBe(0);
+  });
+
+  it('deletes 120 emptied days in three requests of 50, 50 and 20', async () => {
+    const days = [...daysFrom('2026-01-01', 120)];
+    await seed(Object.fromEntries(days.map((d) => [d, 'B'])));
+    for (const day of days) shifts.setDayAssignee(day, null);
+    await shifts.saveShifts();
+
+    expect(upserts()).toHaveLength(0);
+    expect(deletions().map((r) => deletedDates(r).length)).toEqual([50, 50, 20]);
+    expect(deletions().flatMap(deletedDates)).toEqual(days);
+    expect(deletions().every((r) => r.url.searchParams.get('calendar_id') === `eq.${calendarId}`)).toBe(true);
+    expect(await storedDays()).toEqual({});
+  });
+
+  it('keeps the ledger after a refused upsert, and a second save completes it', async () => {
+    await seed({ '2026-05-01': 'A' });
+    shifts.setDayAssignee('2026-05-01', null);
+    shifts.setDayAssignee('2026-05-02', 'B');
+    // A viewer's writes are refused by the database itself.
+    await setRole('viewer');
+    await shifts.saveShifts();
+
+    expect(upserts()).toHaveLength(1);
+    expect(deletions()).toHaveLength(1);
+    expect([...(app.state.unsavedChanges ?? [])]).toEqual(['2026-05-01', '2026-05-02']);
+    expect(await storedDays()).toEqual({ '2026-05-01': 'A' });
+    expect(document.body.textContent).toContain('Erreur sauvegarde (upsert): ');
+
+    await setRole('owner');
+    await shifts.saveShifts();
+    expect(await storedDays()).toEqual({ '2026-05-02': 'B' });
+    expect(app.state.unsavedChanges?.size).toBe(0);
+    expect(app.state.originalShifts.map((s) => [s.date, s.assignee])).toEqual([['2026-05-02', 'B']]);
+  });
+
+  it('writes one month_cleared entry with the label of the month cleared last', async () => {
+    await seed({ '2026-02-10': 'A', '2026-04-20': 'B', '2026-04-21': 'AB' });
+    for (const [year, month] of [[2026, 1], [2026, 3]] as const) {
+      shifts.clearMonth(year, month);
+      confirmDialog();
+      await vi.waitFor(() => expect(app.state.clearedMonthLabel).not.toBeNull());
+    }
+    expect(app.state.clearedMonthLabel).toBe('avril 2026');
+    await shifts.saveShifts();
+
+    expect(await storedDays()).toEqual({});
+    expect(await monthClearedLabels()).toEqual(['avril 2026']);
+    const entry = sent.find((r) => r.url.pathname === '/rest/v1/calendar_history');
+    expect(entry?.body).toMatchObject({ action_type: 'month_cleared', target_date: null, user_id: ownerId, user_pseudo: 'Saver' });
+    expect(app.state.clearedMonthLabel).toBeNull();
+  });
+
+  it('writes no month_cleared entry once the cleared month was discarded, even when a later save deletes days', async () => {
+    await seed({ '2026-06-10': 'A', '2026-07-01': 'B' });
+    shifts.clearMonth(2026, 5);
+    confirmDialog();
+    await vi.waitFor(() => expect(app.state.clearedMonthLabel).toBe('juin 2026'));
+    // The leave dialog's "Quitter sans sauver".
+    navigation.handleTabSwitch('settings');
+    confirmDialog();
+    await vi.waitFor(() => expect(app.state.unsavedChanges?.size).toBe(0));
+    app.state.view = 'calendar';
+    await shifts.fetchShifts();
+
+    shifts.setDayAssignee('2026-07-01', null);
+    await shifts.saveShifts();
+    expect(await storedDays()).toEqual({ '2026-06-10': 'A' });
+    expect(await monthClearedLabels()).toEqual([]);
+  });
+});
+
+/** Presses the confirm button of the open dialog. */
+function confirmDialog(): void {
+  const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('#modal-layer button'));
+  const confirm = buttons.at(-1);
+  if (!confirm) throw new Error('no dialog open');
+  confirm.click();
+}
