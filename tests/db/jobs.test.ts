@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Queryable } from '../../server/db/database.ts';
+import { actAs, engines, freshDatabase, inRolledBackTransaction, type Caller, type TestDatabase } from '../helpers/db.ts';
+import { seedFamily, type Family } from './family.ts';
+
+const worker: Caller = { role: 'service_role' };
+
+async function as<T = Record<string, unknown>>(tx: Queryable, caller: Caller, sql: string, params: unknown[] = []): Promise<T[]> {
+  return actAs(tx, caller, async () => (await tx.query<T>(sql, params)).rows);
+}
+
+interface Claimed {
+  id: string;
+  kind: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  tokens: string[];
+}
+
+const claim = (tx: Queryable) => as<Claimed>(tx, worker, 'select * from public.claim_push_messages(10)');
+
+describe.each(engines)('push queue on %s', (engine) => {
+  let db: TestDatabase;
+  let f: Family;
+  const run = <T>(fn: (tx: Queryable) => Promise<T>) =>
+    inRolledBackTransaction(db, async (tx) => {
+      await tx.query('delete from push_outbox');
+      return fn(tx);
+    });
+
+  beforeAll(async () => {
+    db = await freshDatabase(engine);
+    f = await db.transaction((tx) => seedFamily(tx));
+    await db.query(`insert into user_fcm_tokens (user_id, fcm_token) values ($1, 'token-adam')`, [f.admin.id]);
+  });
+  afterAll(async () => {
+    await db.close();
+  });
+
+  test('a save makes one message for the other members’ devices', async () => {
+    await run(async (tx) => {
+      await as(
+        tx,
+        f.admin.caller,
+        `insert into calendar_shifts (calendar_id, date, assignee) values ($1, '2025-03-01', 'B'), ($1, '2025-03-02', 'A'), ($1, '2025-03-03', 'AB')
+         on conflict (calendar_id, date) do update set assignee = excluded.assignee`,
+        [f.calendarId],
+      );
+      const messages = await claim(tx);
+      expect(messages).toEqual([
+        {
+          id: expect.anything(),
+          kind: 'calendar_change',
+          title: 'Famille Martin',
+          body: 'Adam a modifié 3 jours du calendrier',
+          data: { type: 'calendar_change', calendar_id: f.calendarId },
+          tokens: ['token-olivia', 'token-victor'],
+        },
+      ]);
+    });
+  });
+
+  test('a message is handed out until it is reported sent; a failure hands it out again', async () => {
+    await run(async (tx) => {
+      await as(tx, f.owner.caller, `delete from calendar_shifts where calendar_id = $1`, [f.calendarId]);
+      const [first] = await claim(tx);
+      expect(first?.body).toBe('Olivia a modifié 1 jour du calendrier');
+      expect(await claim(tx)).toEqual([]);
+      await as(tx, worker, 'select public.complete_push_message($1, $2)', [first!.id, 'UNAVAILABLE']);
+      const [again] = await claim(tx);
+      expect(again?.id).toBe(first!.id);
+      await as(tx, worker, 'select public.complete_push_message($1)', [first!.id]);
+      await tx.query(`update push_outbox set claimed_at = now() - interval '1 hour'`);
+      expect(await claim(tx)).toEqual([]);
+      const { rows } = await tx.query(`select attempts, sent_at is not null as sent, last_error from push_outbox`);
+      expect(rows).toEqual([{ attempts: 2, sent: true, last_error: null }]);
+    });
+  });
+
+  test('changes made while a message is out start a new one', async () => {
+    await run(async (tx) => {
+      const upsert = `insert into calendar_shifts (calendar_id, date, assignee) values ($1, $2, 'B')
+                      on conflict (calendar_id, date) do update set assignee = excluded.assignee`;
+      await as(tx, f.admin.caller, upsert, [f.calendarId, '2025-07-01']);
+      expect(await claim(tx)).toHaveLength(1);
+      await as(tx, f.admin.caller, upsert, [f.calendarId, '2025-07-02']);
+      expect((await claim(tx)).map((m) => m.body)).toEqual(['Adam a modifié 1 jour du calendrier']);
+    });
+  });
+
+  test('asking for the admin role tells the other members; the answer does not push', async () => {
+    await run(async (tx) => {
+      await as(
+        tx,
+        f.approved.caller,
+        `insert into calendar_requests (calendar_id, user_id, status) values ($1, $2, 'pending')
+         on conflict (user_id, calendar_id) do update set status = excluded.status`,
+        [f.calendarId, f.approved.id],
+      );
+      await as(tx, f.owner.caller, `update calendar_requests set status = 'approved' where id = $1`, [f.viewerRequestId]);
+      const messages = await claim(tx);
+      expect(messages.map((m) => [m.kind, m.body, m.tokens])).toEqual([
+        ['admin_request', 'Apolline demande le rôle Admin', ['token-adam', 'token-olivia', 'token-victor']],
+      ]);
+    });
+  });
+
+  describe('note reminders', () => {
+    // The seeded note is on 2025-03-02: the owner wants its reminder, the viewer keeps it off.
+    test.each([
+      ['before noon the day before', '2025-03-01T11:59:00+01:00', 0],
+      ['at noon the day before', '2025-03-01T12:00:00+01:00', 1],
+      ['on the note’s day', '2025-03-02T20:00:00+01:00', 1],
+      ['after the note’s day', '2025-03-03T08:00:00+01:00', 0],
+    ])('%s: %s queues %i', async (_case, now, expected) => {
+      await run(async (tx) => {
+        const [queued] = await as<{ n: number }>(tx, worker, 'select public.enqueue_due_reminders($1) as n', [now]);
+        expect(queued?.n).toBe(expected);
+      });
+    });
+
+    test('each reminder goes out once, to its own account', async () => {
+      await run(async (tx) => {
+        const noon = '2025-03-01T12:00:00+01:00';
+        await as(tx, worker, 'select public.enqueue_due_reminders($1)', [noon]);
+        const [second] = await as<{ n: number }>(tx, worker, 'select public.enqueue_due_reminders($1) as n', [noon]);
+        expect(second?.n).toBe(0);
+        expect((await claim(tx)).map((m) => [m.kind, m.title, m.body, m.data, m.tokens])).toEqual([
+          ['note_reminder', 'Rappel : Famille Martin', 'Demain 02/03 : Piscine', { type: 'note_reminder', calendar_id: f.calendarId }, ['token-olivia']],
+        ]);
+      });
+    });
+
+    test('no reminder for a note that was deleted', async () => {
+      await run(async (tx) => {
+        await tx.query(`delete from calendar_notes where id = $1`, [f.noteId]);
+        const [queued] = await as<{ n: number }>(tx, worker, 'select public.enqueue_due_reminders($1) as n', ['2025-03-01T12:00:00+01:00']);
+        expect(queued?.n).toBe(0);
+      });
+    });
+  });
+
+  test.each([
+    ['read the queue', 'select * from push_outbox'],
+    ['queue a message', `insert into push_outbox (kind, title, body) values ('app_update', 'x', 'y')`],
+    ['claim messages', 'select * from public.claim_push_messages(10)'],
+    ['report a message sent', 'select public.complete_push_message(1)'],
+    ['queue reminders', 'select public.enqueue_due_reminders()'],
+  ])('a signed-in account may not %s', async (_case, sql) => {
+    await run(async (tx) => {
+      await tx.query('savepoint denied');
+      const error = await as(tx, f.sysadmin.caller, sql).then(
+        () => null,
+        (err: { code?: string }) => err.code,
+      );
+      await tx.query('rollback to savepoint denied');
+      expect(error).toBe('42501');
+    });
+  });
+});
