@@ -1,0 +1,115 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createUser, signInInUi, startE2E, uniquePseudo, type E2E } from '../helpers/e2e.ts';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+afterEach(() => {
+  expect(e2e.takeErrors()).toEqual([]);
+});
+
+const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
+
+describe('account', () => {
+  it('signs up from a pseudonym, lands on the dashboard, signs out and back in by pseudonym', async () => {
+    const page = await e2e.openApp();
+    await expect(page.title()).resolves.toBe('Parvela v5.13.0');
+    const pseudo = `Marie-Claire ${uniquePseudo('')}`;
+
+    await page.getByRole('button', { name: 'Créer un compte' }).click();
+    await page.getByPlaceholder('Votre Pseudo (Obligatoire)').fill(pseudo);
+    await page.getByPlaceholder('Mot de passe').fill('secret123');
+    await page.getByRole('button', { name: "S'inscrire" }).click();
+
+    await page.getByRole('heading', { name: 'Tableau de Bord' }).waitFor();
+    await toast(page, 'Compte créé !').waitFor();
+    await expect(page.getByText('Aucun calendrier trouvé. Créez-en un !').isVisible()).resolves.toBe(true);
+
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await expect(page.getByText('Connexion sécurisée via Pseudo').isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+
+    // The pseudonym as typed, in another case and with its signs, names the same account.
+    await signInInUi(page, pseudo.toUpperCase(), 'secret123');
+    // The tab chosen before the sign-out stays active.
+    await page.getByRole('heading', { name: 'Réglages' }).waitFor();
+    await page.close();
+  });
+
+  it('refuses a wrong password with an error toast and a shake, keeping what was typed', async () => {
+    const user = await createUser(e2e);
+    const page = await e2e.openApp();
+    await page.getByPlaceholder('Identifiant (Pseudo ou Email)').fill(user.pseudo);
+    await page.getByPlaceholder('Mot de passe').fill('wrong-password');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+
+    await toast(page, 'Invalid login credentials').waitFor();
+    await expect(page.locator('.shake').count()).resolves.toBe(1);
+    await expect(page.getByPlaceholder('Identifiant (Pseudo ou Email)').inputValue()).resolves.toBe(user.pseudo);
+    await expect(page.getByPlaceholder('Mot de passe').inputValue()).resolves.toBe('wrong-password');
+    await expect(page.getByRole('button', { name: 'Se connecter' }).isEnabled()).resolves.toBe(true);
+    await page.close();
+  });
+
+  it('recovers a forgotten password with the code mailed to the recovery address, which signs in', async () => {
+    const user = await createUser(e2e, { recoveryEmail: 'parent@example.org' });
+    const page = await e2e.openApp();
+    await page.getByPlaceholder('Identifiant (Pseudo ou Email)').fill(user.pseudo);
+    await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByPlaceholder('Pseudo ou email').inputValue()).resolves.toBe(user.pseudo);
+    await dialog.getByRole('button', { name: 'Recevoir un code' }).click();
+    await page.getByRole('dialog', { name: 'Nouveau mot de passe' }).waitFor();
+
+    const mails = (await e2e.server.outbox.messages()).filter((m) => m.to === 'parent@example.org');
+    expect(mails).toHaveLength(1);
+    const code = /\b(\d{6,10})\b/.exec(mails[0]!.text)?.[1];
+    expect(code).toBeDefined();
+
+    const step2 = page.getByRole('dialog', { name: 'Nouveau mot de passe' });
+    // A wrong code is refused with the fixed text and the dialog keeps what was typed.
+    await step2.getByPlaceholder('Code reçu').fill('000 000');
+    await step2.getByPlaceholder('Nouveau mot de passe').fill('nouveau456');
+    await step2.getByPlaceholder('Confirmer le mot de passe').fill('nouveau456');
+    await step2.getByRole('button', { name: 'Valider' }).click();
+    await toast(page, 'Code incorrect ou expiré').waitFor();
+    await expect(step2.getByPlaceholder('Nouveau mot de passe').inputValue()).resolves.toBe('nouveau456');
+
+    await step2.getByPlaceholder('Code reçu').fill(`${code!.slice(0, 3)} ${code!.slice(3)}`);
+    await step2.getByRole('button', { name: 'Valider' }).click();
+    await toast(page, 'Mot de passe modifié, vous êtes connecté !').waitFor();
+    await page.getByRole('navigation', { name: 'Navigation principale' }).waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await signInInUi(page, user.pseudo, 'nouveau456');
+    await page.close();
+  });
+
+  it('keeps the screen and what was typed when the tab regains focus (the client signs in again)', async () => {
+    const user = await createUser(e2e);
+    const page = await e2e.openApp();
+    await signInInUi(page, user.pseudo, user.password);
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    const field = page.getByLabel('Email de récupération (Optionnel)');
+    await page.getByText(/Aucun email de récupération/).waitFor();
+    await field.fill('en cours de saisie');
+    const events = await page.evaluate(async () => {
+      window.dispatchEvent(new Event('visibilitychange'));
+      await new Promise((r) => setTimeout(r, 1500));
+      return document.querySelectorAll('[data-screen="settings"]').length;
+    });
+    expect(events).toBe(1);
+    await expect(field.inputValue()).resolves.toBe('en cours de saisie');
+    await page.close();
+  });
+});

@@ -1,0 +1,179 @@
+/**
+ * The browser harness: one local server per test file (in-memory database, a fresh build of the
+ * pages), headless Chromium through playwright-core, a watcher that fails the test on any console
+ * error or uncaught page error, and API helpers that make users and calendars through the real
+ * client.
+ */
+
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import WebSocket from 'ws';
+import { startServer, type RunningServer, type ServerOptions } from '../../server/server.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+/** Builds the pages into a new temporary folder and answers it. */
+export async function buildPages(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'parvela-dist-'));
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** `CHROMIUM_PATH`, else `chromium` looked up on PATH. */
+export function chromiumPath(): string {
+  const wanted = process.env.CHROMIUM_PATH ?? 'chromium';
+  if (wanted.includes('/')) return wanted;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, wanted);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  throw new Error(`${wanted} not found on PATH; install Chromium or set CHROMIUM_PATH`);
+}
+
+/** The browser reports HTTP refusals (4xx) the tests provoke on purpose; anything else counts. */
+const EXPECTED_CONSOLE = /^Failed to load resource: the server responded with a status of 4\d\d/;
+
+export interface E2E {
+  server: RunningServer;
+  browser: Browser;
+  /** Console errors and page errors seen since the last `takeErrors`. */
+  takeErrors(): string[];
+  /** A fresh browser context (its own storage: another device) with the error watcher. */
+  newContext(): Promise<BrowserContext>;
+  /** A page in a fresh context, on the app. */
+  openApp(): Promise<Page>;
+  /** The real client against the server, signed out. */
+  client(): SupabaseClient;
+  close(): Promise<void>;
+}
+
+export async function startE2E(options: ServerOptions = {}): Promise<E2E> {
+  const distDir = await buildPages();
+  const server = await startServer({ port: 0, distDir, ...options });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+  const errors: string[] = [];
+  const clients: SupabaseClient[] = [];
+
+  const newContext = async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fr-FR' });
+    context.on('page', (page) => watch(page, errors));
+    return context;
+  };
+
+  return {
+    server,
+    browser,
+    takeErrors: () => errors.splice(0),
+    newContext,
+    async openApp() {
+      const context = await newContext();
+      const page = await context.newPage();
+      await page.goto(server.url);
+      return page;
+    },
+    client() {
+      const c = createClient(server.url, server.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      });
+      clients.push(c);
+      return c;
+    },
+    async close() {
+      await Promise.all(clients.map((c) => c.auth.signOut().catch(() => undefined)));
+      await browser.close();
+      await server.close();
+      rmSync(distDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function watch(page: Page, errors: string[]): void {
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !EXPECTED_CONSOLE.test(message.text())) errors.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+}
+
+export interface TestUser {
+  id: string;
+  pseudo: string;
+  email: string;
+  password: string;
+  client: SupabaseClient;
+}
+
+let userCounter = 0;
+
+/** A unique pseudonym for this run. */
+export function uniquePseudo(prefix = 'parent'): string {
+  userCounter += 1;
+  return `${prefix}${Date.now().toString(36)}${userCounter}`;
+}
+
+/** Signs up a pseudonym account as the app does (technical address, preferences row). */
+export async function createUser(e2e: E2E, options: { pseudo?: string; password?: string; recoveryEmail?: string | null } = {}): Promise<TestUser> {
+  const pseudo = options.pseudo ?? uniquePseudo();
+  const password = options.password ?? 'motdepasse123';
+  const safe = pseudo.toLowerCase().replace(/[^a-z0-9]/g, '');
+  const email = `${safe}@parvela.local`;
+  const client = e2e.client();
+  const { data, error } = await client.auth.signUp({ email, password, options: { data: { pseudo: safe } } });
+  if (error || !data.user) throw new Error(`sign-up of ${pseudo} failed: ${error?.message}`);
+  const prefs = await client
+    .from('user_preferences')
+    .upsert({ user_id: data.user.id, pseudo, display_name: pseudo, email: options.recoveryEmail ?? null });
+  if (prefs.error) throw new Error(`preferences of ${pseudo}: ${prefs.error.message}`);
+  return { id: data.user.id, pseudo, email, password, client };
+}
+
+/** Creates a calendar owned by `owner` and answers its id. */
+export async function createCalendar(
+  owner: TestUser,
+  fields: { name?: string; parent_a_name?: string; parent_b_name?: string; school_zone?: string; colors?: { A: string; B: string } } = {},
+): Promise<string> {
+  const { data, error } = await owner.client
+    .from('calendars')
+    .insert({ name: 'Famille Test', parent_a_name: 'Papa', parent_b_name: 'Maman', school_zone: 'NONE', ...fields })
+    .select()
+    .single();
+  if (error) throw new Error(`calendar insert: ${error.message}`);
+  const id = (data as { id: string }).id;
+  const member = await owner.client.from('calendar_members').insert({ calendar_id: id, user_id: owner.id, user_email: owner.email, role: 'owner' });
+  if (member.error) throw new Error(`owner membership: ${member.error.message}`);
+  return id;
+}
+
+/** Adds `user` to a calendar as a viewer, as joining by code does. */
+export async function joinAsViewer(user: TestUser, calendarId: string): Promise<void> {
+  const { error } = await user.client.from('calendar_members').insert({ calendar_id: calendarId, user_id: user.id, user_email: user.email, role: 'viewer' });
+  if (error) throw new Error(`join: ${error.message}`);
+}
+
+/** Signs in through the sign-in screen and waits for the signed-in screens (the bottom bar). */
+export async function signInInUi(page: Page, identifier: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Identifiant (Pseudo ou Email)').fill(identifier);
+  await page.getByPlaceholder('Mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('navigation', { name: 'Navigation principale' }).waitFor();
+}
+
+/** Serious and critical accessibility violations of the page as it is now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+export { ROOT };
