@@ -153,6 +153,7 @@ export function procedureFor(catalog: Catalog, name: string, argNames: string[])
 
 /** The call of `proc`, each named argument read from one JSON parameter and cast to its declared type. */
 export function callExpression(proc: Procedure, argNames: string[], params: Params, argsJson: string): string {
+  if (argNames.length === 0) return `public.${ident(proc.name)}()`;
   const body = params.add(argsJson);
   const args = proc.args
     .filter((a) => argNames.includes(a.name))

@@ -1,0 +1,97 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT, type JWTPayload } from 'jose';
+import WebSocket from 'ws';
+import { startServer, type RunningServer, type ServerOptions } from '../../server/server.ts';
+
+export type { RunningServer };
+
+export const DOMAIN = 'parvela.local';
+
+/** A server on a free port with a fresh in-memory database (or the folder given). */
+export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
+  return startServer({ port: 0, distDir: join(tmpdir(), 'parvela-no-dist'), ...options });
+}
+
+export async function tempDir(prefix = 'parvela-api-'): Promise<{ path: string; remove(): Promise<void> }> {
+  const path = await mkdtemp(join(tmpdir(), prefix));
+  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+/** The official client, as the pages make it (no storage between tests). */
+export function clientFor(server: { url: string; anonKey: string }, key = server.anonKey): SupabaseClient {
+  return createClient(server.url, key, {
+    realtime: { transport: WebSocket as never },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+export const loginEmailOf = (pseudo: string) => `${pseudo.toLowerCase().replace(/[^a-z0-9]/g, '')}@${DOMAIN}`;
+
+let counter = 0;
+/** A pseudonym no other test uses. */
+export const uniquePseudo = (base = 'user') => `${base}${Date.now().toString(36)}${(counter++).toString(36)}`;
+
+export interface Account {
+  client: SupabaseClient;
+  id: string;
+  email: string;
+  pseudo: string;
+  password: string;
+}
+
+/** Signs up as the app does: the account, then its preferences row. */
+export async function signUp(server: RunningServer, options: { pseudo?: string; password?: string; recoveryEmail?: string | null } = {}): Promise<Account> {
+  const pseudo = options.pseudo ?? uniquePseudo();
+  const password = options.password ?? 'secret-password';
+  const client = clientFor(server);
+  const email = loginEmailOf(pseudo);
+  const { data, error } = await client.auth.signUp({ email, password, options: { data: { pseudo: email.split('@')[0] } } });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const prefs = await client.from('user_preferences').upsert({ user_id: data.user.id, pseudo, display_name: pseudo, email: options.recoveryEmail ?? null });
+  if (prefs.error) throw new Error(`preferences failed: ${prefs.error.message}`);
+  return { client, id: data.user.id, email, pseudo, password };
+}
+
+/** A calendar owned by `owner`, made as the dashboard makes it. */
+export async function createCalendar(owner: Account, name = 'Famille'): Promise<string> {
+  const cal = await owner.client.from('calendars').insert({ name, parent_a_name: 'Papa', parent_b_name: 'Maman', school_zone: 'C' }).select().single();
+  if (cal.error) throw new Error(cal.error.message);
+  const id = (cal.data as { id: string }).id;
+  const m = await owner.client.from('calendar_members').insert({ calendar_id: id, user_id: owner.id, user_email: owner.email, role: 'owner' });
+  if (m.error) throw new Error(m.error.message);
+  return id;
+}
+
+export async function join(member: Account, calendarId: string): Promise<void> {
+  const m = await member.client.from('calendar_members').insert({ calendar_id: calendarId, user_id: member.id, user_email: member.email, role: 'viewer' });
+  if (m.error) throw new Error(m.error.message);
+}
+
+/** Records the auth events of a client from now on. */
+export function recordEvents(client: SupabaseClient): AuthChangeEvent[] {
+  const events: AuthChangeEvent[] = [];
+  client.auth.onAuthStateChange((event) => {
+    events.push(event);
+  });
+  return events;
+}
+
+/** A token signed with the secret of the server whose data folder is `dataDir`. */
+export async function tokenSignedBy(dataDir: string, claims: JWTPayload, expiresAt: number): Promise<string> {
+  const { secret } = JSON.parse(await readFile(join(dataDir, 'jwt-secret.json'), 'utf8')) as { secret: string };
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setExpirationTime(expiresAt).sign(Buffer.from(secret, 'base64url'));
+}
+
+/** A raw request with the anon key, for what the client would not send. */
+export function rawFetch(server: RunningServer, path: string, init: RequestInit & { token?: string } = {}): Promise<Response> {
+  const { token, ...rest } = init;
+  return fetch(`${server.url}${path}`, {
+    ...rest,
+    headers: { apikey: server.anonKey, Authorization: `Bearer ${token ?? server.anonKey}`, 'Content-Type': 'application/json', ...rest.headers },
+  });
+}
+
+export const recoveryCodeIn = (text: string) => /\b(\d{6,10})\b/.exec(text)?.[1];
