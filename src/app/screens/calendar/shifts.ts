@@ -82,7 +82,7 @@ export function overlayUnsaved(
 
 /**
  * After a successful save of `plan`: the reference takes exactly what was sent, and a sent day
- * leaves the ledger only while its working value still equals what was sent.
+ * is unsaved exactly when its working value no longer equals what was sent.
  */
 export function settleSaved(
   reference: readonly Shift[],
@@ -95,8 +95,10 @@ export function settleSaved(
   for (const date of plan.deleteBatches.flat()) sent.set(date, null);
   const next = reference.filter((shift) => !sent.has(shift.date)).map((shift) => structuredClone(shift));
   for (const row of sent.values()) if (row) next.push(row);
+  // A sent day edited back to its old value during the save left the ledger then; it differs
+  // from the new reference now, so it comes back.
   const left = new Set<DateKey>();
-  for (const date of unsaved) {
+  for (const date of [...unsaved, ...sent.keys()]) {
     if (!sent.has(date) || assigneeIn(working, date) !== (sent.get(date)?.assignee ?? null)) left.add(date);
   }
   return { reference: next, ledger: left };

@@ -1,0 +1,313 @@
+/**
+ * The ledger of unsaved days against the backend's timing: edits while a save is under way,
+ * reloads of the same calendar, and a change of calendar. The backend operations are held
+ * by the test so it can decide when and how each reply comes.
+ */
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Calendar, Result, Shift } from '../../../../src/backend/types.ts';
+
+type Reply<T> = { resolve: (value: Result<T>) => void; reject: (error: unknown) => void };
+
+const backend = vi.hoisted(() => ({
+  reads: [] as Array<{ calendarId: string; reply: Reply<Shift[]> }>,
+  upserts: [] as Array<{ rows: unknown[]; reply: Reply<null> }>,
+  deletions: [] as Array<{ calendarId: string; dates: string[]; reply: Reply<null> }>,
+  history: [] as unknown[],
+}));
+
+function held<T>(): { promise: Promise<Result<T>>; reply: Reply<T> } {
+  let reply!: Reply<T>;
+  const promise = new Promise<Result<T>>((resolve, reject) => (reply = { resolve, reject }));
+  return { promise, reply };
+}
+
+vi.mock('../../../../src/backend/shifts.ts', () => ({
+  readShifts: (calendarId: string) => {
+    const { promise, reply } = held<Shift[]>();
+    backend.reads.push({ calendarId, reply });
+    return promise;
+  },
+  upsertShifts: (rows: unknown[]) => {
+    const { promise, reply } = held<null>();
+    backend.upserts.push({ rows: structuredClone(rows), reply });
+    return promise;
+  },
+  deleteShiftDays: (calendarId: string, dates: string[]) => {
+    const { promise, reply } = held<null>();
+    backend.deletions.push({ calendarId, dates: [...dates], reply });
+    return promise;
+  },
+}));
+vi.mock('../../../../src/backend/history.ts', () => ({
+  insertMonthCleared: (entry: unknown) => {
+    backend.history.push(entry);
+    return Promise.resolve({ data: null, error: null });
+  },
+}));
+vi.mock('../../../../src/backend/auth.ts', () => ({
+  getCurrentSession: () =>
+    Promise.resolve({ data: { user: { id: 'u1', email: 'alice@parvela.local', user_metadata: { pseudo: 'alice' } } }, error: null }),
+}));
+
+const { clearMonth, fetchShifts, handleShortClick, isSaveRunning, saveShifts, setDayAssignee } = await import(
+  '../../../../src/app/screens/calendar/shifts.ts'
+);
+const { state } = await import('../../../../src/app/state.ts');
+const { calendar, resetApp, toastTexts } = await import('../fixtures.ts');
+
+const ok = <T>(data: T): Result<T> => ({ data, error: null });
+const refused = (message: string): Result<never> => ({ data: null, error: { message } });
+const shift = (date: string, assignee: Shift['assignee'], calendarId = 'c1'): Shift => ({ calendar_id: calendarId, date, assignee });
+const days = (shifts: readonly Shift[]) => Object.fromEntries(shifts.map((s) => [s.date, s.assignee]));
+const ledger = () => [...(state.unsavedChanges ?? [])];
+/** Lets every pending reply handler run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function open(cal: Calendar): void {
+  state.calendars = [...state.calendars.filter((c) => c.id !== cal.id), cal];
+  state.currentCalendar = cal;
+  state.view = 'calendar';
+}
+
+/** Loads `rows` for the current calendar through the held read. */
+async function load(rows: Shift[]): Promise<void> {
+  const loading = fetchShifts();
+  backend.reads.at(-1)!.reply.resolve(ok(rows));
+  await loading;
+}
+
+beforeEach(async () => {
+  resetApp();
+  backend.reads.length = 0;
+  backend.upserts.length = 0;
+  backend.deletions.length = 0;
+  backend.history.length = 0;
+  open(calendar());
+  await load([]);
+});
+
+describe('edits while a save runs', () => {
+  it('counts as saved only what was sent; later edits stay unsaved', async () => {
+    await load([shift('2026-03-01', 'A'), shift('2026-03-02', 'B')]);
+    setDayAssignee('2026-03-01', 'B');
+    setDayAssignee('2026-03-02', null);
+    setDayAssignee('2026-03-03', 'AB');
+
+    const saving = saveShifts();
+    expect(isSaveRunning()).toBe(true);
+    // During the save: a sent day changes again, a sent day is put back, a new day is edited.
+    setDayAssignee('2026-03-01', 'AB');
+    setDayAssignee('2026-03-03', null);
+    setDayAssignee('2026-03-09', 'A');
+    backend.upserts[0]!.reply.resolve(ok(null));
+    await settle();
+    backend.deletions[0]!.reply.resolve(ok(null));
+    await saving;
+
+    expect(backend.upserts[0]!.rows).toEqual([shift('2026-03-01', 'B'), shift('2026-03-03', 'AB')]);
+    expect(backend.deletions[0]!.dates).toEqual(['2026-03-02']);
+    expect(days(state.originalShifts)).toEqual({ '2026-03-01': 'B', '2026-03-03': 'AB' });
+    expect(days(state.shifts)).toEqual({ '2026-03-01': 'AB', '2026-03-09': 'A' });
+    expect(ledger().sort()).toEqual(['2026-03-01', '2026-03-03', '2026-03-09']);
+    expect(toastTexts()).toContain('Sauvegarde effectuée !');
+    expect(isSaveRunning()).toBe(false);
+  });
+
+  it('runs one save at a time: a second tap during a save sends nothing', async () => {
+    setDayAssignee('2026-04-01', 'A');
+    const first = saveShifts();
+    await saveShifts();
+    expect(backend.upserts).toHaveLength(1);
+    backend.upserts[0]!.reply.resolve(ok(null));
+    await first;
+    expect(ledger()).toEqual([]);
+  });
+
+  it('keeps the label of a month cleared during the save for the next save', async () => {
+    await load([shift('2026-01-05', 'A'), shift('2026-02-05', 'B')]);
+    clearMonth(2026, 0);
+    confirmDialog();
+    await vi.waitFor(() => expect(state.clearedMonthLabel).toBe('janvier 2026'));
+
+    const saving = saveShifts();
+    clearMonth(2026, 1);
+    confirmDialog();
+    await vi.waitFor(() => expect(state.clearedMonthLabel).toBe('février 2026'));
+    await settle();
+    backend.deletions[0]!.reply.resolve(ok(null));
+    await saving;
+
+    expect(backend.history).toEqual([expect.objectContaining({ month_label: 'janvier 2026' })]);
+    expect(state.clearedMonthLabel).toBe('février 2026');
+    expect(ledger()).toEqual(['2026-02-05']);
+  });
+});
+
+describe('save outcomes', () => {
+  it('a refused deletion keeps every day unsaved and shows its message; the upsert still went out', async () => {
+    await load([shift('2026-05-01', 'A')]);
+    setDayAssignee('2026-05-01', null);
+    setDayAssignee('2026-05-02', 'B');
+    const saving = saveShifts();
+    backend.upserts[0]!.reply.resolve(ok(null));
+    await settle();
+    backend.deletions[0]!.reply.resolve(refused('permission denied'));
+    await saving;
+    expect(toastTexts()).toContain('Erreur suppression: permission denied');
+    expect(toastTexts()).not.toContain('Sauvegarde effectuée !');
+    expect(ledger()).toEqual(['2026-05-01', '2026-05-02']);
+    expect(days(state.originalShifts)).toEqual({ '2026-05-01': 'A' });
+  });
+
+  it('an exception ends the save with "Erreur inattendue" and gives the button back', async () => {
+    setDayAssignee('2026-05-03', 'A');
+    const saving = saveShifts();
+    backend.upserts[0]!.reply.reject(new Error('réseau coupé'));
+    await saving;
+    expect(toastTexts()).toContain('Erreur inattendue: réseau coupé');
+    expect(isSaveRunning()).toBe(false);
+    expect(ledger()).toEqual(['2026-05-03']);
+  });
+});
+
+describe('reloading the same calendar', () => {
+  it('lays the unsaved edits over the fresh rows; days that now match leave the ledger', async () => {
+    await load([shift('2026-06-01', 'A'), shift('2026-06-02', 'B'), shift('2026-06-03', 'A')]);
+    setDayAssignee('2026-06-01', 'B'); // the other parent will have saved the same
+    setDayAssignee('2026-06-02', null); // emptied here, still stored there
+    setDayAssignee('2026-06-04', 'AB'); // new here
+
+    await load([shift('2026-06-01', 'B'), shift('2026-06-02', 'B'), shift('2026-06-03', 'AB')]);
+
+    expect(days(state.originalShifts)).toEqual({ '2026-06-01': 'B', '2026-06-02': 'B', '2026-06-03': 'AB' });
+    expect(days(state.shifts)).toEqual({ '2026-06-01': 'B', '2026-06-03': 'AB', '2026-06-04': 'AB' });
+    expect(ledger()).toEqual(['2026-06-02', '2026-06-04']);
+  });
+
+  it('drops edits whose ledger days were discarded', async () => {
+    await load([shift('2026-06-10', 'A')]);
+    setDayAssignee('2026-06-10', 'B');
+    state.unsavedChanges?.clear(); // "Quitter sans sauver"
+    await load([shift('2026-06-10', 'A')]);
+    expect(days(state.shifts)).toEqual({ '2026-06-10': 'A' });
+    expect(ledger()).toEqual([]);
+  });
+
+  it('a failed reload keeps the lists as they were', async () => {
+    await load([shift('2026-06-20', 'A')]);
+    setDayAssignee('2026-06-21', 'B');
+    const loading = fetchShifts();
+    backend.reads.at(-1)!.reply.resolve(refused('hors ligne'));
+    await loading;
+    expect(days(state.shifts)).toEqual({ '2026-06-20': 'A', '2026-06-21': 'B' });
+    expect(ledger()).toEqual(['2026-06-21']);
+  });
+});
+
+describe('changing calendar', () => {
+  it('a failed load of the new calendar shows nothing of the old one, and a save sends nothing', async () => {
+    await load([shift('2026-07-01', 'A')]);
+    setDayAssignee('2026-07-02', 'B');
+    clearMonth(2026, 6);
+    confirmDialog();
+    await vi.waitFor(() => expect(state.clearedMonthLabel).toBe('juillet 2026'));
+
+    open(calendar({ id: 'c2', name: 'Autre' }));
+    const loading = fetchShifts();
+    expect(state.shifts).toEqual([]);
+    backend.reads.at(-1)!.reply.resolve(refused('hors ligne'));
+    await loading;
+
+    expect(state.shifts).toEqual([]);
+    expect(state.originalShifts).toEqual([]);
+    expect(ledger()).toEqual([]);
+    expect(state.clearedMonthLabel).toBeNull();
+    await saveShifts();
+    expect(backend.upserts).toHaveLength(0);
+    expect(backend.deletions).toHaveLength(0);
+  });
+
+  it('drops the late reply of the calendar left, and edits of the new one carry its id', async () => {
+    const loadingOld = fetchShifts();
+    open(calendar({ id: 'c2' }));
+    await load([shift('2026-08-01', 'A', 'c2')]);
+    backend.reads[backend.reads.length - 2]!.reply.resolve(ok([shift('2026-08-09', 'B', 'c1')]));
+    await loadingOld;
+    expect(days(state.shifts)).toEqual({ '2026-08-01': 'A' });
+
+    setDayAssignee('2026-08-02', 'B');
+    const saving = saveShifts();
+    expect(backend.upserts[0]!.rows).toEqual([shift('2026-08-02', 'B', 'c2')]);
+    backend.upserts[0]!.reply.resolve(ok(null));
+    await saving;
+  });
+
+  it('a save that ends after the calendar changed leaves the new calendar\'s lists alone', async () => {
+    setDayAssignee('2026-09-01', 'A');
+    const saving = saveShifts();
+    open(calendar({ id: 'c2' }));
+    await load([shift('2026-09-05', 'B', 'c2')]);
+    backend.upserts[0]!.reply.resolve(ok(null));
+    await saving;
+    expect(days(state.originalShifts)).toEqual({ '2026-09-05': 'B' });
+    expect(days(state.shifts)).toEqual({ '2026-09-05': 'B' });
+  });
+});
+
+describe('taps', () => {
+  it('a viewer gets "Mode lecture seule" and the day does not change', () => {
+    open(calendar({ role: 'viewer' }));
+    handleShortClick('2026-10-01', null);
+    expect(toastTexts()).toEqual(['Mode lecture seule']);
+    expect(state.shifts).toEqual([]);
+    expect(ledger()).toEqual([]);
+  });
+
+  it('four taps on a loaded "B" day go round the cycle and leave the ledger at the fourth', async () => {
+    await load([shift('2026-10-02', 'B')]);
+    const seen: Array<[string | undefined, string[]]> = [];
+    for (let i = 0; i < 4; i++) {
+      handleShortClick('2026-10-02', state.shifts.find((s) => s.date === '2026-10-02')?.assignee ?? null);
+      seen.push([state.shifts.find((s) => s.date === '2026-10-02')?.assignee, ledger()]);
+    }
+    expect(seen).toEqual([
+      ['AB', ['2026-10-02']],
+      [undefined, ['2026-10-02']],
+      ['A', ['2026-10-02']],
+      ['B', []],
+    ]);
+  });
+});
+
+describe('clearing a month', () => {
+  it('removes every record of the month, puts all of them in the ledger and leaves greyed days alone', async () => {
+    await load([shift('2026-02-28', 'A'), shift('2026-03-01', 'B'), shift('2026-03-31', 'A'), shift('2026-04-01', 'B')]);
+    setDayAssignee('2026-03-15', 'AB');
+    setDayAssignee('2026-03-15', null);
+    setDayAssignee('2026-03-16', 'A');
+    clearMonth(2026, 2);
+    expect(document.getElementById('modal-layer')?.textContent).toContain(
+      'Ceci marquera tous les jours de mars 2026 comme vides. Vous devrez sauvegarder pour confirmer.',
+    );
+    confirmDialog();
+    await vi.waitFor(() => expect(state.clearedMonthLabel).toBe('mars 2026'));
+    expect(days(state.shifts)).toEqual({ '2026-02-28': 'A', '2026-04-01': 'B' });
+    expect(ledger().sort()).toEqual(['2026-03-01', '2026-03-16', '2026-03-31']);
+    expect(toastTexts()).toContain('Mois vidé (En attente de sauvegarde)');
+  });
+
+  it('an empty month says so and changes neither the ledger nor the label', async () => {
+    state.clearedMonthLabel = 'mai 2026';
+    clearMonth(2026, 10);
+    confirmDialog();
+    await vi.waitFor(() => expect(toastTexts()).toContain('Le mois était déjà vide'));
+    expect(state.clearedMonthLabel).toBe('mai 2026');
+    expect(ledger()).toEqual([]);
+  });
+});
+
+function confirmDialog(): void {
+  const confirm = Array.from(document.querySelectorAll<HTMLButtonElement>('#modal-layer button')).find((b) => b.textContent === 'Tout Effacer');
+  if (!confirm) throw new Error('no clear-month dialog');
+  confirm.click();
+}
