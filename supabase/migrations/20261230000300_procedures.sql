@@ -73,9 +73,9 @@ grant execute on function public.mark_history_read(uuid) to authenticated, servi
 -- Before sign-in (anonymous callers)
 
 -- The login address of the account that an identifier names, or none. An identifier holding an
--- at sign is first taken as a recovery e-mail (whatever its case); otherwise, or when no account
--- has that recovery e-mail, as a pseudonym compared in its cleaned form with the local part of
--- the login addresses. Nothing but the login address is answered.
+-- at sign is first taken as a recovery e-mail (whatever its case); otherwise, or when no single
+-- account has that recovery e-mail, as a pseudonym compared in its cleaned form with the local
+-- part of the login addresses. Nothing but the login address is answered.
 create function public.get_login_email(p_identifier text) returns text
 language plpgsql stable security definer set search_path = ''
 as $$
@@ -83,19 +83,20 @@ declare
   identifier text := btrim(coalesce(p_identifier, ''));
   cleaned text := private.clean_pseudo(identifier);
   found text;
+  matches integer;
 begin
   if identifier = '' then
     return null;
   end if;
   if position('@' in identifier) > 0 then
-    select u.email::text into found
+    -- Recovery e-mails are not verified: one that several accounts give names none of them,
+    -- rather than whichever was made first.
+    select min(u.email::text), count(*) into found, matches
       from public.user_preferences p
       join auth.users u on u.id = p.user_id
      where lower(p.email) = lower(identifier)
-       and u.email is not null
-     order by u.created_at, u.id
-     limit 1;
-    if found is not null then
+       and u.email is not null;
+    if matches = 1 then
       return found;
     end if;
   end if;

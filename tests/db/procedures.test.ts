@@ -58,6 +58,16 @@ describe.each(engines)('remote procedures on %s', (engine) => {
       });
     });
 
+    test('answers none for a recovery e-mail that several accounts gave', async () => {
+      await run(async (tx) => {
+        for (const login of ['first@parvela.local', 'second@parvela.local']) {
+          const { id } = await createAccount(tx, login);
+          await tx.query(`insert into user_preferences (user_id, email) values ($1, 'shared@example.com')`, [id]);
+        }
+        expect(await valueAs(tx, anon, 'select public.get_login_email($1)', ['Shared@example.com'])).toBe(null);
+      });
+    });
+
     test('does not let an account take over another pseudonym by changing its own metadata', async () => {
       await run(async (tx) => {
         await createAccount(tx, 'bob@parvela.local', { pseudo: 'bob' });
