@@ -1,0 +1,163 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createCalendar, createUser, signInInUi, startE2E, type E2E } from '../helpers/e2e.ts';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+afterEach(() => {
+  expect(e2e.takeErrors()).toEqual([]);
+});
+
+const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).first();
+const card = (page: Page, name: string) => page.locator('[data-calendar-id]', { hasText: name });
+
+async function signedIn(pseudo?: string) {
+  const user = await createUser(e2e, pseudo ? { pseudo } : {});
+  const page = await e2e.openApp();
+  await signInInUi(page, user.pseudo, user.password);
+  return { user, page };
+}
+
+async function calendarRow(id: string) {
+  const { rows } = await e2e.server.db.query<{ name: string; school_zone: string; colors: unknown }>(
+    'select name, school_zone, colors from public.calendars where id = $1',
+    [id],
+  );
+  return rows[0];
+}
+
+describe('calendars', () => {
+  it('creates a calendar with a zone and colours, refusing empty fields first', async () => {
+    const { page } = await signedIn();
+    await page.getByRole('button', { name: 'Nouveau' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nouveau Calendrier' });
+    await dialog.getByPlaceholder('Parent A').fill('Paul');
+    await dialog.getByRole('button', { name: 'Créer' }).click();
+    await toast(page, 'Veuillez remplir tous les champs').waitFor();
+    await expect(dialog.getByPlaceholder('Parent A').inputValue()).resolves.toBe('Paul');
+
+    await dialog.getByPlaceholder('Ex: Famille Martin').fill('Famille Dupont');
+    await dialog.getByPlaceholder('Parent B').fill('Julie');
+    await dialog.getByLabel('Zone de Vacances Scolaires (Optionnel)').selectOption('C');
+    await dialog.getByRole('radio', { name: 'Parent A : green' }).click();
+    await dialog.getByRole('radio', { name: 'Parent B : purple' }).click();
+    await dialog.getByRole('button', { name: 'Créer' }).click();
+
+    await toast(page, 'Calendrier créé !').waitFor();
+    await card(page, 'Famille Dupont').waitFor();
+    const id = await card(page, 'Famille Dupont').getAttribute('data-calendar-id');
+    await expect(calendarRow(id!)).resolves.toEqual({ name: 'Famille Dupont', school_zone: 'C', colors: { A: '#10b981', B: '#8b5cf6' } });
+    await page.close();
+  });
+
+  it('lets a second parent join with the code (blanks and "-ADMIN" around it) as a viewer who can ask for the admin role', async () => {
+    const owner = await createUser(e2e);
+    const id = await createCalendar(owner, { name: 'Famille Partagée' });
+    const { user: viewer, page } = await signedIn();
+
+    await page.getByRole('button', { name: 'Rejoindre' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Rejoindre' });
+    await dialog.getByRole('button', { name: 'Rejoindre' }).click();
+    await toast(page, 'Code requis').waitFor();
+    await dialog.getByPlaceholder('UUID-CODE').fill('pas-un-code');
+    await dialog.getByRole('button', { name: 'Rejoindre' }).click();
+    await page.locator('[data-toast="error"]', { hasText: 'uuid' }).waitFor();
+    await expect(dialog.isVisible()).resolves.toBe(true);
+
+    await dialog.getByPlaceholder('UUID-CODE').fill(`  ${id}-ADMIN  `);
+    await dialog.getByRole('button', { name: 'Rejoindre' }).click();
+    await toast(page, 'Calendrier rejoint (Lecture seule)').waitFor();
+    await card(page, 'Famille Partagée').waitFor();
+    await expect(card(page, 'Famille Partagée').getByRole('button', { name: 'Éditer' }).count()).resolves.toBe(0);
+    const { rows } = await e2e.server.db.query<{ role: string }>('select role from public.calendar_members where calendar_id = $1 and user_id = $2', [id, viewer.id]);
+    expect(rows).toEqual([{ role: 'viewer' }]);
+
+    await card(page, 'Famille Partagée').getByText('Famille Partagée').click();
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByText('Mode Lecture Seule').waitFor();
+    await expect(page.getByRole('button', { name: 'Quitter ce calendrier' }).isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Demander le rôle Admin' }).click();
+    await toast(page, "Demande envoyée à l'admin").waitFor();
+    await page.getByRole('button', { name: 'Demander le rôle Admin' }).click();
+    await toast(page, 'Demande déjà en attente').waitFor();
+    const requests = await e2e.server.db.query<{ status: string }>('select status from public.calendar_requests where calendar_id = $1', [id]);
+    expect(requests.rows).toEqual([{ status: 'pending' }]);
+    await page.close();
+  });
+
+  it('lets the owner edit and then delete a calendar', async () => {
+    const { user, page } = await signedIn();
+    const id = await createCalendar(user, { name: 'Avant', colors: { A: '#3b82f6', B: '#ef4444' } });
+    await page.reload();
+    await card(page, 'Avant').getByRole('button', { name: 'Éditer' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Éditer le Calendrier' });
+    await dialog.getByLabel('Nom du Calendrier').fill('Après');
+    await dialog.getByLabel('Zone Scolaire').selectOption('A');
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await toast(page, 'Calendrier mis à jour !').waitFor();
+    await card(page, 'Après').waitFor();
+    await expect(calendarRow(id)).resolves.toEqual({ name: 'Après', school_zone: 'A', colors: { A: '#3b82f6', B: '#ef4444' } });
+
+    await card(page, 'Après').getByRole('button', { name: 'Supprimer' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Supprimer le calendrier ?' });
+    await confirm.getByText("Cette action est irréversible. Tout l'historique sera effacé pour tous les membres.").waitFor();
+    await confirm.getByRole('button', { name: 'Supprimer définitivement' }).click();
+    await toast(page, 'Calendrier supprimé').waitFor();
+    await page.getByText('Aucun calendrier trouvé. Créez-en un !').waitFor();
+    await expect(calendarRow(id)).resolves.toBeUndefined();
+    await page.close();
+  });
+
+  it('keeps the chosen theme across a reload', async () => {
+    const { page } = await signedIn();
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByRole('button', { name: 'Thème Sombre' }).click();
+    await expect(page.locator('html').getAttribute('class')).resolves.toContain('dark');
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Navigation principale' }).waitFor();
+    await expect(page.locator('html').getAttribute('class')).resolves.toContain('dark');
+    await expect(page.evaluate(() => getComputedStyle(document.body).backgroundColor)).resolves.toBe('rgb(15, 23, 42)');
+    await page.close();
+  });
+
+  it('shows markup in a pseudonym, calendar and parent names literally and runs none of it', async () => {
+    const evil = '<img src=x onerror=alert(1)>';
+    const page = await e2e.openApp();
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await page.getByRole('button', { name: 'Créer un compte' }).click();
+    await page.getByPlaceholder('Votre Pseudo (Obligatoire)').fill(evil);
+    await page.getByPlaceholder('Mot de passe').fill('secret123');
+    await page.getByRole('button', { name: "S'inscrire" }).click();
+    await page.getByRole('heading', { name: 'Tableau de Bord' }).waitFor();
+
+    await page.getByRole('button', { name: 'Nouveau' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nouveau Calendrier' });
+    await dialog.getByPlaceholder('Ex: Famille Martin').fill(evil);
+    await dialog.getByPlaceholder('Parent A').fill(evil);
+    await dialog.getByPlaceholder('Parent B').fill('"><script>alert(2)</script>');
+    await dialog.getByRole('button', { name: 'Créer' }).click();
+    await card(page, evil).waitFor();
+    await expect(card(page, evil).textContent()).resolves.toContain('"><script>alert(2)</script>');
+
+    await card(page, evil).getByRole('button', { name: 'Éditer' }).click();
+    const edit = page.getByRole('dialog', { name: 'Éditer le Calendrier' });
+    await edit.getByText(`Couleur: ${evil}`).waitFor();
+    await edit.getByRole('button', { name: 'Annuler' }).click();
+
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByRole('heading', { name: 'Réglages' }).waitFor();
+    await expect(page.locator('#root img, #root script, #modal-layer img').count()).resolves.toBe(0);
+    expect(alerts).toEqual([]);
+    await page.close();
+  });
+});
