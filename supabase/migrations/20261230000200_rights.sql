@@ -55,6 +55,20 @@ as $$
   select coalesce(private.calendar_role(p_calendar_id) in ('owner', 'admin'), false)
 $$;
 
+-- The calendars the caller belongs to, and those it owns or administers.
+create function private.member_calendar_ids() returns setof uuid
+language sql stable security definer set search_path = ''
+as $$
+  select m.calendar_id from public.calendar_members m where m.user_id = private.current_account_id()
+$$;
+
+create function private.managed_calendar_ids() returns setof uuid
+language sql stable security definer set search_path = ''
+as $$
+  select m.calendar_id from public.calendar_members m
+   where m.user_id = private.current_account_id() and m.role in ('owner', 'admin')
+$$;
+
 -- The creator of a calendar that has no member yet may add itself as its owner.
 create function private.can_claim_calendar(p_calendar_id uuid) returns boolean
 language sql stable security definer set search_path = ''
@@ -307,7 +321,8 @@ create trigger user_preferences_touch before insert or update on public.user_pre
 
 ------------------------------------------------------------------------------------------------
 -- Row-level security. Every policy is for signed-in callers; the anonymous role has no table
--- privilege at all. `(select …)` makes Postgres evaluate the caller's id once per statement.
+-- privilege at all. `(select …)` makes Postgres evaluate the caller's id and calendars once per
+-- statement, not once per row.
 
 alter table public.calendars enable row level security;
 alter table public.calendar_members enable row level security;
@@ -326,15 +341,15 @@ alter table public.app_admins enable row level security;
 -- owners and system administrators.
 create policy calendars_select on public.calendars for select to authenticated
   using (
-    private.is_calendar_member(id)
+    id in (select private.member_calendar_ids())
     or created_by = (select private.current_account_id())
     or (select public.is_app_admin())
   );
 create policy calendars_insert on public.calendars for insert to authenticated
   with check (created_by = (select private.current_account_id()));
 create policy calendars_update on public.calendars for update to authenticated
-  using (private.is_calendar_manager(id))
-  with check (private.is_calendar_manager(id));
+  using (id in (select private.managed_calendar_ids()))
+  with check (id in (select private.managed_calendar_ids()));
 create policy calendars_delete on public.calendars for delete to authenticated
   using (private.calendar_role(id) = 'owner' or (select public.is_app_admin()));
 
@@ -343,7 +358,7 @@ create policy calendars_delete on public.calendars for delete to authenticated
 -- an owner or admin making admin a member whose request was approved; an owner or admin
 -- removing a member who is not an owner; the caller leaving; a system administrator.
 create policy calendar_members_select on public.calendar_members for select to authenticated
-  using (private.is_calendar_member(calendar_id) or (select public.is_app_admin()));
+  using (calendar_id in (select private.member_calendar_ids()) or (select public.is_app_admin()));
 create policy calendar_members_insert_self on public.calendar_members for insert to authenticated
   with check (
     user_id = (select private.current_account_id())
@@ -352,9 +367,9 @@ create policy calendar_members_insert_self on public.calendar_members for insert
 create policy calendar_members_insert_sysadmin on public.calendar_members for insert to authenticated
   with check ((select public.is_app_admin()));
 create policy calendar_members_update_promote on public.calendar_members for update to authenticated
-  using (private.is_calendar_manager(calendar_id) and role in ('viewer', 'admin'))
+  using (calendar_id in (select private.managed_calendar_ids()) and role in ('viewer', 'admin'))
   with check (
-    private.is_calendar_manager(calendar_id)
+    calendar_id in (select private.managed_calendar_ids())
     and role = 'admin'
     and private.has_approved_request(calendar_id, user_id)
   );
@@ -364,73 +379,73 @@ create policy calendar_members_update_sysadmin on public.calendar_members for up
 create policy calendar_members_delete on public.calendar_members for delete to authenticated
   using (
     user_id = (select private.current_account_id())
-    or (private.is_calendar_manager(calendar_id) and role <> 'owner')
+    or (calendar_id in (select private.managed_calendar_ids()) and role <> 'owner')
     or (select public.is_app_admin())
   );
 
 -- calendar_shifts: read by members, written by owners and admins.
 create policy calendar_shifts_select on public.calendar_shifts for select to authenticated
-  using (private.is_calendar_member(calendar_id));
+  using (calendar_id in (select private.member_calendar_ids()));
 create policy calendar_shifts_insert on public.calendar_shifts for insert to authenticated
-  with check (private.is_calendar_manager(calendar_id));
+  with check (calendar_id in (select private.managed_calendar_ids()));
 create policy calendar_shifts_update on public.calendar_shifts for update to authenticated
-  using (private.is_calendar_manager(calendar_id))
-  with check (private.is_calendar_manager(calendar_id));
+  using (calendar_id in (select private.managed_calendar_ids()))
+  with check (calendar_id in (select private.managed_calendar_ids()));
 create policy calendar_shifts_delete on public.calendar_shifts for delete to authenticated
-  using (private.is_calendar_manager(calendar_id));
+  using (calendar_id in (select private.managed_calendar_ids()));
 
 -- calendar_notes: read and written by every member, viewers included.
 create policy calendar_notes_select on public.calendar_notes for select to authenticated
-  using (private.is_calendar_member(calendar_id));
+  using (calendar_id in (select private.member_calendar_ids()));
 create policy calendar_notes_insert on public.calendar_notes for insert to authenticated
-  with check (private.is_calendar_member(calendar_id));
+  with check (calendar_id in (select private.member_calendar_ids()));
 create policy calendar_notes_update on public.calendar_notes for update to authenticated
-  using (private.is_calendar_member(calendar_id))
-  with check (private.is_calendar_member(calendar_id));
+  using (calendar_id in (select private.member_calendar_ids()))
+  with check (calendar_id in (select private.member_calendar_ids()));
 create policy calendar_notes_delete on public.calendar_notes for delete to authenticated
-  using (private.is_calendar_member(calendar_id));
+  using (calendar_id in (select private.member_calendar_ids()));
 
 -- note_reminders: each member's own settings, for calendars they belong to.
 create policy note_reminders_select on public.note_reminders for select to authenticated
   using (user_id = (select private.current_account_id()));
 create policy note_reminders_insert on public.note_reminders for insert to authenticated
-  with check (user_id = (select private.current_account_id()) and private.is_calendar_member(calendar_id));
+  with check (user_id = (select private.current_account_id()) and calendar_id in (select private.member_calendar_ids()));
 create policy note_reminders_update on public.note_reminders for update to authenticated
   using (user_id = (select private.current_account_id()))
-  with check (user_id = (select private.current_account_id()) and private.is_calendar_member(calendar_id));
+  with check (user_id = (select private.current_account_id()) and calendar_id in (select private.member_calendar_ids()));
 create policy note_reminders_delete on public.note_reminders for delete to authenticated
   using (user_id = (select private.current_account_id()));
 
 -- calendar_requests: a member asks for itself and can only set its own request to "pending";
 -- owners and admins read the calendar's requests and answer them.
 create policy calendar_requests_select on public.calendar_requests for select to authenticated
-  using (user_id = (select private.current_account_id()) or private.is_calendar_manager(calendar_id));
+  using (user_id = (select private.current_account_id()) or calendar_id in (select private.managed_calendar_ids()));
 create policy calendar_requests_insert on public.calendar_requests for insert to authenticated
   with check (
     user_id = (select private.current_account_id())
     and status = 'pending'
-    and private.is_calendar_member(calendar_id)
+    and calendar_id in (select private.member_calendar_ids())
   );
 create policy calendar_requests_update_own on public.calendar_requests for update to authenticated
   using (user_id = (select private.current_account_id()))
   with check (
     user_id = (select private.current_account_id())
     and status = 'pending'
-    and private.is_calendar_member(calendar_id)
+    and calendar_id in (select private.member_calendar_ids())
   );
 create policy calendar_requests_update_answer on public.calendar_requests for update to authenticated
-  using (private.is_calendar_manager(calendar_id))
-  with check (private.is_calendar_manager(calendar_id));
+  using (calendar_id in (select private.managed_calendar_ids()))
+  with check (calendar_id in (select private.managed_calendar_ids()));
 
 -- calendar_history: read by members; the only row a client writes is a cleared month, for a
 -- calendar it owns or administers, as itself. Every other entry comes from the backend.
 create policy calendar_history_select on public.calendar_history for select to authenticated
-  using (private.is_calendar_member(calendar_id));
+  using (calendar_id in (select private.member_calendar_ids()));
 create policy calendar_history_insert on public.calendar_history for insert to authenticated
   with check (
     action_type = 'month_cleared'
     and user_id = (select private.current_account_id())
-    and private.is_calendar_manager(calendar_id)
+    and calendar_id in (select private.managed_calendar_ids())
   );
 
 -- history_read_status: read by its owner; written only through mark_history_read.
