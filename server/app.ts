@@ -44,7 +44,9 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   );
   const limit = bodyLimit({
     maxSize: MAX_BODY_BYTES,
-    onError: (c) => c.json({ code: 'PGRST413', error_code: 'request_too_large', message: 'Request body too large', details: null, hint: null }, 413),
+    // The rest of the body is never read: the connection cannot serve another request.
+    onError: (c) =>
+      c.json({ code: 'PGRST413', error_code: 'request_too_large', message: 'Request body too large', details: null, hint: null }, 413, { Connection: 'close' }),
   });
   for (const prefix of ['/rest/v1/*', '/auth/v1/*', '/functions/v1/*']) app.use(prefix, limit);
 

@@ -1,0 +1,146 @@
+// Bad requests get a clear PostgREST-shaped error and change nothing; tokens are checked.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createCalendar, rawFetch, signUp, startTestServer, tempDir, tokenSignedBy, type Account, type RunningServer } from './helpers.ts';
+
+let server: RunningServer;
+let folder: { path: string; remove(): Promise<void> };
+let owner: Account;
+let calendarId: string;
+
+beforeAll(async () => {
+  folder = await tempDir();
+  server = await startTestServer({ dataDir: folder.path });
+  owner = await signUp(server);
+  calendarId = await createCalendar(owner);
+});
+afterAll(async () => {
+  await server?.close();
+  await folder?.remove();
+});
+
+const calendarNames = async () => (await server.db.query<{ name: string }>('select name from public.calendars order by name')).rows.map((r) => r.name);
+const token = async () => (await owner.client.auth.getSession()).data.session!.access_token;
+
+describe('requests that the server refuses', () => {
+  test.each([
+    ['malformed JSON', 'POST', '/rest/v1/calendars', '{"name": "x",', 400, 'PGRST102'],
+    ['a JSON text that is no row', 'POST', '/rest/v1/calendars', '"hello"', 400, 'PGRST102'],
+    ['an unknown table', 'GET', '/rest/v1/no_such_table?select=*', undefined, 404, 'PGRST205'],
+    ['an unknown column', 'GET', '/rest/v1/calendars?select=id,secret', undefined, 400, '42703'],
+    ['an unknown filter column', 'GET', '/rest/v1/calendars?nope=eq.1', undefined, 400, '42703'],
+    ['an unknown body column', 'PATCH', `/rest/v1/calendars?id=eq.${'0'.repeat(8)}-0000-4000-8000-000000000000`, '{"owner_secret": 1}', 400, '42703'],
+    ['an unknown operator', 'GET', '/rest/v1/calendars?name=sql.1', undefined, 400, 'PGRST100'],
+    ['an identifier with SQL in it', 'GET', '/rest/v1/calendars?select=name;drop%20table%20calendars', undefined, 400, 'PGRST100'],
+    ['an order on SQL', 'GET', '/rest/v1/calendars?order=name;delete', undefined, 400, 'PGRST100'],
+    ['a bad limit', 'GET', '/rest/v1/calendars?limit=1;', undefined, 400, 'PGRST100'],
+    ['an embed without relationship', 'GET', '/rest/v1/calendars?select=*,app_admins(*)', undefined, 400, 'PGRST200'],
+  ])('%s', async (_name, method, path, body, status, code) => {
+    const before = await calendarNames();
+    const res = await rawFetch(server, path, { method, body, token: await token() });
+    expect(res.status).toBe(status);
+    const reply = (await res.json()) as Record<string, unknown>;
+    expect(reply).toMatchObject({ code, message: expect.any(String) });
+    expect(Object.keys(reply).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    expect(await calendarNames()).toEqual(before);
+  });
+
+  test('a filter value full of quotes and semicolons is a value, not SQL', async () => {
+    const nasty = `x'); delete from calendars; --"`;
+    const { data, error } = await owner.client.from('calendars').select('*').eq('name', nasty);
+    expect([error, data]).toEqual([null, []]);
+    const inList = await owner.client.from('calendars').select('id').in('name', [`x'); delete from calendars; --`, 'a,b', '(c)', 'Famille']);
+    expect(inList.error).toBeNull();
+    expect(inList.data).toEqual([{ id: calendarId }]);
+    const upd = await owner.client.from('calendars').update({ name: nasty }).eq('id', calendarId);
+    expect(upd.error).toBeNull();
+    expect(await calendarNames()).toEqual([nasty]);
+  });
+
+  test('an oversized body is refused before it is read', async () => {
+    const huge = JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024), parent_a_name: 'a', parent_b_name: 'b' });
+    const before = await calendarNames();
+    const res = await rawFetch(server, '/rest/v1/calendars', { method: 'POST', body: huge, token: await token() });
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { message: string }).message).toMatch(/too large/);
+    expect(await calendarNames()).toEqual(before);
+  });
+
+  test('a write that fails part-way leaves nothing behind', async () => {
+    const rows = [
+      { calendar_id: calendarId, date: '2025-06-01', assignee: 'A' },
+      { calendar_id: calendarId, date: '2025-06-02', assignee: 'Z' },
+    ];
+    const { error, status } = await owner.client.from('calendar_shifts').upsert(rows, { onConflict: 'calendar_id,date' });
+    expect(error?.code).toBe('23514');
+    expect(status).toBe(400);
+    const saved = await server.db.query('select date from public.calendar_shifts where calendar_id = $1', [calendarId]);
+    expect(saved.rows).toEqual([]);
+  });
+
+  test('single-row reads answer PGRST116 with a 406 for zero or several rows', async () => {
+    await createCalendar(owner, 'Deuxième');
+    const several = await owner.client.from('calendars').select('id').single();
+    expect(several.status).toBe(406);
+    expect(several.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 2 rows' });
+    const count = await owner.client.from('calendars').select('*', { count: 'exact', head: true });
+    expect(count.count).toBe(2);
+  });
+});
+
+describe('tokens', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+
+  test.each([
+    ['a missing api key', async () => ({ Authorization: `Bearer ${server.anonKey}` })],
+    ['a forged api key', async () => ({ apikey: `${server.anonKey.slice(0, -4)}AAAA` })],
+    ['a user token signed with another secret', async () => {
+      const other = await tempDir();
+      await import('node:fs/promises').then((fs) => fs.writeFile(`${other.path}/jwt-secret.json`, JSON.stringify({ secret: Buffer.alloc(48, 7).toString('base64url') })));
+      const forged = await tokenSignedBy(other.path, { sub: owner.id, role: 'authenticated', aud: 'authenticated' }, now() + 3600);
+      await other.remove();
+      return { apikey: server.anonKey, Authorization: `Bearer ${forged}` };
+    }],
+    ['an expired user token', async () => ({
+      apikey: server.anonKey,
+      Authorization: `Bearer ${await tokenSignedBy(folder.path, { sub: owner.id, role: 'authenticated', aud: 'authenticated', iat: now() - 7200 }, now() - 3600)}`,
+    })],
+    ['a token claiming a database role of its own', async () => ({
+      apikey: server.anonKey,
+      Authorization: `Bearer ${await tokenSignedBy(folder.path, { sub: owner.id, role: 'postgres' }, now() + 3600)}`,
+    })],
+  ])('%s gets a 401 and no rows', async (_name, headers) => {
+    const res = await fetch(`${server.url}/rest/v1/calendars?select=*`, { headers: await headers() });
+    expect(res.status).toBe(401);
+    const body = (await res.json()) as Record<string, unknown>;
+    expect(body.message).toEqual(expect.any(String));
+    expect(JSON.stringify(body)).not.toContain(calendarId);
+  });
+
+  test('the expired token is reported as expired, through the client too', async () => {
+    const expired = await tokenSignedBy(folder.path, { sub: owner.id, role: 'authenticated', aud: 'authenticated' }, now() - 10);
+    const res = await fetch(`${server.url}/rest/v1/calendars`, { headers: { apikey: server.anonKey, Authorization: `Bearer ${expired}` } });
+    expect(await res.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
+  });
+
+  test('the data folder keeps the secret to its owner', async () => {
+    const { stat } = await import('node:fs/promises');
+    expect((await stat(`${folder.path}/jwt-secret.json`)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('CORS for the browser', () => {
+  test('a preflight allows the headers the client sends and exposes Content-Range', async () => {
+    const res = await fetch(`${server.url}/rest/v1/calendars`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'apikey,authorization,content-profile,prefer,x-client-info' },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
+    for (const h of ['apikey', 'authorization', 'content-profile', 'prefer', 'x-client-info', 'x-supabase-api-version']) {
+      expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(h);
+    }
+    const raw = await fetch(`${server.url}/rest/v1/calendars`, { headers: { apikey: server.anonKey, Origin: 'http://localhost:5173' } });
+    expect(raw.headers.get('access-control-expose-headers')).toContain('Content-Range');
+  });
+});
