@@ -5,8 +5,9 @@
 -- helpers in the schema `private`, which the HTTP API does not expose: policies can call them without
 -- recursing into each other's tables, and nobody can call them as remote procedures.
 
--- Functions are executable only where a grant says so.
-alter default privileges in schema public revoke execute on functions from public;
+-- Functions are executable only where a grant says so. (The default for everyone can only be
+-- revoked globally; the API roles' grants were added for the public schema.)
+alter default privileges revoke execute on functions from public;
 alter default privileges in schema public revoke execute on functions from anon, authenticated;
 
 -- The anonymous role reads and writes no table; it only calls the two sign-in procedures.
@@ -19,7 +20,6 @@ alter default privileges in schema public revoke truncate, references, trigger o
 create schema private;
 revoke all on schema private from public;
 grant usage on schema private to authenticated, service_role;
-alter default privileges in schema private revoke execute on functions from public;
 
 -- The caller's account id while it may act: none for an anonymous caller, a deleted account,
 -- or a banned one (a ban then takes effect at once, not when the access token expires).

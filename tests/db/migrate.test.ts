@@ -1,6 +1,23 @@
+import { readdir, readFile } from 'node:fs/promises';
 import { afterAll, describe, expect, test } from 'vitest';
+import type { Queryable } from '../../server/db/database.ts';
 import { migrate } from '../../server/db/migrate.ts';
 import { emptyDatabase, engines, freshDatabase, type TestDatabase } from '../helpers/db.ts';
+
+const LOCAL_SQL = new URL('../../server/db/sql/', import.meta.url);
+
+/** Everything that lives in the auth schema: relations, functions, triggers, policies. */
+async function authObjects(db: Queryable): Promise<string[]> {
+  const { rows } = await db.query<{ object: string }>(`
+    select 'relation ' || relname as object from pg_class where relnamespace = 'auth'::regnamespace
+    union all select 'function ' || proname from pg_proc where pronamespace = 'auth'::regnamespace
+    union all select 'trigger ' || tgname from pg_trigger t join pg_class c on c.oid = t.tgrelid
+               where c.relnamespace = 'auth'::regnamespace and not t.tgisinternal
+    union all select 'policy ' || polname from pg_policy p join pg_class c on c.oid = p.polrelid
+               where c.relnamespace = 'auth'::regnamespace
+    order by 1`);
+  return rows.map((r) => r.object);
+}
 
 describe.each(engines)('migrations on %s', (engine) => {
   const opened: TestDatabase[] = [];
@@ -42,5 +59,40 @@ describe.each(engines)('migrations on %s', (engine) => {
     ]) {
       expect(keys, key).toContain(key);
     }
+  });
+
+  test('create nothing in the auth schema that hosted Supabase owns', async () => {
+    const migrated = await freshDatabase(engine);
+    const standInOnly = await emptyDatabase(engine);
+    opened.push(migrated, standInOnly);
+    for (const name of (await readdir(LOCAL_SQL)).filter((n) => n.endsWith('.sql')).sort()) {
+      await standInOnly.exec(await readFile(new URL(name, LOCAL_SQL), 'utf8'));
+    }
+    expect(await authObjects(migrated)).toEqual(await authObjects(standInOnly));
+  });
+
+  test('row-level security is on for every table of the API', async () => {
+    const db = await freshDatabase(engine);
+    opened.push(db);
+    const { rows } = await db.query(
+      `select relname from pg_class where relnamespace = 'public'::regnamespace and relkind = 'r' and not relrowsecurity`,
+    );
+    expect(rows).toEqual([]);
+  });
+
+  test('no function runs for everyone, and anonymous callers reach only the sign-in lookups', async () => {
+    const db = await freshDatabase(engine);
+    opened.push(db);
+    const forEveryone = await db.query(`
+      select n.nspname || '.' || p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname in ('public', 'private')
+         and (p.proacl is null or exists (select 1 from aclexplode(p.proacl) a where a.grantee = 0 and a.privilege_type = 'EXECUTE'))`);
+    expect(forEveryone.rows).toEqual([]);
+    const forAnon = await db.query<{ name: string }>(`
+      select p.proname as name from pg_proc p
+       where p.pronamespace in ('public'::regnamespace, 'private'::regnamespace)
+         and has_function_privilege('anon', p.oid, 'execute')
+       order by 1`);
+    expect(forAnon.rows.map((r) => r.name)).toEqual(['get_login_email', 'is_pseudo_available']);
   });
 });
