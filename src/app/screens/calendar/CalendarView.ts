@@ -64,6 +64,7 @@ export function CalendarView(): HTMLElement {
       type: 'button',
       class: 'rounded-full bg-slate-100 px-3 py-1.5 text-xs font-bold text-app-primary dark:bg-slate-700',
       title: 'Revenir au mois en cours',
+      'aria-label': 'Auj. (Revenir au mois en cours)',
       hidden: true,
     },
     'Auj.',
@@ -93,7 +94,7 @@ export function CalendarView(): HTMLElement {
           class: 'cal-save absolute bottom-20 right-5 z-20 flex h-14 w-14 items-center justify-center rounded-full bg-green-600 text-white shadow-lg shadow-green-600/40',
           title: 'Sauvegarder',
           'aria-label': 'Sauvegarder',
-          dataset: { saveButton: '' },
+          dataset: { saveButton: '', shown: 'false' },
           style: { transform: 'scale(0)', opacity: '0', pointerEvents: 'none' },
           tabindex: '-1',
           'aria-hidden': 'true',
@@ -293,7 +294,7 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
   const colors: Record<Assignee, string> = { A: state.colors.A, B: state.colors.B, AB: THEMES[state.theme].T };
   const zone = calendar?.school_zone ?? null;
 
-  const grid = h('div', { class: 'relative grid grid-cols-7 gap-x-1 gap-y-2', dataset: { rows: String(layout.rows) } });
+  const grid = h('div', { class: 'relative grid grid-cols-7 gap-y-2', dataset: { rows: String(layout.rows) } });
   for (const cell of layout.cells) {
     const assignee = assignees.get(cell.date) ?? null;
     const color = assignee ? colors[assignee] : null;
@@ -313,7 +314,7 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
     parts.card,
     h(
       'div',
-      { class: 'mb-2 grid grid-cols-7 gap-x-1 text-center text-[11px] font-bold uppercase tracking-wider opacity-60', 'aria-hidden': 'true' },
+      { class: 'mb-2 grid grid-cols-7 text-center text-[11px] font-bold uppercase tracking-wider text-slate-500 dark:text-slate-400', 'aria-hidden': 'true' },
       ...weekdayHeaders.map((day) => h('span', {}, day)),
     ),
     grid,
@@ -406,7 +407,7 @@ function monthDay(screen: CalendarScreen, cell: GridCell, look: DayLook): HTMLEl
   } else if (hasNote) {
     discClass += ' bg-slate-200 text-slate-700 dark:bg-slate-600 dark:text-white';
   } else {
-    discClass += holiday ? ' text-slate-600 dark:text-slate-300' : ' text-slate-400 hover:bg-slate-100 dark:hover:bg-slate-700/60';
+    discClass += holiday ? ' text-slate-700 dark:text-slate-200' : ' text-slate-500 hover:bg-slate-100 dark:text-slate-400 dark:hover:bg-slate-700/60';
   }
   if (isToday(cell.date)) discClass += ' cal-today';
   if (look.unsaved) discClass += ' cal-unsaved';
@@ -446,7 +447,7 @@ function wirePresses(screen: CalendarScreen, cell: HTMLElement, date: DateKey, v
       if (isPatternModeActive(screen.patternUI)) return;
       longPressed = true;
       impact(ImpactStyle.Light);
-      void openNoteModal(date, note);
+      openNoteModal(date, note);
     }, LONG_PRESS_MS);
   });
   for (const end of ['pointerup', 'pointerleave', 'pointercancel']) cell.addEventListener(end, release);
@@ -468,12 +469,12 @@ function drawTotals(footer: HTMLElement, calendar: Calendar | null, year: number
     h(
       'p',
       {
-        class: 'flex min-w-0 items-center justify-center gap-1.5 text-xs font-bold uppercase tracking-wide',
+        class: 'flex min-w-0 items-center justify-center gap-1.5 text-xs font-bold tracking-wide',
         style: { color: state.colors[parentKey] },
         dataset: { total: parentKey },
       },
       h('span', { class: 'h-2 w-2 shrink-0 rounded-full', style: { background: state.colors[parentKey] } }),
-      h('span', { class: 'truncate' }, `${name} : `),
+      h('span', { class: 'truncate uppercase' }, `${name} : `),
       h('span', { class: 'shrink-0 text-sm' }, `${formatTotal(totals[parentKey])}j`),
     );
   replaceChildren(
