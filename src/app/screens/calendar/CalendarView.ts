@@ -157,7 +157,10 @@ export function CalendarView(): HTMLElement {
   // The family tab's badge (pending admin requests) is refreshed here for non-viewers once the
   // family screen's request reader exists.
   void Promise.allSettled([fetchShifts(), fetchNotes()]).then(() => {
-    if (currentCalendarScreen() === screen) screen.updateGrid();
+    if (currentCalendarScreen() !== screen) return;
+    screen.updateGrid();
+    // Edits kept across the rebuild are still unsaved: the button comes back for them.
+    updateSaveButtonState();
   });
   return root;
 }

@@ -53,6 +53,7 @@ const { clearMonth, fetchShifts, handleShortClick, isSaveRunning, saveShifts, se
   '../../../../src/app/screens/calendar/shifts.ts'
 );
 const { state } = await import('../../../../src/app/state.ts');
+const { render } = await import('../../../../src/app/render.ts');
 const { calendar, resetApp, toastTexts } = await import('../fixtures.ts');
 
 const ok = <T>(data: T): Result<T> => ({ data, error: null });
@@ -182,6 +183,19 @@ describe('reloading the same calendar', () => {
     expect(days(state.originalShifts)).toEqual({ '2026-06-01': 'B', '2026-06-02': 'B', '2026-06-03': 'AB' });
     expect(days(state.shifts)).toEqual({ '2026-06-01': 'B', '2026-06-03': 'AB', '2026-06-04': 'AB' });
     expect(ledger()).toEqual(['2026-06-02', '2026-06-04']);
+  });
+
+  it('a rebuilt screen shows the kept edits glowing and the save button back', async () => {
+    state.viewYear = 2026;
+    state.viewMonth = 5;
+    setDayAssignee('2026-06-15', 'A');
+    render();
+    const button = () => document.querySelector<HTMLElement>('[data-save-button]');
+    expect(button()?.dataset.shown).toBe('false');
+    backend.reads.at(-1)!.reply.resolve(ok([shift('2026-06-16', 'B')]));
+    await vi.waitFor(() => expect(document.querySelector('[data-date="2026-06-15"]')?.hasAttribute('data-unsaved')).toBe(true));
+    expect(document.querySelector<HTMLElement>('[data-date="2026-06-16"]')?.dataset.assignee).toBe('B');
+    expect(button()?.dataset.shown).toBe('true');
   });
 
   it('drops edits whose ledger days were discarded', async () => {
