@@ -54,7 +54,7 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/functions/v1', functionRoutes(ctx));
   app.get('/download', (c) => c.redirect('/download/', 301));
-  app.route('/download', downloadRoutes(folders.downloadDir));
+  app.route('/download', downloadRoutes('/download', folders.downloadDir));
   app.route('/', pageRoutes(folders.distDir, { anonKey: ctx.keys.anonKey, pseudoMailDomain: ctx.pseudoMailDomain, downloadSite: folders.downloadSite }));
   app.onError((err, c) => {
     console.error('Erreur du serveur:', err);

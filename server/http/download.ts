@@ -21,24 +21,21 @@ async function homePage(dir: string): Promise<string> {
 <p>Ouvrez ensuite le fichier téléchargé pour installer la mise à jour : vos données sont conservées.</p></body></html>`;
 }
 
-/** The local stand-in for the download site: the files of `dir` (latest.json, parvela.apk, …). */
-export function downloadRoutes(dir: string | undefined): Hono {
+/** The local stand-in for the download site under `prefix`: the files of `dir` (latest.json, parvela.apk, …). */
+export function downloadRoutes(prefix: string, dir: string | undefined): Hono {
   const app = new Hono();
-  app.on(['GET', 'HEAD'], '/', async (c) => {
-    if (!dir || !(await findFile(dir, '/'))) {
-      if (dir && (await findFile(dir, '/latest.json')) === undefined && (await findFile(dir, '/parvela.apk')) === undefined) {
-        return c.text('Aucune version publiée', 404);
-      }
-      return dir ? c.html(await homePage(dir), 200, { 'Cache-Control': 'no-cache' }) : c.text('Aucune version publiée', 404);
-    }
-    const { body } = await readStatic(join(dir, 'index.html'));
-    return c.body(new Uint8Array(body), 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
-  });
   app.on(['GET', 'HEAD'], '*', async (c) => {
-    const path = dir ? await findFile(dir, c.req.path) : undefined;
-    if (!path) return c.json({ error: 'Fichier introuvable' }, 404);
-    const { body } = await readStatic(path);
-    return c.body(new Uint8Array(body), 200, { 'Content-Type': contentTypeOf(path), 'Cache-Control': 'no-cache' });
+    const path = c.req.path.slice(prefix.length) || '/';
+    if (!dir) return c.json({ error: 'Fichier introuvable' }, 404);
+    if (path === '/' && !(await findFile(dir, '/index.html'))) {
+      const published = (await findFile(dir, '/latest.json')) ?? (await findFile(dir, '/parvela.apk'));
+      if (!published) return c.json({ error: 'Aucune version publiée' }, 404);
+      return c.html(await homePage(dir), 200, { 'Cache-Control': 'no-cache' });
+    }
+    const file = await findFile(dir, path);
+    if (!file) return c.json({ error: 'Fichier introuvable' }, 404);
+    const { body } = await readStatic(file);
+    return c.body(new Uint8Array(body), 200, { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-cache' });
   });
   return app;
 }

@@ -1,6 +1,6 @@
 // Every table and procedure call the two pages make, through the official client, against the server.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createCalendar, join, signUp, startTestServer, type Account, type RunningServer } from './helpers.ts';
+import { createCalendar, joinCalendar, signUp, startTestServer, type Account, type RunningServer } from './helpers.ts';
 
 let server: RunningServer;
 let owner: Account;
@@ -15,7 +15,7 @@ beforeAll(async () => {
   sysadmin = await signUp(server, { pseudo: 'Root' });
   await server.db.query('insert into public.app_admins (email) values ($1)', [sysadmin.email]);
   calendarId = await createCalendar(owner);
-  await join(viewer, calendarId);
+  await joinCalendar(viewer, calendarId);
 });
 afterAll(() => server?.close());
 
@@ -92,8 +92,8 @@ describe('calendars and memberships', () => {
   test('a member is removed by a manager, and a member may leave', async () => {
     const other = await signUp(server);
     const third = await signUp(server);
-    await join(other, calendarId);
-    await join(third, calendarId);
+    await joinCalendar(other, calendarId);
+    await joinCalendar(third, calendarId);
     const kick = await owner.client.from('calendar_members').delete().eq('calendar_id', calendarId).eq('user_id', other.id);
     expect(kick.error).toBeNull();
     const leave = await third.client.from('calendar_members').delete().eq('calendar_id', calendarId).eq('user_id', third.id);

@@ -65,7 +65,7 @@ export async function createCalendar(owner: Account, name = 'Famille'): Promise<
   return id;
 }
 
-export async function join(member: Account, calendarId: string): Promise<void> {
+export async function joinCalendar(member: Account, calendarId: string): Promise<void> {
   const m = await member.client.from('calendar_members').insert({ calendar_id: calendarId, user_id: member.id, user_email: member.email, role: 'viewer' });
   if (m.error) throw new Error(m.error.message);
 }

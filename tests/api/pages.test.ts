@@ -1,0 +1,71 @@
+// The built pages with their settings tag, and the local download site.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startTestServer, tempDir, type RunningServer } from './helpers.ts';
+
+let server: RunningServer;
+let folder: { path: string; remove(): Promise<void> };
+const DOMAIN_WITH_MARKUP = `famille"<x>'.local`;
+
+beforeAll(async () => {
+  folder = await tempDir();
+  const dist = join(folder.path, 'dist');
+  const data = join(folder.path, 'data');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await mkdir(join(data, 'download'), { recursive: true });
+  await writeFile(join(dist, 'index.html'), '<!doctype html><html><head><title>App</title></head><body></body></html>');
+  await writeFile(join(dist, 'superuser.html'), '<!doctype html><html><head><title>Console</title></head><body></body></html>');
+  await writeFile(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
+  await writeFile(join(folder.path, 'secret.txt'), 'not for the web');
+  await writeFile(join(data, 'download', 'latest.json'), JSON.stringify({ version: '5.14.0', notes: ['Nouveau'] }));
+  await writeFile(join(data, 'download', 'parvela.apk'), 'APK');
+  server = await startTestServer({ distDir: dist, dataDir: data, pseudoMailDomain: DOMAIN_WITH_MARKUP });
+});
+afterAll(async () => {
+  await server?.close();
+  await folder?.remove();
+});
+
+function configOf(html: string): Record<string, string> {
+  const m = /<meta name="parvela-config" content="([^"]*)">/.exec(html);
+  if (!m?.[1]) throw new Error('no config tag');
+  const text = m[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return JSON.parse(text) as Record<string, string>;
+}
+
+test.each(['/', '/index.html', '/superuser.html'])('%s carries the settings before </head>', async (path) => {
+  const res = await fetch(server.url + path);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toContain('text/html');
+  const html = await res.text();
+  expect(html.indexOf('parvela-config')).toBeLessThan(html.indexOf('</head>'));
+  expect(configOf(html)).toEqual({
+    BACKEND_URL: '',
+    BACKEND_ANON_KEY: server.anonKey,
+    DOWNLOAD_SITE: `${server.url}/download`,
+    PSEUDO_MAIL_DOMAIN: DOMAIN_WITH_MARKUP,
+  });
+});
+
+test('assets are served with their type; paths out of the folder name nothing', async () => {
+  const js = await fetch(`${server.url}/assets/app-1234.js`);
+  expect(js.headers.get('content-type')).toContain('javascript');
+  expect(await js.text()).toBe('console.log(1)');
+  for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/..%2fsecret.txt']) {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('not for the web');
+  }
+});
+
+test('the download site serves the version file, the package and a home page', async () => {
+  const latest = await fetch(`${server.url}/download/latest.json`, { cache: 'no-store' });
+  expect(latest.headers.get('access-control-allow-origin')).toBe('*');
+  expect(await latest.json()).toEqual({ version: '5.14.0', notes: ['Nouveau'] });
+  const apk = await fetch(`${server.url}/download/parvela.apk`);
+  expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+  const home = await fetch(`${server.url}/download/`);
+  expect(await home.text()).toContain('href="parvela.apk"');
+  expect((await fetch(`${server.url}/download/missing.json`)).status).toBe(404);
+});
