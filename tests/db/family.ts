@@ -1,5 +1,14 @@
+import { afterAll, beforeAll } from 'vitest';
 import type { Queryable } from '../../server/db/database.ts';
-import { createAccount, type Caller, type TestAccount } from '../helpers/db.ts';
+import {
+  createAccount,
+  freshDatabase,
+  inRolledBackTransaction,
+  type Caller,
+  type Engine,
+  type TestAccount,
+  type TestDatabase,
+} from '../helpers/db.ts';
 
 /**
  * One family calendar with a member of every kind, and a stranger with a calendar of its own,
@@ -112,4 +121,34 @@ export async function seedFamily(db: Queryable): Promise<Family> {
   ]);
   await db.query(`insert into app_admins (email) values ($1)`, [sysadmin.email]);
   return { owner, admin, viewer, approved, stranger, sysadmin, banned, calendarId, strangerCalendarId, noteId, viewerRequestId };
+}
+
+/**
+ * A database of its own with the family seeded, for one describe block. `family()` gives the seed
+ * once it is there; `run` gives each case a transaction that is rolled back afterwards.
+ */
+export function seededFamilyDatabase(engine: Engine, moreSeed?: (tx: Queryable, family: Family) => Promise<void>) {
+  let db: TestDatabase | undefined;
+  let seeded: Family | undefined;
+  beforeAll(async () => {
+    db = await freshDatabase(engine);
+    seeded = await db.transaction(async (tx) => {
+      const family = await seedFamily(tx);
+      await moreSeed?.(tx, family);
+      return family;
+    });
+  });
+  afterAll(async () => {
+    await db?.close();
+  });
+  return {
+    family(): Family {
+      if (!seeded) throw new Error('the family is seeded in beforeAll');
+      return seeded;
+    },
+    run<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+      if (!db) throw new Error('the database is opened in beforeAll');
+      return inRolledBackTransaction(db, fn);
+    },
+  };
 }

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Queryable } from '../../server/db/database.ts';
-import { actAs, createAccount, engines, freshDatabase, inRolledBackTransaction, type Caller, type TestDatabase } from '../helpers/db.ts';
-import { seedFamily, type Family } from './family.ts';
-
-async function as(tx: Queryable, caller: Caller, sql: string, params: unknown[] = []): Promise<void> {
-  await actAs(tx, caller, () => tx.query(sql, params));
-}
+import { createAccount, engines, queryAs as as } from '../helpers/db.ts';
+import { seededFamilyDatabase, type Family } from './family.ts';
 
 interface Entry {
   user_id: string | null;
@@ -27,16 +23,10 @@ async function newEntries(tx: Queryable, calendarId: string): Promise<Entry[]> {
 }
 
 describe.each(engines)('backend effects on %s', (engine) => {
-  let db: TestDatabase;
+  const { family, run } = seededFamilyDatabase(engine);
   let f: Family;
-  const run = <T>(fn: (tx: Queryable) => Promise<T>) => inRolledBackTransaction(db, fn);
-
-  beforeAll(async () => {
-    db = await freshDatabase(engine);
-    f = await db.transaction((tx) => seedFamily(tx));
-  });
-  afterAll(async () => {
-    await db.close();
+  beforeAll(() => {
+    f = family();
   });
 
   describe('history written by the backend', () => {

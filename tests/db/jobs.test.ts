@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Queryable } from '../../server/db/database.ts';
-import { actAs, engines, freshDatabase, inRolledBackTransaction, type Caller, type TestDatabase } from '../helpers/db.ts';
-import { seedFamily, type Family } from './family.ts';
+import { engines, queryAs as as, type Caller } from '../helpers/db.ts';
+import { seededFamilyDatabase, type Family } from './family.ts';
 
 const worker: Caller = { role: 'service_role' };
-
-async function as<T = Record<string, unknown>>(tx: Queryable, caller: Caller, sql: string, params: unknown[] = []): Promise<T[]> {
-  return actAs(tx, caller, async () => (await tx.query<T>(sql, params)).rows);
-}
 
 interface Claimed {
   id: string;
@@ -21,21 +17,18 @@ interface Claimed {
 const claim = (tx: Queryable) => as<Claimed>(tx, worker, 'select * from public.claim_push_messages(10)');
 
 describe.each(engines)('push queue on %s', (engine) => {
-  let db: TestDatabase;
-  let f: Family;
+  const seeded = seededFamilyDatabase(engine, async (tx, family) => {
+    await tx.query(`insert into user_fcm_tokens (user_id, fcm_token) values ($1, 'token-adam')`, [family.admin.id]);
+  });
+  // Each case starts from an empty queue.
   const run = <T>(fn: (tx: Queryable) => Promise<T>) =>
-    inRolledBackTransaction(db, async (tx) => {
+    seeded.run(async (tx) => {
       await tx.query('delete from push_outbox');
       return fn(tx);
     });
-
-  beforeAll(async () => {
-    db = await freshDatabase(engine);
-    f = await db.transaction((tx) => seedFamily(tx));
-    await db.query(`insert into user_fcm_tokens (user_id, fcm_token) values ($1, 'token-adam')`, [f.admin.id]);
-  });
-  afterAll(async () => {
-    await db.close();
+  let f: Family;
+  beforeAll(() => {
+    f = seeded.family();
   });
 
   test('a save makes one message for the other members’ devices', async () => {

@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Queryable } from '../../server/db/database.ts';
-import { actAs, createAccount, engines, freshDatabase, inRolledBackTransaction, type Caller, type TestDatabase } from '../helpers/db.ts';
-import { seedFamily, type Family } from './family.ts';
-
-/** One statement as `caller`; its rows. */
-async function as<T = Record<string, unknown>>(tx: Queryable, caller: Caller, sql: string, params: unknown[] = []): Promise<T[]> {
-  return actAs(tx, caller, async () => (await tx.query<T>(sql, params)).rows);
-}
+import { createAccount, engines, queryAs as as, type Caller } from '../helpers/db.ts';
+import { seededFamilyDatabase, type Family } from './family.ts';
 
 /** The single value of a one-column, one-row answer. */
 async function valueAs(tx: Queryable, caller: Caller, sql: string, params: unknown[] = []): Promise<unknown> {
@@ -29,16 +24,10 @@ async function refusalAs(tx: Queryable, caller: Caller, sql: string, params: unk
 const anon: Caller = { role: 'anon' };
 
 describe.each(engines)('remote procedures on %s', (engine) => {
-  let db: TestDatabase;
+  const { family, run } = seededFamilyDatabase(engine);
   let f: Family;
-  const run = <T>(fn: (tx: Queryable) => Promise<T>) => inRolledBackTransaction(db, fn);
-
-  beforeAll(async () => {
-    db = await freshDatabase(engine);
-    f = await db.transaction((tx) => seedFamily(tx));
-  });
-  afterAll(async () => {
-    await db.close();
+  beforeAll(() => {
+    f = family();
   });
 
   describe('get_login_email', () => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Queryable } from '../../server/db/database.ts';
-import { actAs, engines, freshDatabase, inRolledBackTransaction, type TestDatabase } from '../helpers/db.ts';
-import { callerOf, seedFamily, type ActorName, type Family } from './family.ts';
+import { actAs, engines } from '../helpers/db.ts';
+import { callerOf, seededFamilyDatabase, type ActorName, type Family } from './family.ts';
 
 /**
  * Every read and write the pages perform, and the attacks that matter, as one table:
@@ -661,18 +661,10 @@ async function runCase(tx: Queryable, family: Family, c: Case): Promise<{ observ
 }
 
 describe.each(engines)('rights on %s', (engine) => {
-  let db: TestDatabase;
-  let family: Family;
-  beforeAll(async () => {
-    db = await freshDatabase(engine);
-    family = await db.transaction((tx) => seedFamily(tx));
-  });
-  afterAll(async () => {
-    await db.close();
-  });
+  const { family, run } = seededFamilyDatabase(engine);
 
   test.each(cases.map((c) => [`${c.actor} · ${c.op}`, c] as const))('%s', async (_name, c) => {
-    const outcome = await inRolledBackTransaction(db, (tx) => runCase(tx, family, c));
+    const outcome = await run((tx) => runCase(tx, family(), c));
     expect(outcome.observed, `${c.actor} · ${c.op}`).toEqual(c.expect);
     if (c.after) expect(outcome.after, `${c.actor} · ${c.op}: rows afterwards`).toEqual(c.after[1]);
   });

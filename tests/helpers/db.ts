@@ -147,6 +147,16 @@ export async function actAs<T>(tx: Queryable, caller: Caller, fn: () => Promise<
   return result;
 }
 
+/** One statement as `caller`; its rows. */
+export async function queryAs<T = Record<string, unknown>>(
+  tx: Queryable,
+  caller: Caller,
+  sql: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  return actAs(tx, caller, async () => (await tx.query<T>(sql, params)).rows);
+}
+
 /** Marks a transaction to be rolled back once a case has been checked. */
 class Rollback extends Error {}
 
