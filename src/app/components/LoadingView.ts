@@ -4,7 +4,7 @@ import { h } from '../dom.ts';
 export function LoadingView(): HTMLElement {
   return h(
     'div',
-    { class: 'flex h-full items-center justify-center', 'aria-busy': 'true' },
+    { class: 'flex items-center justify-center', 'aria-busy': 'true' },
     h('div', {
       class: 'h-12 w-12 animate-spin rounded-full border-2 border-transparent border-t-app-primary',
       role: 'status',

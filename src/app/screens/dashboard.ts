@@ -12,7 +12,7 @@ import { confirmDeleteCalendar, openEditCalendarModal, openJoinCalendarModal, op
 export function DashboardView(): HTMLElement {
   return h(
     'div',
-    { class: 'min-h-full' },
+    null,
     Header('Tableau de Bord'),
     h(
       'div',

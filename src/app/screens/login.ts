@@ -28,9 +28,9 @@ export const RECOVERY_STEP_PAUSE_MS = 350;
 const SEND_FAILED = "L'envoi a échoué, réessayez plus tard";
 
 export function LoginView(): HTMLElement {
-  const card = h('div', { class: 'w-full max-w-sm rounded-3xl bg-app-surface p-8 shadow-xl ring-1 ring-slate-200 dark:ring-slate-700' });
+  const card = h('div', { class: 'm-auto w-full max-w-sm rounded-3xl bg-app-surface p-8 shadow-xl ring-1 ring-slate-200 dark:ring-slate-700' });
   drawCard(card, false);
-  return h('div', { class: 'flex min-h-full items-center justify-center overflow-y-auto p-6' }, card);
+  return h('div', { class: 'flex flex-col p-6' }, card);
 }
 
 function drawCard(card: HTMLElement, isSignUp: boolean): void {

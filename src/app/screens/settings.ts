@@ -29,7 +29,7 @@ export function SettingsView(): HTMLElement {
   const calendar = state.currentCalendar;
   return h(
     'div',
-    { class: 'min-h-full pb-6' },
+    { class: 'pb-6' },
     calendar ? Header(calendar.name, 'Réglages') : Header('Réglages'),
     h(
       'div',
