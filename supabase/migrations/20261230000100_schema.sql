@@ -25,6 +25,8 @@ create table public.calendars (
   created_by uuid default auth.uid() references auth.users (id) on delete set null,
   created_at timestamptz not null default now()
 );
+-- Deleting an account clears the creator of its calendars.
+create index calendars_created_by_idx on public.calendars (created_by);
 
 create table public.calendar_members (
   calendar_id uuid not null references public.calendars (id) on delete cascade,

@@ -26,6 +26,7 @@ create table public.push_outbox (
   last_error text
 );
 create index push_outbox_pending_idx on public.push_outbox (created_at) where sent_at is null;
+create index push_outbox_calendar_id_idx on public.push_outbox (calendar_id);
 create unique index push_outbox_open_change_key on public.push_outbox (calendar_id, actor_id)
   where kind = 'calendar_change' and claimed_at is null;
 
