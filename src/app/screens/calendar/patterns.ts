@@ -252,8 +252,8 @@ export function renderPatternBanner(screen: CalendarScreen): void {
     'div',
     {
       class: applying
-        ? 'mx-4 mb-2 flex items-center gap-3 rounded-2xl border border-orange-200 bg-orange-50 px-4 py-3 text-orange-900 dark:border-orange-900 dark:bg-orange-950 dark:text-orange-100'
-        : 'mx-4 mb-2 flex items-center gap-3 rounded-2xl border border-violet-200 bg-violet-50 px-4 py-3 text-violet-900 dark:border-violet-900 dark:bg-violet-950 dark:text-violet-100',
+        ? 'mb-2 flex items-center gap-3 rounded-2xl border border-orange-200 bg-orange-50 px-4 py-3 text-orange-900 dark:border-orange-900 dark:bg-orange-950 dark:text-orange-100'
+        : 'mb-2 flex items-center gap-3 rounded-2xl border border-violet-200 bg-violet-50 px-4 py-3 text-violet-900 dark:border-violet-900 dark:bg-violet-950 dark:text-violet-100',
       dataset: { patternBanner: ui.mode ?? '' },
       role: 'status',
     },

@@ -1,0 +1,150 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createCalendar, createUser, joinAsViewer, signInInUi, startE2E, type E2E, type TestUser } from '../helpers/e2e.ts';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+afterEach(() => {
+  expect(e2e.takeErrors()).toEqual([]);
+});
+
+const DAY = '2025-03-05';
+const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
+const cell = (page: Page, date: string) => page.locator(`[data-calendar-grid] [data-date="${date}"]`);
+const dialog = (page: Page) => page.getByRole('dialog');
+const reminder = (page: Page) => dialog(page).getByRole('switch', { name: 'Rappel la veille à midi' });
+const noteDot = (page: Page, date: string) => cell(page, date).locator('[title="Note présente"]');
+
+async function openMarch2025(user: TestUser, calendarId: string): Promise<Page> {
+  const page = await e2e.openApp();
+  await signInInUi(page, user.pseudo, user.password);
+  await page.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
+  await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
+  await page.getByLabel('Année', { exact: true }).selectOption('2025');
+  await page.getByLabel('Mois', { exact: true }).selectOption('2');
+  await cell(page, '2025-03-15').waitFor();
+  return page;
+}
+
+/** Holds the day 700 ms (past the 500 ms of a long press), then releases it. */
+async function longPress(page: Page, date: string): Promise<void> {
+  await cell(page, date).hover();
+  await page.mouse.down();
+  await dialog(page).getByText('Note du').waitFor();
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+}
+
+/** Writes the note of the day through its dialog. */
+async function writeNote(page: Page, text: string, reminderOn: boolean): Promise<void> {
+  await longPress(page, DAY);
+  await dialog(page).getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').fill(text);
+  if ((await reminder(page).getAttribute('aria-checked')) !== String(reminderOn)) await reminder(page).click();
+  await dialog(page).getByRole('button', { name: 'Enregistrer la note' }).click();
+  await toast(page, 'Note enregistrée').waitFor();
+  await dialog(page).waitFor({ state: 'hidden' });
+  await cell(page, DAY).waitFor();
+}
+
+async function storedNote(user: TestUser, calendarId: string): Promise<{ note: string; created_by_name: string | null } | null> {
+  const { data } = await user.client.from('calendar_notes').select('note, created_by_name').eq('calendar_id', calendarId).eq('date', DAY).maybeSingle();
+  return data as { note: string; created_by_name: string | null } | null;
+}
+
+async function storedReminder(user: TestUser, calendarId: string): Promise<boolean | null> {
+  const { data } = await user.client.from('note_reminders').select('enabled').eq('user_id', user.id).eq('calendar_id', calendarId).eq('note_date', DAY).maybeSingle();
+  return (data as { enabled: boolean } | null)?.enabled ?? null;
+}
+
+describe('day notes', () => {
+  it('opens on a long press without changing the day, saves with a reminder, and a blank text deletes both', async () => {
+    const owner = await createUser(e2e);
+    const calendarId = await createCalendar(owner);
+    const page = await openMarch2025(owner, calendarId);
+
+    await longPress(page, DAY);
+    await expect(dialog(page).getByRole('heading').textContent()).resolves.toBe('Note du 05/03/2025');
+    await expect(reminder(page).getAttribute('aria-checked')).resolves.toBe('false');
+    await expect(dialog(page).getByText('Dernière modif:').count()).resolves.toBe(0);
+    await expect(dialog(page).getByRole('button', { name: 'Supprimer la note' }).count()).resolves.toBe(0);
+    await dialog(page).getByRole('button', { name: 'Annuler' }).click();
+    await dialog(page).waitFor({ state: 'hidden' });
+    // The release after the long press left the day as it was.
+    await expect(cell(page, DAY).getAttribute('data-assignee')).resolves.toBeNull();
+    await expect(page.locator('[data-save-button]').getAttribute('data-shown')).resolves.toBe('false');
+
+    await writeNote(page, '  Prendre le cartable  ', true);
+    await noteDot(page, DAY).waitFor();
+    await expect(storedNote(owner, calendarId)).resolves.toEqual({ note: 'Prendre le cartable', created_by_name: owner.pseudo });
+    await expect(storedReminder(owner, calendarId)).resolves.toBe(true);
+
+    await longPress(page, DAY);
+    await expect(reminder(page).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(dialog(page).getByText(`Dernière modif: ${owner.pseudo}`).count()).resolves.toBe(1);
+    await dialog(page).getByRole('button', { name: 'Annuler' }).click();
+    await dialog(page).waitFor({ state: 'hidden' });
+
+    await writeNote(page, '   ', true);
+    await expect(noteDot(page, DAY).count()).resolves.toBe(0);
+    await expect(storedNote(owner, calendarId)).resolves.toBeNull();
+    await expect(storedReminder(owner, calendarId)).resolves.toBeNull();
+    await page.close();
+  });
+
+  it('lets a viewer write a note, keeps each member\'s own reminder, and deletes only the deleting member\'s reminder', async () => {
+    const owner = await createUser(e2e);
+    const viewer = await createUser(e2e);
+    const calendarId = await createCalendar(owner);
+    await joinAsViewer(viewer, calendarId);
+
+    const ownerPage = await openMarch2025(owner, calendarId);
+    await writeNote(ownerPage, 'Piscine à 14h', true);
+
+    const viewerPage = await openMarch2025(viewer, calendarId);
+    await noteDot(viewerPage, DAY).waitFor();
+    await longPress(viewerPage, DAY);
+    await expect(dialog(viewerPage).getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').inputValue()).resolves.toBe('Piscine à 14h');
+    // The owner's reminder is the owner's: the viewer starts with the switch off.
+    await expect(reminder(viewerPage).getAttribute('aria-checked')).resolves.toBe('false');
+    await dialog(viewerPage).getByRole('button', { name: 'Annuler' }).click();
+    await dialog(viewerPage).waitFor({ state: 'hidden' });
+    await writeNote(viewerPage, 'Piscine à 15h', false);
+
+    await expect(storedNote(owner, calendarId)).resolves.toEqual({ note: 'Piscine à 15h', created_by_name: viewer.pseudo });
+    await expect(storedReminder(owner, calendarId)).resolves.toBe(true);
+    await expect(storedReminder(viewer, calendarId)).resolves.toBe(false);
+
+    await longPress(viewerPage, DAY);
+    await dialog(viewerPage).getByRole('button', { name: 'Supprimer la note' }).click();
+    await toast(viewerPage, 'Note supprimée').waitFor();
+    await expect(dialog(viewerPage).isVisible()).resolves.toBe(false);
+    await expect(noteDot(viewerPage, DAY).count()).resolves.toBe(0);
+    await expect(storedNote(owner, calendarId)).resolves.toBeNull();
+    await expect(storedReminder(viewer, calendarId)).resolves.toBeNull();
+    await expect(storedReminder(owner, calendarId)).resolves.toBe(true);
+    await ownerPage.close();
+    await viewerPage.close();
+  });
+
+  it('shows a note text and an editor name with markup as plain text', async () => {
+    const owner = await createUser(e2e);
+    const calendarId = await createCalendar(owner);
+    await owner.client.from('user_preferences').update({ display_name: '<i>Zoé</i>' }).eq('user_id', owner.id);
+    const markup = '<img src=x onerror="window.__injected=1"><b>gras</b>';
+    const page = await openMarch2025(owner, calendarId);
+    await writeNote(page, markup, false);
+
+    await longPress(page, DAY);
+    await expect(dialog(page).getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').inputValue()).resolves.toBe(markup);
+    await expect(dialog(page).getByText('Dernière modif: <i>Zoé</i>').count()).resolves.toBe(1);
+    await expect(dialog(page).locator('img, b').count()).resolves.toBe(0);
+    await expect(page.evaluate(() => (window as { __injected?: number }).__injected)).resolves.toBeUndefined();
+    await page.close();
+  });
+});
