@@ -43,6 +43,18 @@ describe('account', () => {
     await page.close();
   });
 
+  it('refuses a pseudonym that is taken, in any case', async () => {
+    const user = await createUser(e2e);
+    const page = await e2e.openApp();
+    await page.getByRole('button', { name: 'Créer un compte' }).click();
+    await page.getByPlaceholder('Votre Pseudo (Obligatoire)').fill(` ${user.pseudo.toUpperCase()} `);
+    await page.getByPlaceholder('Mot de passe').fill('secret123');
+    await page.getByRole('button', { name: "S'inscrire" }).click();
+    await toast(page, 'Pseudo déjà pris, choisissez-en un autre').waitFor();
+    await expect(page.getByRole('button', { name: "S'inscrire" }).isEnabled()).resolves.toBe(true);
+    await page.close();
+  });
+
   it('refuses a wrong password with an error toast and a shake, keeping what was typed', async () => {
     const user = await createUser(e2e);
     const page = await e2e.openApp();

@@ -88,6 +88,14 @@ describe('calendars', () => {
     await toast(page, 'Demande déjà en attente').waitFor();
     const requests = await e2e.server.db.query<{ status: string }>('select status from public.calendar_requests where calendar_id = $1', [id]);
     expect(requests.rows).toEqual([{ status: 'pending' }]);
+
+    await page.getByRole('button', { name: 'Quitter ce calendrier' }).click();
+    const leave = page.getByRole('dialog', { name: 'Quitter le calendrier ?' });
+    await leave.getByText("Vous perdrez l'accès à ce calendrier et il faudra redemander une invitation.").waitFor();
+    await leave.getByRole('button', { name: 'Quitter', exact: true }).click();
+    await toast(page, 'Vous avez quitté le calendrier').waitFor();
+    await page.getByText('Aucun calendrier trouvé. Créez-en un !').waitFor();
+    await expect(page.evaluate(() => localStorage.getItem('lastCalendarId'))).resolves.toBeNull();
     await page.close();
   });
 
@@ -158,6 +166,29 @@ describe('calendars', () => {
     await page.getByRole('heading', { name: 'Réglages' }).waitFor();
     await expect(page.locator('#root img, #root script, #modal-layer img').count()).resolves.toBe(0);
     expect(alerts).toEqual([]);
+    await page.close();
+  });
+
+  it('saves a recovery e-mail and offers the console only to system administrators', async () => {
+    const { user, page } = await signedIn();
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    const warning = page.getByText(/Aucun email de récupération/);
+    await warning.waitFor();
+    await expect(page.getByRole('button', { name: 'Administration Système' }).count()).resolves.toBe(0);
+
+    await page.getByLabel('Email de récupération (Optionnel)').fill('  parent@example.org ');
+    await page.getByRole('button', { name: 'Sauver' }).click();
+    await toast(page, 'Email de récupération enregistré').waitFor();
+    await warning.waitFor({ state: 'hidden' });
+    const { rows } = await e2e.server.db.query<{ email: string | null }>('select email from public.user_preferences where user_id = $1', [user.id]);
+    expect(rows).toEqual([{ email: 'parent@example.org' }]);
+
+    await e2e.server.db.query('insert into public.app_admins (email) values ($1)', [user.email]);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Tableau de Bord' }).waitFor();
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByRole('button', { name: 'Administration Système' }).waitFor();
+    await expect(page.getByLabel('Email de récupération (Optionnel)').inputValue()).resolves.toBe('parent@example.org');
     await page.close();
   });
 });
