@@ -298,21 +298,21 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
   const zone = calendar?.school_zone ?? null;
 
   const grid = h('div', { class: 'relative grid grid-cols-7 gap-y-2', dataset: { rows: String(layout.rows) } });
+  const days = new Map<DateKey, PressTarget>();
   for (const cell of layout.cells) {
     const assignee = assignees.get(cell.date) ?? null;
     const color = assignee ? colors[assignee] : null;
+    if (!cell.inMonth) {
+      grid.appendChild(greyedDay(cell, color));
+      continue;
+    }
+    const note = notes.get(cell.date) ?? null;
+    days.set(cell.date, { value: assignee, note });
     grid.appendChild(
-      cell.inMonth
-        ? monthDay(screen, cell, {
-            assignee,
-            color,
-            band: holidayBandShape(cell, layout.daysInMonth, zone),
-            unsaved: unsaved.has(cell.date),
-            note: notes.get(cell.date) ?? null,
-          })
-        : greyedDay(cell, color),
+      monthDay(cell, { assignee, color, band: holidayBandShape(cell, layout.daysInMonth, zone), unsaved: unsaved.has(cell.date), note }),
     );
   }
+  wirePresses(screen, grid, days);
   replaceChildren(
     parts.card,
     h(
@@ -327,55 +327,63 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
   drawTotals(parts.footer, calendar, year, month);
 }
 
-function drawSelectors(screen: CalendarScreen, host: HTMLElement): void {
-  const { year, month } = screen.shown;
-  const choose = (next: YearMonth) => {
-    screen.shown = next;
-    state.viewYear = next.year;
-    state.viewMonth = next.month;
-    screen.updateGrid();
-  };
-  const years = Array.from({ length: endYear - startYear + 1 }, (_, i) => startYear + i);
-  replaceChildren(
-    host,
-    selector(
-      'Mois',
-      monthNames[month] ?? '',
-      monthNames.map((name, i) => ({ value: String(i), label: name })),
-      String(month),
-      (value) => choose({ year, month: Number(value) }),
-    ),
-    selector(
-      'Année',
-      String(year),
-      years.map((y) => ({ value: String(y), label: String(y) })),
-      String(year),
-      (value) => choose({ year: Number(value), month }),
-    ),
-  );
+/** The month and year faces, each over an invisible native choice list; made at the first redraw. */
+interface MonthChoice {
+  monthFace: Text;
+  yearFace: Text;
+  monthList: HTMLSelectElement;
+  yearList: HTMLSelectElement;
 }
 
-/** A face showing the chosen value over an invisible native choice list. */
+const choices = new WeakMap<HTMLElement, MonthChoice>();
+
+function drawSelectors(screen: CalendarScreen, host: HTMLElement): void {
+  const { year, month } = screen.shown;
+  let choice = choices.get(host);
+  if (!choice) {
+    const choose = (next: YearMonth) => {
+      screen.shown = next;
+      state.viewYear = next.year;
+      state.viewMonth = next.month;
+      screen.updateGrid();
+    };
+    const years = Array.from({ length: endYear - startYear + 1 }, (_, i) => String(startYear + i));
+    const monthPart = selector('Mois', monthNames.map((name, i) => ({ value: String(i), label: name })), (value) =>
+      choose({ year: screen.shown.year, month: Number(value) }),
+    );
+    const yearPart = selector('Année', years.map((y) => ({ value: y, label: y })), (value) =>
+      choose({ year: Number(value), month: screen.shown.month }),
+    );
+    choice = { monthFace: monthPart.face, yearFace: yearPart.face, monthList: monthPart.list, yearList: yearPart.list };
+    choices.set(host, choice);
+    replaceChildren(host, monthPart.element, yearPart.element);
+  }
+  choice.monthFace.data = monthNames[month] ?? '';
+  choice.yearFace.data = String(year);
+  // A year outside the list (a step back from January 2024) leaves the list without a choice.
+  choice.monthList.value = String(month);
+  choice.yearList.value = String(year);
+}
+
 function selector(
   label: string,
-  face: string,
   options: ReadonlyArray<{ value: string; label: string }>,
-  chosen: string,
   onChoose: (value: string) => void,
-): HTMLElement {
+): { element: HTMLElement; face: Text; list: HTMLSelectElement } {
+  const face = document.createTextNode('');
   const list = h(
     'select',
-    { class: 'absolute inset-0 h-full w-full cursor-pointer opacity-0', 'aria-label': label, onChange: (event: Event) => onChoose((event.target as HTMLSelectElement).value) },
-    ...options.map((option) => h('option', { value: option.value, selected: option.value === chosen }, option.label)),
+    { class: 'absolute inset-0 h-full w-full cursor-pointer opacity-0', 'aria-label': label, onChange: () => onChoose(list.value) },
+    ...options.map((option) => h('option', { value: option.value }, option.label)),
   );
-  list.value = chosen;
-  return h(
+  const element = h(
     'label',
     { class: 'relative flex items-center gap-0.5 rounded-xl px-2 py-1 text-lg font-bold text-app-primary hover:bg-slate-100 dark:hover:bg-slate-700' },
     h('span', { 'aria-hidden': 'true' }, face),
     icon(ChevronDown, 16, 'opacity-60'),
     list,
   );
+  return { element, face, list };
 }
 
 function greyedDay(cell: GridCell, color: string | null): HTMLElement {
@@ -398,7 +406,7 @@ interface DayLook {
   note: DayNote | null;
 }
 
-function monthDay(screen: CalendarScreen, cell: GridCell, look: DayLook): HTMLElement {
+function monthDay(cell: GridCell, look: DayLook): HTMLElement {
   const hasNote = look.note !== null && look.note.note.trim() !== '';
   const holiday = look.band !== 'none';
   let discClass = 'cal-disc';
@@ -427,42 +435,71 @@ function monthDay(screen: CalendarScreen, cell: GridCell, look: DayLook): HTMLEl
     disc,
     hasNote ? h('span', { class: 'cal-note-dot', title: 'Note présente' }) : null,
   );
-  wirePresses(screen, button, cell.date, look.assignee, look.note);
   return button;
 }
 
-/** Tap moves the day to its next value; a 500 ms hold opens its note instead. */
-function wirePresses(screen: CalendarScreen, cell: HTMLElement, date: DateKey, value: Assignee | null, note: DayNote | null): void {
+/** What a press on a day of the shown month works with, as this redraw found it. */
+interface PressTarget {
+  value: Assignee | null;
+  note: DayNote | null;
+}
+
+/**
+ * Presses on the days of one drawn grid, handled on the grid itself: a tap moves the day to its
+ * next value, a 500 ms hold opens its note instead. A redraw makes a new grid, and new handlers.
+ */
+function wirePresses(screen: CalendarScreen, grid: HTMLElement, days: ReadonlyMap<DateKey, PressTarget>): void {
+  let pressed: HTMLElement | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let longPressed = false;
+  let longPressed: HTMLElement | null = null;
+  const dayCell = (event: Event): HTMLElement | null => {
+    const cell = event.target instanceof Element ? event.target.closest<HTMLElement>('button[data-date]') : null;
+    return cell && grid.contains(cell) && days.has(cell.dataset.date ?? '') ? cell : null;
+  };
   const release = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    cell.classList.remove('is-pressed');
+    pressed?.classList.remove('is-pressed');
+    pressed = null;
   };
-  cell.addEventListener('pointerdown', () => {
-    longPressed = false;
+
+  grid.addEventListener('pointerdown', (event) => {
     release();
+    const cell = dayCell(event);
+    if (!cell) return;
+    if (longPressed === cell) longPressed = null;
+    pressed = cell;
     cell.classList.add('is-pressed');
     timer = setTimeout(() => {
       timer = null;
       cell.classList.remove('is-pressed');
       if (isPatternModeActive(screen.patternUI)) return;
-      longPressed = true;
+      longPressed = cell;
       impact(ImpactStyle.Light);
-      openNoteModal(date, note);
+      openNoteModal(cell.dataset.date!, days.get(cell.dataset.date!)?.note ?? null);
     }, LONG_PRESS_MS);
   });
-  for (const end of ['pointerup', 'pointerleave', 'pointercancel']) cell.addEventListener(end, release);
+  grid.addEventListener('pointerup', release);
+  grid.addEventListener('pointercancel', release);
+  grid.addEventListener('pointerout', (event) => {
+    // Leaving the held cell (not just moving between its own parts) cancels the long press.
+    const to = event.relatedTarget instanceof Node ? event.relatedTarget : null;
+    if (pressed && !(to && pressed.contains(to))) release();
+  });
   // The browser's own long-press menu would cover the note dialog.
-  cell.addEventListener('contextmenu', (event) => event.preventDefault());
-  cell.addEventListener('click', () => {
-    if (longPressed) {
-      longPressed = false;
+  grid.addEventListener('contextmenu', (event) => {
+    if (dayCell(event)) event.preventDefault();
+  });
+  grid.addEventListener('click', (event) => {
+    const cell = dayCell(event);
+    if (!cell) return;
+    if (longPressed === cell) {
+      longPressed = null;
       return;
     }
+    const date = cell.dataset.date!;
     impact(ImpactStyle.Light, true);
-    handleShortClick(date, value);
+    handleShortClick(date, days.get(date)?.value ?? null);
   });
 }
 
