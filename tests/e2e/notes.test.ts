@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, signInInUi, startE2E, type E2E, type TestUser } from '../helpers/e2e.ts';
+import { createCalendar, createUser, joinAsViewer, seriousViolations, signInInUi, startE2E, type E2E, type TestUser } from '../helpers/e2e.ts';
 
 let e2e: E2E;
 
@@ -87,6 +87,8 @@ describe('day notes', () => {
     await longPress(page, DAY);
     await expect(reminder(page).getAttribute('aria-checked')).resolves.toBe('true');
     await expect(dialog(page).getByText(`Dernière modif: ${owner.pseudo}`).count()).resolves.toBe(1);
+    await page.waitForTimeout(350);
+    await expect(seriousViolations(page)).resolves.toEqual([]);
     await dialog(page).getByRole('button', { name: 'Annuler' }).click();
     await dialog(page).waitFor({ state: 'hidden' });
 

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createCalendar, createUser, signInInUi, startE2E, type E2E, type TestUser } from '../helpers/e2e.ts';
+import { createCalendar, createUser, seriousViolations, signInInUi, startE2E, type E2E, type TestUser } from '../helpers/e2e.ts';
 
 let e2e: E2E;
 
@@ -152,6 +152,7 @@ describe('week patterns', () => {
     const writes = watchPreferenceWrites(page);
 
     await slotCard(page, 0).getByRole('button', { name: 'Options du slot' }).click();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
     const rename = sheet(page).getByLabel('Nom du pattern');
     await rename.fill('Garde');
     await rename.press('Enter');

@@ -46,11 +46,6 @@ export function noteOn(date: DateKey): DayNote | null {
   return state.notes.find((note) => note.date === date) ?? null;
 }
 
-/** Whether the note shows a dot on the grid: its text is not blank. */
-export function hasNoteText(note: DayNote | null | undefined): boolean {
-  return typeof note?.note === 'string' && note.note.trim() !== '';
-}
-
 /** "2025-03-05" → "05/03/2025". */
 export function noteDateLabel(date: DateKey): string {
   const [year, month, day] = date.split('-');
@@ -108,7 +103,7 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
     note && deleteButton(note, key),
   );
 
-  const title = h('span', {}, 'Note du ', h('span', { class: 'text-orange-500' }, noteDateLabel(date)));
+  const title = h('span', {}, 'Note du ', h('span', { class: 'text-orange-600 dark:text-orange-400' }, noteDateLabel(date)));
 
   showModal(title, body, () => saveNote(date, note, key, field.value, reminder.isOn()), 'Enregistrer la note');
 }

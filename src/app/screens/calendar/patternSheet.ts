@@ -64,6 +64,8 @@ export function openPatternSheet(screen: CalendarScreen): void {
   open = { screen, layer, body };
   screen.patternUI.sheet = layer;
   renderPatternSheet();
+  // Keyboard users start in the sheet; a naming field has already taken the focus.
+  if (!body.contains(document.activeElement)) body.querySelector<HTMLElement>('button[data-sheet-action="close"]')?.focus();
 }
 
 /** Removes the open sheet; a capture waiting for its name is dropped with it. */
@@ -134,7 +136,7 @@ function slotCard(screen: CalendarScreen, pattern: WeekPattern | null, i: number
     ? h('span', { class: 'truncate font-bold text-violet-600 dark:text-violet-300' }, naming.name || 'Sans nom')
     : pattern
       ? h('span', { class: 'truncate font-bold' }, pattern.name)
-      : h('span', { class: 'truncate text-slate-400' }, 'Vide');
+      : h('span', { class: 'truncate text-slate-500 dark:text-slate-400' }, 'Vide');
 
   const dayCells = days
     ? Array.from(patternDots(days, 18).children)
@@ -148,7 +150,7 @@ function slotCard(screen: CalendarScreen, pattern: WeekPattern | null, i: number
       ? h(
           'div',
           { class: 'flex items-center justify-end gap-1' },
-          h('button', { type: 'button', class: 'rounded-lg bg-orange-500 px-2.5 py-1.5 text-xs font-bold text-white', dataset: { sheetAction: 'apply', slot: String(i) } }, 'Appliquer'),
+          h('button', { type: 'button', class: 'rounded-lg bg-orange-700 px-2.5 py-1.5 text-xs font-bold text-white', dataset: { sheetAction: 'apply', slot: String(i) } }, 'Appliquer'),
           h(
             'button',
             {

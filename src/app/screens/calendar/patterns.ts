@@ -227,9 +227,15 @@ function placeFrames(grid: HTMLElement, frames: Array<{ frame: HTMLElement; mond
 /** Re-lays the frames when the grid changes size, until the grid leaves the page. */
 function observeSize(grid: HTMLElement, relayout: () => void): void {
   if (typeof ResizeObserver === 'undefined') return;
+  // The first notice may come before the grid is in the page; only a grid that left it is done.
+  let placed = false;
   const observer = new ResizeObserver(() => {
-    if (!grid.isConnected) observer.disconnect();
-    else relayout();
+    if (grid.isConnected) {
+      placed = true;
+      relayout();
+    } else if (placed) {
+      observer.disconnect();
+    }
   });
   observer.observe(grid);
 }
@@ -269,7 +275,7 @@ export function renderPatternBanner(screen: CalendarScreen): void {
       {
         type: 'button',
         class: applying
-          ? 'shrink-0 rounded-xl bg-orange-500 px-3 py-2 text-xs font-bold text-white'
+          ? 'shrink-0 rounded-xl bg-orange-700 px-3 py-2 text-xs font-bold text-white'
           : 'shrink-0 rounded-xl bg-violet-600 px-3 py-2 text-xs font-bold text-white',
         onClick: () => endPatternMode(screen),
       },

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { monthLayout } from '../../../../src/core/dates.ts';
 import type { WeekPattern } from '../../../../src/core/patterns.ts';
+import { useBridge } from '../../../../src/app/shell.ts';
 import { state } from '../../../../src/app/state.ts';
+import { BROWSER_BRIDGE } from '../../../../src/device/bridge.ts';
 import { buttonByText, resetApp, toastTexts } from '../fixtures.ts';
 import { startTestBackend, type TestBackend } from './backend.ts';
 
@@ -265,6 +267,25 @@ describe('applying a slot', () => {
     cell('2025-03-12').click();
     expect(screen.patternUI.mode).toBeNull();
     expect(state.shifts).toEqual(before);
+  });
+});
+
+describe('the phone shell', () => {
+  it('gives a light vibration for each picked week, and a failing one changes nothing', () => {
+    const impacts: unknown[] = [];
+    useBridge({ ...BROWSER_BRIDGE, haptics: { impact: (options) => (impacts.push(options), Promise.reject(new Error('no motor'))) } });
+    try {
+      state.weekPatterns = [{ name: 'Garde', days: ['B', null, null, null, null, null, null] }, null, null, null, null];
+      const screen = buildScreen();
+      patterns.openPatternSheet(screen);
+      buttonByText('Appliquer', card(0)).click();
+      cell('2025-03-12').click();
+      cell('2025-03-19').click();
+      expect(impacts).toEqual([{ style: 'LIGHT' }, { style: 'LIGHT' }]);
+      expect(state.shifts.find((s) => s.date === '2025-03-17')?.assignee).toBe('B');
+    } finally {
+      useBridge(BROWSER_BRIDGE);
+    }
   });
 });
 
