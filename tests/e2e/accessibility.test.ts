@@ -1,32 +1,22 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createCalendar, createUser, seriousViolations, signInInUi, startE2E, type E2E } from '../helpers/e2e.ts';
+import { describe, expect, it } from 'vitest';
+import { createCalendar, createUser, seriousViolations, signInInUi, useE2E } from '../helpers/e2e.ts';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-afterEach(() => {
-  expect(e2e.takeErrors()).toEqual([]);
-});
+const harness = useE2E();
 
 async function openIn(theme: 'light' | 'dark'): Promise<Page> {
-  const context = await e2e.newContext();
+  const context = await harness().newContext();
   await context.addInitScript((key) => {
     if (location.protocol.startsWith('http')) localStorage.setItem('theme', key);
   }, theme);
   const page = await context.newPage();
-  await page.goto(e2e.server.url);
+  await page.goto(harness().server.url);
   return page;
 }
 
 describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (theme) => {
   it('has no serious or critical violation on the sign-in, dashboard and settings screens', async () => {
-    const user = await createUser(e2e);
+    const user = await createUser(harness());
     await createCalendar(user, { name: 'Famille Accessible' });
     const page = await openIn(theme);
 

@@ -1,24 +1,11 @@
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, signInInUi, startE2E, uniquePseudo, type E2E } from '../helpers/e2e.ts';
+import { describe, expect, it } from 'vitest';
+import { createUser, signInInUi, toast, uniquePseudo, useE2E } from '../helpers/e2e.ts';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-afterEach(() => {
-  expect(e2e.takeErrors()).toEqual([]);
-});
-
-const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
+const harness = useE2E();
 
 describe('account', () => {
   it('signs up from a pseudonym, lands on the dashboard, signs out and back in by pseudonym', async () => {
-    const page = await e2e.openApp();
+    const page = await harness().openApp();
     await expect(page.title()).resolves.toBe('Parvela v5.13.0');
     const pseudo = `Marie-Claire ${uniquePseudo('')}`;
 
@@ -44,8 +31,8 @@ describe('account', () => {
   });
 
   it('refuses a pseudonym that is taken, in any case', async () => {
-    const user = await createUser(e2e);
-    const page = await e2e.openApp();
+    const user = await createUser(harness());
+    const page = await harness().openApp();
     await page.getByRole('button', { name: 'Créer un compte' }).click();
     await page.getByPlaceholder('Votre Pseudo (Obligatoire)').fill(` ${user.pseudo.toUpperCase()} `);
     await page.getByPlaceholder('Mot de passe').fill('secret123');
@@ -56,8 +43,8 @@ describe('account', () => {
   });
 
   it('refuses a wrong password with an error toast and a shake, keeping what was typed', async () => {
-    const user = await createUser(e2e);
-    const page = await e2e.openApp();
+    const user = await createUser(harness());
+    const page = await harness().openApp();
     await page.getByPlaceholder('Identifiant (Pseudo ou Email)').fill(user.pseudo);
     await page.getByPlaceholder('Mot de passe').fill('wrong-password');
     await page.getByRole('button', { name: 'Se connecter' }).click();
@@ -71,8 +58,8 @@ describe('account', () => {
   });
 
   it('recovers a forgotten password with the code mailed to the recovery address, which signs in', async () => {
-    const user = await createUser(e2e, { recoveryEmail: 'parent@example.org' });
-    const page = await e2e.openApp();
+    const user = await createUser(harness(), { recoveryEmail: 'parent@example.org' });
+    const page = await harness().openApp();
     await page.getByPlaceholder('Identifiant (Pseudo ou Email)').fill(user.pseudo);
     await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
 
@@ -81,7 +68,7 @@ describe('account', () => {
     await dialog.getByRole('button', { name: 'Recevoir un code' }).click();
     await page.getByRole('dialog', { name: 'Nouveau mot de passe' }).waitFor();
 
-    const mails = (await e2e.server.outbox.messages()).filter((m) => m.to === 'parent@example.org');
+    const mails = (await harness().server.outbox.messages()).filter((m) => m.to === 'parent@example.org');
     expect(mails).toHaveLength(1);
     const code = /\b(\d{6,10})\b/.exec(mails[0]!.text)?.[1];
     expect(code).toBeDefined();
@@ -108,8 +95,8 @@ describe('account', () => {
   });
 
   it('keeps the screen and what was typed when the tab regains focus (the client signs in again)', async () => {
-    const user = await createUser(e2e);
-    const page = await e2e.openApp();
+    const user = await createUser(harness());
+    const page = await harness().openApp();
     await signInInUi(page, user.pseudo, user.password);
     await page.getByRole('button', { name: 'Réglages' }).click();
     const field = page.getByLabel('Email de récupération (Optionnel)');

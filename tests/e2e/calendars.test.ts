@@ -1,31 +1,20 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createCalendar, createUser, signInInUi, startE2E, type E2E } from '../helpers/e2e.ts';
+import { describe, expect, it } from 'vitest';
+import { createCalendar, createUser, signInInUi, toast, useE2E } from '../helpers/e2e.ts';
 
-let e2e: E2E;
+const harness = useE2E();
 
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-afterEach(() => {
-  expect(e2e.takeErrors()).toEqual([]);
-});
-
-const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).first();
 const card = (page: Page, name: string) => page.locator('[data-calendar-id]', { hasText: name });
 
 async function signedIn(pseudo?: string) {
-  const user = await createUser(e2e, pseudo ? { pseudo } : {});
-  const page = await e2e.openApp();
+  const user = await createUser(harness(), pseudo ? { pseudo } : {});
+  const page = await harness().openApp();
   await signInInUi(page, user.pseudo, user.password);
   return { user, page };
 }
 
 async function calendarRow(id: string) {
-  const { rows } = await e2e.server.db.query<{ name: string; school_zone: string; colors: unknown }>(
+  const { rows } = await harness().server.db.query<{ name: string; school_zone: string; colors: unknown }>(
     'select name, school_zone, colors from public.calendars where id = $1',
     [id],
   );
@@ -57,7 +46,7 @@ describe('calendars', () => {
   });
 
   it('lets a second parent join with the code (blanks and "-ADMIN" around it) as a viewer who can ask for the admin role', async () => {
-    const owner = await createUser(e2e);
+    const owner = await createUser(harness());
     const id = await createCalendar(owner, { name: 'Famille Partagée' });
     const { user: viewer, page } = await signedIn();
 
@@ -75,7 +64,7 @@ describe('calendars', () => {
     await toast(page, 'Calendrier rejoint (Lecture seule)').waitFor();
     await card(page, 'Famille Partagée').waitFor();
     await expect(card(page, 'Famille Partagée').getByRole('button', { name: 'Éditer' }).count()).resolves.toBe(0);
-    const { rows } = await e2e.server.db.query<{ role: string }>('select role from public.calendar_members where calendar_id = $1 and user_id = $2', [id, viewer.id]);
+    const { rows } = await harness().server.db.query<{ role: string }>('select role from public.calendar_members where calendar_id = $1 and user_id = $2', [id, viewer.id]);
     expect(rows).toEqual([{ role: 'viewer' }]);
 
     await card(page, 'Famille Partagée').getByText('Famille Partagée').click();
@@ -86,7 +75,7 @@ describe('calendars', () => {
     await toast(page, "Demande envoyée à l'admin").waitFor();
     await page.getByRole('button', { name: 'Demander le rôle Admin' }).click();
     await toast(page, 'Demande déjà en attente').waitFor();
-    const requests = await e2e.server.db.query<{ status: string }>('select status from public.calendar_requests where calendar_id = $1', [id]);
+    const requests = await harness().server.db.query<{ status: string }>('select status from public.calendar_requests where calendar_id = $1', [id]);
     expect(requests.rows).toEqual([{ status: 'pending' }]);
 
     await page.getByRole('button', { name: 'Quitter ce calendrier' }).click();
@@ -136,7 +125,7 @@ describe('calendars', () => {
 
   it('shows markup in a pseudonym, calendar and parent names literally and runs none of it', async () => {
     const evil = '<img src=x onerror=alert(1)>';
-    const page = await e2e.openApp();
+    const page = await harness().openApp();
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
@@ -180,10 +169,10 @@ describe('calendars', () => {
     await page.getByRole('button', { name: 'Sauver' }).click();
     await toast(page, 'Email de récupération enregistré').waitFor();
     await warning.waitFor({ state: 'hidden' });
-    const { rows } = await e2e.server.db.query<{ email: string | null }>('select email from public.user_preferences where user_id = $1', [user.id]);
+    const { rows } = await harness().server.db.query<{ email: string | null }>('select email from public.user_preferences where user_id = $1', [user.id]);
     expect(rows).toEqual([{ email: 'parent@example.org' }]);
 
-    await e2e.server.db.query('insert into public.app_admins (email) values ($1)', [user.email]);
+    await harness().server.db.query('insert into public.app_admins (email) values ($1)', [user.email]);
     await page.reload();
     await page.getByRole('heading', { name: 'Tableau de Bord' }).waitFor();
     await page.getByRole('button', { name: 'Réglages' }).click();

@@ -12,6 +12,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/server.ts';
 
@@ -96,6 +97,32 @@ export async function startE2E(options: ServerOptions = {}): Promise<E2E> {
       rmSync(distDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One server and browser for the calling test file: started before its tests, closed after them;
+ * after each test, any console or page error seen fails it. Returns the running harness.
+ */
+export function useE2E(options: ServerOptions = {}): () => E2E {
+  let e2e: E2E | undefined;
+  beforeAll(async () => {
+    e2e = await startE2E(options);
+  });
+  afterAll(async () => {
+    await e2e?.close();
+  });
+  afterEach(() => {
+    expect(e2e?.takeErrors()).toEqual([]);
+  });
+  return () => {
+    if (!e2e) throw new Error('the browser harness is not started');
+    return e2e;
+  };
+}
+
+/** The toast showing `text` (the first one, when several do). */
+export function toast(page: Page, text: string) {
+  return page.locator('[data-toast]', { hasText: text }).first();
 }
 
 function watch(page: Page, errors: string[]): void {
