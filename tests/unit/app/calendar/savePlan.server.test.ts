@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { calendar } from '../fixtures.ts';
 import { startLocalServer, type LocalServer } from './localServer.ts';
 
 type Shifts = typeof import('../../../../src/app/screens/calendar/shifts.ts');
@@ -70,16 +71,7 @@ beforeEach(async () => {
   await must(service.from('calendar_shifts').delete().eq('calendar_id', calendarId));
   await must(service.from('calendar_history').delete().eq('calendar_id', calendarId));
   await setRole('owner');
-  app.state.currentCalendar = {
-    id: calendarId,
-    name: 'Famille',
-    parent_a_name: 'Paul',
-    parent_b_name: 'Julie',
-    school_zone: 'NONE',
-    colors: null,
-    created_at: '2026-01-01T00:00:00Z',
-    role: 'owner',
-  };
+  app.state.currentCalendar = calendar({ id: calendarId, name: 'Famille' });
   app.state.view = 'calendar';
   app.state.unsavedChanges = null;
   app.state.clearedMonthLabel = null;
