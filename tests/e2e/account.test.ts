@@ -18,8 +18,19 @@ describe('account', () => {
     await toast(page, 'Compte créé !').waitFor();
     await expect(page.getByText('Aucun calendrier trouvé. Créez-en un !').isVisible()).resolves.toBe(true);
 
+    // The cleaned pseudonym names the account; the typed one is the display name.
+    const cleaned = pseudo.toLowerCase().replace(/[^a-z0-9]/g, '');
+    const { rows } = await harness().server.db.query<{ email: string; meta: string; pseudo: string; display_name: string; recovery: string | null }>(
+      `select u.email, u.raw_user_meta_data ->> 'pseudo' as meta, p.pseudo, p.display_name, p.email as recovery
+         from auth.users u join public.user_preferences p on p.user_id = u.id where u.email = $1`,
+      [`${cleaned}@parvela.local`],
+    );
+    expect(rows).toEqual([{ email: `${cleaned}@parvela.local`, meta: cleaned, pseudo, display_name: pseudo, recovery: null }]);
+
     await page.getByRole('button', { name: 'Réglages' }).click();
     await expect(page.getByText('Connexion sécurisée via Pseudo').isVisible()).resolves.toBe(true);
+    // A plain browser has no push notifications.
+    await expect(page.getByText('Notifications Push').count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
 
@@ -109,6 +120,21 @@ describe('account', () => {
     });
     expect(events).toBe(1);
     await expect(field.inputValue()).resolves.toBe('en cours de saisie');
+    await page.close();
+  });
+
+  it('ends on the error screen when a failure is handled nowhere', async () => {
+    const page = await harness().openApp();
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    await page.evaluate(() => {
+      void Promise.reject(new Error('<b>perdu</b>'));
+    });
+    const panel = page.locator('[data-error-panel]');
+    await panel.waitFor();
+    await expect(panel.textContent()).resolves.toContain('Message: Unhandled Rejection: <b>perdu</b>');
+    await expect(panel.locator('b').count()).resolves.toBe(0);
+    // The failure also reached the browser's own reporting, which the watcher saw.
+    expect(harness().takeErrors()).toEqual([expect.stringContaining('perdu')]);
     await page.close();
   });
 });

@@ -54,13 +54,19 @@ export function SettingsView(): HTMLElement {
         : null,
       h(
         'button',
-        { type: 'button', class: `${BUTTON} bg-red-50 text-red-700 dark:bg-red-950 dark:text-red-300`, onClick: () => void signOut() },
+        { type: 'button', class: `${BUTTON} bg-red-50 text-red-700 dark:bg-red-950 dark:text-red-300`, onClick: () => void leaveSession() },
         icon(LogOut, 18),
         'Se déconnecter',
       ),
       h('p', { class: 'text-center text-xs opacity-75' }, `Parvela v${APP_VERSION} • 2026`),
     ),
   );
+}
+
+/** The sign-out event then resets the state and shows the sign-in screen. */
+async function leaveSession(): Promise<void> {
+  const result = await signOut();
+  if (result.error) notify(result.error.message, 'error');
 }
 
 function section(title: string, ...children: HTMLElement[]): HTMLElement {
