@@ -32,13 +32,19 @@ export async function loadKeys(dataDir?: string): Promise<Keys> {
     new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setExpirationTime(expiresAt).sign(secret);
   const apiKey = (role: string) =>
     sign({ iss: 'supabase', ref: file.ref, role, iat: file.issuedAt }, file.issuedAt + TEN_YEARS_S);
+  // Every request carries the same few tokens: a checked token is remembered until it expires.
+  const checked = new Map<string, JWTPayload>();
   return {
     anonKey: await apiKey('anon'),
     serviceKey: await apiKey('service_role'),
     sign,
     async verify(token) {
+      const known = checked.get(token);
+      if (known && (known.exp ?? 0) > Date.now() / 1000) return { claims: known };
       try {
         const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+        if (checked.size >= 1000) checked.clear();
+        checked.set(token, payload);
         return { claims: payload };
       } catch (err) {
         return { refused: err instanceof errors.JWTExpired ? 'expired' : 'invalid' };

@@ -73,6 +73,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const s = serve({ fetch: app.fetch, hostname: host, port: options.port ?? 0 }, () => resolve(s));
       s.once('error', reject);
     });
+    // Longer than the idle time of common clients, so that a client never reuses a connection
+    // that the server is closing at that moment.
+    if ('keepAliveTimeout' in server) {
+      server.keepAliveTimeout = 65_000;
+      server.headersTimeout = 66_000;
+    }
     url = `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`;
     const database = db;
     let closing: Promise<void> | undefined;
