@@ -1,28 +1,17 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, seriousViolations, signInInUi, startE2E, type E2E, type TestUser } from '../helpers/e2e.ts';
+import { describe, expect, it } from 'vitest';
+import { createCalendar, createUser, joinAsViewer, seriousViolations, signInInUi, toast, useE2E, type TestUser } from '../helpers/e2e.ts';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-afterEach(() => {
-  expect(e2e.takeErrors()).toEqual([]);
-});
+const harness = useE2E();
 
 const DAY = '2025-03-05';
-const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
 const cell = (page: Page, date: string) => page.locator(`[data-calendar-grid] [data-date="${date}"]`);
 const dialog = (page: Page) => page.getByRole('dialog');
 const reminder = (page: Page) => dialog(page).getByRole('switch', { name: 'Rappel la veille à midi' });
 const noteDot = (page: Page, date: string) => cell(page, date).locator('[title="Note présente"]');
 
 async function openMarch2025(user: TestUser, calendarId: string): Promise<Page> {
-  const page = await e2e.openApp();
+  const page = await harness().openApp();
   await signInInUi(page, user.pseudo, user.password);
   await page.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
   await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
@@ -64,7 +53,7 @@ async function storedReminder(user: TestUser, calendarId: string): Promise<boole
 
 describe('day notes', () => {
   it('opens on a long press without changing the day, saves with a reminder, and a blank text deletes both', async () => {
-    const owner = await createUser(e2e);
+    const owner = await createUser(harness());
     const calendarId = await createCalendar(owner);
     const page = await openMarch2025(owner, calendarId);
 
@@ -100,8 +89,8 @@ describe('day notes', () => {
   });
 
   it('lets a viewer write a note, keeps each member\'s own reminder, and deletes only the deleting member\'s reminder', async () => {
-    const owner = await createUser(e2e);
-    const viewer = await createUser(e2e);
+    const owner = await createUser(harness());
+    const viewer = await createUser(harness());
     const calendarId = await createCalendar(owner);
     await joinAsViewer(viewer, calendarId);
 
@@ -135,7 +124,7 @@ describe('day notes', () => {
   });
 
   it('shows a note text and an editor name with markup as plain text', async () => {
-    const owner = await createUser(e2e);
+    const owner = await createUser(harness());
     const calendarId = await createCalendar(owner);
     await owner.client.from('user_preferences').update({ display_name: '<i>Zoé</i>' }).eq('user_id', owner.id);
     const markup = '<img src=x onerror="window.__injected=1"><b>gras</b>';

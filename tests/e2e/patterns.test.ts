@@ -1,27 +1,16 @@
 import type { Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createCalendar, createUser, seriousViolations, signInInUi, startE2E, type E2E, type TestUser } from '../helpers/e2e.ts';
+import { describe, expect, it } from 'vitest';
+import { createCalendar, createUser, seriousViolations, signInInUi, toast, useE2E, type TestUser } from '../helpers/e2e.ts';
 
-let e2e: E2E;
+const harness = useE2E();
 
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-afterEach(() => {
-  expect(e2e.takeErrors()).toEqual([]);
-});
-
-const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
 const cell = (page: Page, date: string) => page.locator(`[data-calendar-grid] [data-date="${date}"]`);
 const sheet = (page: Page) => page.locator('[data-pattern-sheet]');
 const slotCard = (page: Page, i: number) => sheet(page).locator(`[data-slot-card="${i}"]`);
 const frame = (page: Page, monday: string) => page.locator(`[data-pattern-frame="${monday}"]`);
 
 async function openMarch2025(user: TestUser, calendarId: string): Promise<Page> {
-  const page = await e2e.openApp();
+  const page = await harness().openApp();
   await signInInUi(page, user.pseudo, user.password);
   await page.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
   await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
@@ -78,7 +67,7 @@ async function captureFirstSlot(page: Page, name: string): Promise<void> {
 
 describe('week patterns', () => {
   it('captures a week, applies it with overwrite off then on (across two months), and saves the applied days', async () => {
-    const owner = await createUser(e2e);
+    const owner = await createUser(harness());
     const calendarId = await createCalendar(owner);
     await seedDays(owner, calendarId, { ...WORK_WEEK, '2025-03-24': 'B', '2025-03-31': 'B' });
     const page = await openMarch2025(owner, calendarId);
@@ -144,7 +133,7 @@ describe('week patterns', () => {
   });
 
   it('writes nothing for a rename to the same name, and puts a cleared slot back when the write is refused', async () => {
-    const owner = await createUser(e2e);
+    const owner = await createUser(harness());
     const calendarId = await createCalendar(owner);
     await seedDays(owner, calendarId, WORK_WEEK);
     const page = await openMarch2025(owner, calendarId);
@@ -163,7 +152,7 @@ describe('week patterns', () => {
     await expect(toast(page, 'Pattern renommé').count()).resolves.toBe(0);
 
     // The account disappears on the backend's side while the app is open: the write is refused.
-    await e2e.server.db.query('delete from auth.users where id = $1', [owner.id]);
+    await harness().server.db.query('delete from auth.users where id = $1', [owner.id]);
     await sheet(page).getByRole('button', { name: 'Vider' }).click();
     await toast(page, 'Erreur enregistrement pattern : ').waitFor();
     expect(writes).toHaveLength(1);
