@@ -38,6 +38,8 @@ function isShownAccount(account: Account): boolean {
 }
 
 function enterApp(account: Account): void {
+  // Another account signed in without a sign-out first (another tab): nothing of the first stays.
+  if (state.user && state.user.id !== account.id) clearSignedInUser();
   state.user = account;
   state.view = 'dashboard';
   // Side by side; the last calendar reopens once both are done, so that its colours win.

@@ -62,13 +62,15 @@ describe('session events', () => {
     },
   );
 
-  it('SIGNED_IN for another account replaces the one shown', () => {
+  it('SIGNED_IN for another account replaces the one shown, keeping nothing of it', () => {
     state.user = account('u1');
     state.view = 'dashboard';
     state.pseudo = 'Alice';
-    handleAuthEvent('SIGNED_OUT', null);
+    state.isAppAdmin = true;
+    state.calendars = [calendar()];
+    state.currentCalendar = state.calendars[0]!;
     handleAuthEvent('SIGNED_IN', sessionOf(account('u2', 'bob@parvela.local')));
+    expect(state).toMatchObject({ view: 'dashboard', pseudo: null, isAppAdmin: false, calendars: [], currentCalendar: null });
     expect(state.user?.id).toBe('u2');
-    expect(state.pseudo).toBeNull();
   });
 });
