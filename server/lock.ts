@@ -22,7 +22,8 @@ function isRunning(pid: number): boolean {
  * is taken over.
  */
 export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
-  await mkdir(dataDir, { recursive: true });
+  // A new folder is the owner's only: it holds the database, the signing secret and the mailbox.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const path = join(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
