@@ -74,6 +74,13 @@ export function showModal(
   const bodyBox = h('div', { class: 'mb-6 text-sm' });
   append(bodyBox, bodyChildren);
   card.append(bodyBox, h('div', { class: 'flex gap-3' }, cancelButton, confirm));
+  // Enter in a one-line field confirms, as it would submit a form.
+  card.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && event.target instanceof HTMLInputElement && !event.isComposing) {
+      event.preventDefault();
+      confirm.click();
+    }
+  });
 
   layer.className = 'absolute inset-0 z-50 flex items-center justify-center bg-black/40 p-4 backdrop-blur-sm transition-opacity duration-300';
   layer.style.opacity = '0';

@@ -65,6 +65,15 @@ describe('dialog', () => {
     expect(attempts).toBe(2);
   });
 
+  it('confirms with Enter in a one-line field', async () => {
+    const onConfirm = vi.fn();
+    const field = document.createElement('input');
+    showModal('Titre', field, onConfirm, 'Valider');
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
   it('offers "Annuler" by default and the confirm label "Confirmer"; cancel closes without confirming', async () => {
     const onConfirm = vi.fn();
     showModal('Titre', 'Texte', onConfirm);
