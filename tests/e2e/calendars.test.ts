@@ -180,4 +180,30 @@ describe('calendars', () => {
     await expect(page.getByLabel('Email de récupération (Optionnel)').inputValue()).resolves.toBe('parent@example.org');
     await page.close();
   });
+
+  it('reopens the last calendar at start-up, and shows the list when that calendar is gone', async () => {
+    const { user, page } = await signedIn();
+    const id = await createCalendar(user, { name: 'Famille Rouverte' });
+    await page.reload();
+    await card(page, 'Famille Rouverte').getByText('Famille Rouverte').click();
+    await page.getByRole('button', { name: 'Changer de calendrier' }).waitFor();
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Changer de calendrier' }).waitFor();
+
+    const removed = await user.client.from('calendars').delete().eq('id', id);
+    expect(removed.error).toBeNull();
+    await page.reload();
+    await page.getByText('Aucun calendrier trouvé. Créez-en un !').waitFor();
+    await expect(page.evaluate(() => localStorage.getItem('lastCalendarId'))).resolves.toBe(id);
+
+    // Back to the list from a calendar asks nothing when nothing is unsaved and forgets the calendar.
+    await createCalendar(user, { name: 'Famille Suivante' });
+    await page.reload();
+    await card(page, 'Famille Suivante').getByText('Famille Suivante').click();
+    await page.getByRole('button', { name: 'Changer de calendrier' }).click();
+    await page.getByRole('heading', { name: 'Tableau de Bord' }).waitFor();
+    await expect(page.evaluate(() => localStorage.getItem('lastCalendarId'))).resolves.toBeNull();
+    await page.close();
+  });
 });
