@@ -8,6 +8,9 @@ export type PickerLetter = 'a' | 'b';
 /** The colours picked so far in the open calendar dialog; set by the dialog before it opens. */
 export const tempColors: { A: string | null; B: string | null } = { A: null, B: null };
 
+/** How the swatches are announced. */
+const SPOKEN: Record<string, string> = { blue: 'bleu', red: 'rouge', green: 'vert', purple: 'violet', pink: 'rose', orange: 'orange' };
+
 const MARKED = ['opacity-100', 'scale-110', 'ring-2', 'ring-offset-2'];
 const UNMARKED = ['opacity-40', 'hover:opacity-100'];
 
@@ -24,7 +27,7 @@ export function buildColorPalette(letter: PickerLetter, selected: string | null,
         const swatch = h('button', {
           type: 'button',
           role: 'radio',
-          'aria-label': `${label} : ${name}`,
+          'aria-label': `${label} : ${SPOKEN[name] ?? name}`,
           class: 'h-9 w-9 rounded-full ring-offset-app-surface transition-all',
           style: { backgroundColor: color, '--tw-ring-color': color },
           dataset: { color },

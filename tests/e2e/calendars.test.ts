@@ -34,8 +34,8 @@ describe('calendars', () => {
     await dialog.getByPlaceholder('Ex: Famille Martin').fill('Famille Dupont');
     await dialog.getByPlaceholder('Parent B').fill('Julie');
     await dialog.getByLabel('Zone de Vacances Scolaires (Optionnel)').selectOption('C');
-    await dialog.getByRole('radio', { name: 'Parent A : green' }).click();
-    await dialog.getByRole('radio', { name: 'Parent B : purple' }).click();
+    await dialog.getByRole('radio', { name: 'Parent A : vert' }).click();
+    await dialog.getByRole('radio', { name: 'Parent B : violet' }).click();
     await dialog.getByRole('button', { name: 'Créer' }).click();
 
     await toast(page, 'Calendrier créé !').waitFor();

@@ -10,9 +10,11 @@ export function textField(props: Props & { placeholder?: string }): HTMLInputEle
   return h('input', { type: 'text', class: FIELD_CLASS, 'aria-label': props.placeholder, ...props });
 }
 
+let fieldCount = 0;
+
 /** A visible label bound to its control. */
 export function labeled(label: string, control: HTMLElement): HTMLElement {
-  const id = control.id || `field-${Math.random().toString(36).slice(2, 10)}`;
+  const id = control.id || `field-${++fieldCount}`;
   control.id = id;
   control.removeAttribute('aria-label');
   return h('div', { class: 'space-y-1' }, h('label', { for: id, class: 'block text-xs font-bold uppercase tracking-wide opacity-80' }, label), control);

@@ -53,15 +53,15 @@ describe('colour pickers', () => {
     host.append(buildColorPalette('a', '#3B82F6', 'Paul'), buildColorPalette('b', '#ef4444', 'Julie'));
     document.body.appendChild(host);
     const checked = () => Array.from(host.querySelectorAll('[aria-checked="true"]')).map((s) => s.getAttribute('aria-label'));
-    expect(checked()).toEqual(['Julie : red']); // upper case is not the same colour
+    expect(checked()).toEqual(['Julie : rouge']); // upper case is not the same colour
 
     tempColors.A = '#3B82F6';
     tempColors.B = '#ef4444';
     attachPaletteEvents('a', host);
     attachPaletteEvents('b', host);
-    (host.querySelector('[aria-label="Paul : green"]') as HTMLElement).click();
+    (host.querySelector('[aria-label="Paul : vert"]') as HTMLElement).click();
     expect(tempColors).toEqual({ A: '#10b981', B: '#ef4444' });
-    expect(checked()).toEqual(['Paul : green', 'Julie : red']);
+    expect(checked()).toEqual(['Paul : vert', 'Julie : rouge']);
     expect(host.textContent).toContain('Couleur: Paul');
   });
 });
