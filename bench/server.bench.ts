@@ -7,7 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Queryable } from '../server/db/database.ts';
 import { startServer } from '../server/server.ts';
-import { fmt, measure, throughput, type Figures } from './measure.ts';
+import { fmt, measureSideBySide, throughput } from './measure.ts';
 
 const DAYS = 1000;
 const HISTORY_ROWS = 100_000;
@@ -95,9 +95,8 @@ try {
   console.log('case                          server med    p95   req/s  req/s×8 |  SQL med    p95 |  ratio');
   let readRatio = NaN;
   for (const c of cases) {
-    const viaHttp: Figures = await measure(c.http);
+    const [viaHttp, viaSql] = await measureSideBySide(c.http, c.sql);
     const parallel = await throughput(c.http);
-    const viaSql: Figures = await measure(c.sql);
     const ratio = viaHttp.medianMs / viaSql.medianMs;
     if (c.name.startsWith('read')) readRatio = ratio;
     console.log(
