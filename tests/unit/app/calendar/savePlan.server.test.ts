@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { calendar } from '../fixtures.ts';
-import { startLocalServer, type LocalServer } from './localServer.ts';
+import { startLocalServer, type LocalServer } from '../../../helpers/server-process.ts';
 
 type Shifts = typeof import('../../../../src/app/screens/calendar/shifts.ts');
 type State = typeof import('../../../../src/app/state.ts');

@@ -1,14 +1,12 @@
 /**
  * The app's own backend client pointed at a local server: the page modules are imported only
  * after the page carries the server's settings, as a served page would. The server runs in a
- * child process (serve.ts). Every request the page sends is recorded, so a test can tell that
+ * child process (tests/helpers/server-process.ts). Every request the page sends is recorded, so a test can tell that
  * nothing was written; `admin` is a service-role client for looking at the stored rows.
  */
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startLocalServer } from '../../../helpers/server-process.ts';
 
 export interface SentRequest {
   method: string;
@@ -23,21 +21,8 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-const ROOT = resolve(import.meta.dirname, '../../../..');
-
-function startServerProcess(): Promise<{ child: ChildProcess; url: string; anonKey: string; serviceKey: string }> {
-  const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), [resolve(import.meta.dirname, 'serve.ts')], {
-    cwd: ROOT,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`local server stopped (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => done({ child, ...JSON.parse(line) }));
-  });
-}
-
 export async function startTestBackend(): Promise<TestBackend> {
-  const { child, url, anonKey, serviceKey } = await startServerProcess();
+  const { url, anonKey, serviceKey, stop } = await startLocalServer();
   const meta = document.createElement('meta');
   meta.name = 'parvela-config';
   meta.content = JSON.stringify({ BACKEND_URL: url, BACKEND_ANON_KEY: anonKey, DOWNLOAD_SITE: '', PSEUDO_MAIL_DOMAIN: 'parvela.local' });
@@ -62,12 +47,6 @@ export async function startTestBackend(): Promise<TestBackend> {
       seen = requests.length;
       return fresh.filter((r) => r.url.includes('/rest/v1/') && r.method !== 'GET' && r.method !== 'HEAD');
     },
-    close() {
-      return new Promise((done) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => done());
-        child.stdin!.end();
-      });
-    },
+    close: stop,
   };
 }

@@ -4,7 +4,7 @@
  * address and keys as one JSON line and stops when its standard input closes.
  */
 
-import { startServer } from '../../../../server/server.ts';
+import { startServer } from '../../server/server.ts';
 
 const server = await startServer({ port: 0 });
 process.stdout.write(`${JSON.stringify({ url: server.url, anonKey: server.anonKey, serviceKey: server.serviceKey })}\n`);
