@@ -19,7 +19,9 @@ async function main(): Promise<void> {
 
   const server = await startServer(options);
   console.log(`Parvela est prêt : ${server.url}/`);
-  console.log(`Console d'administration : ${server.url}/superuser.html`);
+  if (existsSync(join(options.distDir ?? DEFAULT_DIST_DIR, 'superuser.html'))) {
+    console.log(`Console d'administration : ${server.url}/superuser.html`);
+  }
   console.log(`BACKEND_URL=${server.url}`);
   console.log(`BACKEND_ANON_KEY=${server.anonKey}`);
 
