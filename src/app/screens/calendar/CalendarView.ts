@@ -473,7 +473,8 @@ function wirePresses(screen: CalendarScreen, grid: HTMLElement, days: ReadonlyMa
     timer = setTimeout(() => {
       timer = null;
       cell.classList.remove('is-pressed');
-      if (isPatternModeActive(screen.patternUI)) return;
+      // A redraw during the press replaced this cell: the press belongs to a grid that is gone.
+      if (!cell.isConnected || isPatternModeActive(screen.patternUI)) return;
       longPressed = cell;
       impact(ImpactStyle.Light);
       openNoteModal(cell.dataset.date!, days.get(cell.dataset.date!)?.note ?? null);

@@ -1,10 +1,11 @@
 /** The calendar screen's reactions that a desktop browser cannot show: touches and vibrations. */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from '../../../../src/app/render.ts';
+import { currentCalendarScreen } from '../../../../src/app/screens/calendar/context.ts';
 import { useBridge } from '../../../../src/app/shell.ts';
 import { state } from '../../../../src/app/state.ts';
 import type { NativeBridge } from '../../../../src/device/bridge.ts';
-import { account, calendar, resetApp } from '../fixtures.ts';
+import { account, calendar, modalLayer, resetApp } from '../fixtures.ts';
 
 const impacts: string[] = [];
 
@@ -68,5 +69,18 @@ describe('calendar screen on a phone', () => {
     expect(document.querySelector<HTMLElement>('button[data-date="2025-03-12"]')?.dataset.assignee).toBe('A');
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Vibration impossible:', expect.any(Error)));
     warn.mockRestore();
+  });
+
+  it.each([
+    ['a hold of 500 ms opens the day\'s note', false, 'Note du 12/03/2025'],
+    ['a hold across a redraw of the grid opens nothing', true, ''],
+  ])('%s', async (_, redrawDuringPress, title) => {
+    useBridge(fakeBridge(false));
+    render();
+    await vi.waitFor(() => expect(shownFaces()).toBe('Mars 2025'));
+    document.querySelector('button[data-date="2025-03-12"] span')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    if (redrawDuringPress) currentCalendarScreen()!.updateGrid();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(modalLayer().querySelector('h2')?.textContent ?? '').toBe(title);
   });
 });
