@@ -30,6 +30,8 @@ let listsCalendarId: string | null = null;
 /** Counts the clears that removed days, so that a save knows whether its label is still the last one. */
 let clearsMade = 0;
 let saveRunning = false;
+/** Counts the saves that settled their days, so that a read sent before one can be told apart. */
+let savesSettled = 0;
 
 /** Whether a save is under way (its button then shows a spinner and ignores taps). */
 export function isSaveRunning(): boolean {
@@ -109,6 +111,7 @@ export async function fetchShifts(): Promise<void> {
   const calendar = state.currentCalendar;
   if (!calendar) return;
   takeListsFor(calendar.id);
+  const settledBefore = savesSettled;
   const result = await readShifts(calendar.id);
   // A reply for a calendar that is no longer current fills nothing.
   if (state.currentCalendar?.id !== calendar.id || listsCalendarId !== calendar.id) return;
@@ -116,6 +119,9 @@ export async function fetchShifts(): Promise<void> {
     console.warn('Chargement des jours impossible:', result.error.message);
     return;
   }
+  // A save took its days off the ledger while this read was out: the rows may predate it, and
+  // laying them over would show the saved days as they were before. Read again.
+  if (savesSettled !== settledBefore) return fetchShifts();
   const reference = copyShifts(result.data);
   const { shifts, ledger: kept } = overlayUnsaved(reference, state.shifts, ledger(), calendar.id);
   state.originalShifts = reference;
@@ -217,6 +223,7 @@ export async function saveShifts(): Promise<void> {
       const settled = settleSaved(state.originalShifts, state.shifts, ledger(), plan);
       state.originalShifts = settled.reference;
       state.unsavedChanges = settled.ledger;
+      savesSettled++;
       currentCalendarScreen()?.updateGrid();
     }
   } catch (error) {

@@ -207,6 +207,28 @@ describe('reloading the same calendar', () => {
     expect(ledger()).toEqual([]);
   });
 
+  it('reads again when a save settled while the reload was out, so saved days never show their old value', async () => {
+    await load([shift('2026-06-25', 'A'), shift('2026-06-26', 'B')]);
+    setDayAssignee('2026-06-25', null);
+    setDayAssignee('2026-06-26', 'A');
+    const saving = saveShifts();
+    const reloading = fetchShifts();
+    const staleRead = backend.reads.at(-1)!;
+    backend.upserts[0]!.reply.resolve(ok(null));
+    await settle();
+    backend.deletions[0]!.reply.resolve(ok(null));
+    await saving;
+    // The read was answered before the save reached the backend.
+    staleRead.reply.resolve(ok([shift('2026-06-25', 'A'), shift('2026-06-26', 'B')]));
+    await settle();
+    expect(backend.reads.at(-1)).not.toBe(staleRead);
+    backend.reads.at(-1)!.reply.resolve(ok([shift('2026-06-26', 'A')]));
+    await reloading;
+    expect(days(state.shifts)).toEqual({ '2026-06-26': 'A' });
+    expect(days(state.originalShifts)).toEqual({ '2026-06-26': 'A' });
+    expect(ledger()).toEqual([]);
+  });
+
   it('a failed reload keeps the lists as they were', async () => {
     await load([shift('2026-06-20', 'A')]);
     setDayAssignee('2026-06-21', 'B');
