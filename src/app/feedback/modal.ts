@@ -14,6 +14,8 @@ export const MODAL_FADE_MS = 300;
 
 /** Bumped at every open, so that a close that started earlier never hides a newer dialog. */
 let generation = 0;
+/** The `generation` of the dialog shown and not closing; 0 while none is. */
+let openGeneration = 0;
 let cancelButton: HTMLButtonElement | null = null;
 
 export type ConfirmAction = () => unknown;
@@ -26,6 +28,7 @@ export function showModal(
   showCancel = true,
 ): void {
   const opened = ++generation;
+  openGeneration = opened;
   const layer = modalLayer();
   const titleId = `modal-title-${opened}`;
 
@@ -98,6 +101,7 @@ export function showModal(
 /** Fades the dialog out; it is hidden 300 ms later unless another dialog opened meanwhile. */
 export function closeModal(): void {
   const closing = generation;
+  openGeneration = 0;
   const layer = modalLayer();
   layer.style.opacity = '0';
   const card = layer.firstElementChild as HTMLElement | null;
@@ -110,7 +114,17 @@ export function closeModal(): void {
 /** Hides the dialog at once, without the fade. */
 export function hideModalNow(): void {
   generation++;
+  openGeneration = 0;
   hideLayer(modalLayer());
+}
+
+/**
+ * For the dialog just opened: a check of whether it is still open, neither closed ("Annuler",
+ * the back button) nor replaced. A confirm action asks it before a late reply goes on.
+ */
+export function openDialogCheck(): () => boolean {
+  const token = generation;
+  return () => openGeneration === token && token !== 0;
 }
 
 /** Whether the dialog layer shows (also while it fades out). */

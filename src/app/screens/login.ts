@@ -18,7 +18,7 @@ import { upsertPreferences } from '../../backend/preferences.ts';
 import { loginEmailFor, safePseudo } from '../../core/text.ts';
 import { FIELD_CLASS, textField } from '../components/fields.ts';
 import { h, replaceChildren } from '../dom.ts';
-import { showModal } from '../feedback/modal.ts';
+import { openDialogCheck, showModal } from '../feedback/modal.ts';
 import { notify } from '../feedback/toast.ts';
 import { icon } from '../icons.ts';
 
@@ -156,6 +156,7 @@ async function submitSignIn(typedIdentifier: string, password: string, fail: (me
 /** Recovery step 1: ask for a code, mailed to the account's recovery address. */
 export function openRecoveryStep1(prefill: string): void {
   const field = textField({ placeholder: 'Pseudo ou email', autocomplete: 'username', autocapitalize: 'none', value: prefill });
+  let stillOpen = () => true;
   showModal(
     'Mot de passe oublié',
     [h('p', { class: 'mb-4' }, 'Entrez votre pseudo ou votre email de récupération pour recevoir un code.'), field],
@@ -164,10 +165,13 @@ export function openRecoveryStep1(prefill: string): void {
       if (!identifier) throw new Error('Pseudo ou email requis');
       const refusal = await requestPasswordReset(identifier, SEND_FAILED);
       if (refusal !== null) throw new Error(refusal);
+      // "Annuler" while the request ran ended the recovery: no step 2 then.
+      if (!stillOpen()) return;
       setTimeout(() => openRecoveryStep2(identifier), RECOVERY_STEP_PAUSE_MS);
     },
     'Recevoir un code',
   );
+  stillOpen = openDialogCheck();
 }
 
 /** Recovery step 2: the code and the new password; a verified code signs the account in. */
