@@ -42,6 +42,11 @@ beforeAll(async () => {
       const text = init?.body === undefined || init.body === null ? '' : String(init.body);
       sent.push({ method: request.method, url, body: text ? JSON.parse(text) : null });
     }
+    // The hosted backend answers at most 1000 rows to one read, whatever the read asks for.
+    if (request.method === 'GET' && url.pathname === '/rest/v1/calendar_shifts') {
+      url.searchParams.set('limit', String(Math.min(Number(url.searchParams.get('limit') ?? Infinity), 1000)));
+      return realFetch(url, init);
+    }
     return realFetch(input, init);
   };
   shifts = await import('../../../../src/app/screens/calendar/shifts.ts');
@@ -155,6 +160,13 @@ describe('saving days against the local server', () => {
     expect(deletions().flatMap(deletedDates)).toEqual(days);
     expect(deletions().every((r) => r.url.searchParams.get('calendar_id') === `eq.${calendarId}`)).toBe(true);
     expect(await storedDays()).toEqual({});
+  });
+
+  it('loads every day of a calendar that holds more than one reply carries', async () => {
+    const days = [...daysFrom('2024-01-01', 1200)];
+    await seed(Object.fromEntries(days.map((d) => [d, 'A'])));
+    expect(app.state.shifts.map((s) => s.date).sort()).toEqual(days);
+    expect(app.state.originalShifts).toHaveLength(1200);
   });
 
   it('keeps the ledger after a refused upsert, and a second save completes it', async () => {
