@@ -56,6 +56,15 @@ async function captureFirstSlot(page: Page, name: string): Promise<void> {
   await expect(sheet(page).count()).resolves.toBe(0);
   await page.getByText('Touche la semaine à copier').waitFor();
   await expect(page.locator('[data-pattern-frame]').count()).resolves.toBe(6);
+  // The frame spans the week's seven columns and reaches 4 px above and below them.
+  const [box, monday, sunday] = await Promise.all(
+    [frame(page, '2025-03-03'), cell(page, '2025-03-03'), cell(page, '2025-03-09')].map((l) => l.boundingBox()),
+  );
+  expect(box && monday && sunday).toBeTruthy();
+  expect(box!.x).toBeCloseTo(monday!.x, 0);
+  expect(box!.x + box!.width).toBeCloseTo(sunday!.x + sunday!.width, 0);
+  expect(box!.y).toBeCloseTo(monday!.y - 4, 0);
+  expect(box!.height).toBeCloseTo(monday!.height + 8, 0);
   await cell(page, '2025-03-05').click();
   await toast(page, 'Semaine du 3 mars copiée : donne-lui un nom').waitFor();
   const field = sheet(page).locator('[data-field="naming"]');

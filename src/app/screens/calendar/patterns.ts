@@ -203,7 +203,7 @@ export function decoratePatternWeeks(screen: CalendarScreen, grid: HTMLElement, 
   );
 }
 
-/** Lays each frame over the seven cells of its week, 4 px above and below them. */
+/** Lays each frame over the seven columns of its week, reaching 4 px above and below them. */
 function placeFrames(grid: HTMLElement, frames: Array<{ frame: HTMLElement; monday: DateKey }>): void {
   const origin = grid.getBoundingClientRect();
   for (const { frame, monday } of frames) {
@@ -216,8 +216,8 @@ function placeFrames(grid: HTMLElement, frames: Array<{ frame: HTMLElement; mond
     const top = Math.min(a.top, b.top) - origin.top + grid.scrollTop - grid.clientTop;
     const bottom = Math.max(a.bottom, b.bottom) - origin.top + grid.scrollTop - grid.clientTop;
     Object.assign(frame.style, {
-      left: `${a.left - origin.left - grid.clientLeft - 4}px`,
-      width: `${b.right - a.left + 8}px`,
+      left: `${a.left - origin.left - grid.clientLeft}px`,
+      width: `${b.right - a.left}px`,
       top: `${top - 4}px`,
       height: `${bottom - top + 8}px`,
     });
