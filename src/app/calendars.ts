@@ -61,6 +61,8 @@ export async function joinCalendar(code: string): Promise<void> {
   notify('Calendrier rejoint (Lecture seule)', 'success');
 }
 
+const UPDATE_REFUSED = "Ce calendrier n'existe plus ou vous ne pouvez plus le modifier.";
+
 export async function updateCalendar(
   id: string,
   name: string,
@@ -72,6 +74,7 @@ export async function updateCalendar(
   if (colors) state.colors = { A: colors.A, B: colors.B };
   const updated = await updateCalendarRow(id, { name, parent_a_name: parentA, parent_b_name: parentB, school_zone: zone, colors });
   if (updated.error) throw new Error(updated.error.message);
+  if (!updated.data) throw new Error(UPDATE_REFUSED);
   await fetchCalendars();
   if (state.currentCalendar?.id === id) {
     state.currentCalendar = state.calendars.find((c) => c.id === id) ?? state.currentCalendar;

@@ -36,8 +36,15 @@ export function insertCalendar(fields: CalendarFields): Promise<Result<{ id: str
   );
 }
 
-export function updateCalendarRow(id: string, fields: CalendarFields): Promise<Result<null>> {
-  return query(() => db().from('calendars').update(calendarRow(fields)).eq('id', id), () => null);
+/**
+ * Updates a calendar; answers whether a row was changed. Without the right to change it (or once
+ * it is gone) the backend changes nothing and says nothing, so the rows written are asked back.
+ */
+export function updateCalendarRow(id: string, fields: CalendarFields): Promise<Result<boolean>> {
+  return query(
+    () => db().from('calendars').update(calendarRow(fields)).eq('id', id).select('id'),
+    ({ data }) => (data ?? []).length > 0,
+  );
 }
 
 /** Deletes a calendar; the backend removes its members, days and history with it. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createCalendar, createUser, signInInUi, toast, useE2E } from '../helpers/e2e.ts';
+import { createCalendar, createUser, joinAsViewer, signInInUi, toast, useE2E } from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -108,6 +108,27 @@ describe('calendars', () => {
     await toast(page, 'Calendrier supprimé').waitFor();
     await page.getByText('Aucun calendrier trouvé. Créez-en un !').waitFor();
     await expect(calendarRow(id)).resolves.toBeUndefined();
+    await page.close();
+  });
+
+  it('refuses an edit that the backend did not apply (the admin role was taken back meanwhile)', async () => {
+    const owner = await createUser(harness());
+    const id = await createCalendar(owner, { name: 'Famille Gardée' });
+    const admin = await createUser(harness());
+    await joinAsViewer(admin, id);
+    await harness().server.db.query(`update public.calendar_members set role = 'admin' where calendar_id = $1 and user_id = $2`, [id, admin.id]);
+    const page = await harness().openApp();
+    await signInInUi(page, admin.pseudo, admin.password);
+    await card(page, 'Famille Gardée').getByRole('button', { name: 'Éditer' }).click();
+    await harness().server.db.query(`update public.calendar_members set role = 'viewer' where calendar_id = $1 and user_id = $2`, [id, admin.id]);
+
+    const dialog = page.getByRole('dialog', { name: 'Éditer le Calendrier' });
+    await dialog.getByLabel('Nom du Calendrier').fill('Famille Prise');
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await toast(page, "Ce calendrier n'existe plus ou vous ne pouvez plus le modifier.").waitFor();
+    await expect(dialog.getByLabel('Nom du Calendrier').inputValue()).resolves.toBe('Famille Prise');
+    await expect(toast(page, 'Calendrier mis à jour !').count()).resolves.toBe(0);
+    await expect(calendarRow(id)).resolves.toMatchObject({ name: 'Famille Gardée' });
     await page.close();
   });
 
