@@ -2,6 +2,7 @@
 
 import { isAppAdmin } from '../backend/auth.ts';
 import { readStartupPreferences } from '../backend/preferences.ts';
+import { NO_ROW } from '../backend/types.ts';
 import { parentColors } from './calendars.ts';
 import { loadWeekPatterns } from './screens/calendar/patterns.ts';
 import { state } from './state.ts';
@@ -14,11 +15,13 @@ export async function loadUserPreferences(): Promise<void> {
 
   // Not awaited and followed by no redraw: a screen drawn before the answer keeps the older value.
   void isAppAdmin().then((result) => {
+    if (result.error) console.warn('Vérification administrateur impossible:', result.error.message);
     if (state.user?.id === user.id) state.isAppAdmin = result.data === true;
   });
 
   const prefs = await readStartupPreferences(user.id);
   if (state.user?.id !== user.id) return;
+  if (prefs.error && prefs.error.code !== NO_ROW) console.warn('Lecture des préférences impossible:', prefs.error.message);
   if (prefs.data) {
     if (isThemeKey(prefs.data.theme_id)) {
       // This run only: the device keeps its own stored theme.

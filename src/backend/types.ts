@@ -101,6 +101,9 @@ export interface BackendError {
   code?: string;
 }
 
+/** The code of a single-row read that found no row: a missing row, not a failure. */
+export const NO_ROW = 'PGRST116';
+
 export type Result<T> = { data: T; error: null } | { data: null; error: BackendError };
 
 export function ok<T>(data: T): Result<T> {

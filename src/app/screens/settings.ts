@@ -5,7 +5,7 @@ import { signOut } from '../../backend/auth.ts';
 import { deleteMembership } from '../../backend/calendars.ts';
 import { settings } from '../../backend/config.ts';
 import { readRecoveryEmail, upsertPreferences } from '../../backend/preferences.ts';
-import type { ThemeKey } from '../../backend/types.ts';
+import { NO_ROW, type ThemeKey } from '../../backend/types.ts';
 import { APP_VERSION } from '../../core/versions.ts';
 import { requestAdminAccess } from '../adminRequests.ts';
 import { fetchCalendars } from '../calendars.ts';
@@ -150,6 +150,7 @@ function recoveryEmailCard(): HTMLElement[] {
   const user = state.user;
   if (user) {
     void readRecoveryEmail(user.id).then((result) => {
+      if (result.error && result.error.code !== NO_ROW) console.warn("Lecture de l'email de récupération impossible:", result.error.message);
       if (!field.isConnected) return;
       if (result.data) field.value = result.data;
       else warning.hidden = false;
