@@ -27,10 +27,16 @@ import { currentCalendarScreen } from './context.ts';
 /** Bumped at each load, so that an older answer never replaces a newer one. */
 let notesGeneration = 0;
 
-/** Loads the current calendar's notes; a failed read keeps the notes held so far. */
+/**
+ * Loads the current calendar's notes; a failed read keeps the notes held so far for that
+ * calendar, never another calendar's (their dots, and a delete by their id, would reach it).
+ */
 export async function fetchNotes(): Promise<void> {
   const calendarId = state.currentCalendar?.id;
   if (!calendarId) return;
+  if (state.notes.some((note) => note.calendar_id !== calendarId)) {
+    state.notes = state.notes.filter((note) => note.calendar_id === calendarId);
+  }
   const generation = ++notesGeneration;
   const { data, error } = await readNotes(calendarId);
   if (generation !== notesGeneration || state.currentCalendar?.id !== calendarId) return;

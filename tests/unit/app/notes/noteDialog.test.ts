@@ -191,4 +191,12 @@ describe('the note dialog against the backend', () => {
     await loading;
     expect(state.notes).toEqual([]);
   });
+
+  it('a failed read after a change of calendar keeps no note of the calendar left', async () => {
+    state.notes = [{ id: 'n1', calendar_id: calendarId, date: DAY, note: 'Piscine' }];
+    // An id the database refuses makes the read fail.
+    state.currentCalendar = { ...state.currentCalendar!, id: 'autre-calendrier' };
+    await notes.fetchNotes();
+    expect(state.notes).toEqual([]);
+  });
 });
