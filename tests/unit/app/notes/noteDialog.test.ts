@@ -193,7 +193,7 @@ describe('the note dialog against the backend', () => {
   });
 
   it('a failed read after a change of calendar keeps no note of the calendar left', async () => {
-    state.notes = [{ id: 'n1', calendar_id: calendarId, date: DAY, note: 'Piscine' }];
+    state.notes = [{ id: 'n1', calendar_id: calendarId, date: DAY, note: 'Piscine', updated_by_email: null, created_by_name: null }];
     // An id the database refuses makes the read fail.
     state.currentCalendar = { ...state.currentCalendar!, id: 'autre-calendrier' };
     await notes.fetchNotes();
