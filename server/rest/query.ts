@@ -66,7 +66,34 @@ function splitTopLevel(text: string): string[] {
   return parts;
 }
 
+// Every embed becomes a subquery: beyond these bounds a request ties up the database for minutes
+// or overflows its stack, long before it asks for anything a page needs.
+export const MAX_EMBED_DEPTH = 3;
+export const MAX_EMBEDS = 20;
+export const MAX_SELECT_ITEMS = 100;
+
+const tooComplex = (why: string) => badQuery('"select parameter is too complex"', why);
+
+/** Counts the entries of a select tree, embeds and their entries included. */
+function countItems(items: SelectItem[]): { items: number; embeds: number } {
+  let total = { items: items.length, embeds: 0 };
+  for (const item of items) {
+    if (item.kind !== 'embed') continue;
+    const inner = countItems(item.items);
+    total = { items: total.items + inner.items, embeds: total.embeds + 1 + inner.embeds };
+  }
+  return total;
+}
+
 export function parseSelect(text: string): SelectItem[] {
+  const items = parseSelectLevel(text, 0);
+  const size = countItems(items);
+  if (size.embeds > MAX_EMBEDS) throw tooComplex(`at most ${MAX_EMBEDS} embedded resources`);
+  if (size.items > MAX_SELECT_ITEMS) throw tooComplex(`at most ${MAX_SELECT_ITEMS} selected items`);
+  return items;
+}
+
+function parseSelectLevel(text: string, depth: number): SelectItem[] {
   const trimmed = text.trim();
   if (trimmed === '') return [{ kind: 'star' }];
   return splitTopLevel(trimmed).map((raw) => {
@@ -77,7 +104,8 @@ export function parseSelect(text: string): SelectItem[] {
     const embed = EMBED_ITEM.exec(part);
     if (embed) {
       const relation = embed[2] as string;
-      return { kind: 'embed', relation, alias: embed[1] ?? relation, hint: embed[3], items: parseSelect(embed[4] as string) } as const;
+      if (depth >= MAX_EMBED_DEPTH) throw tooComplex(`embedded resources nest at most ${MAX_EMBED_DEPTH} deep`);
+      return { kind: 'embed', relation, alias: embed[1] ?? relation, hint: embed[3], items: parseSelectLevel(embed[4] as string, depth + 1) } as const;
     }
     throw badQuery('"failed to parse select parameter"', part);
   });

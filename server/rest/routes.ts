@@ -3,6 +3,7 @@ import type { Context } from 'hono';
 import { identifyCaller, type Caller } from '../caller.ts';
 import type { ServerContext } from '../context.ts';
 import type { Queryable } from '../db/database.ts';
+import { parseJsonText } from '../http/json-text.ts';
 import { readCatalog, type Catalog } from './catalog.ts';
 import { badBody, RestError, restErrorFrom } from './errors.ts';
 import { parseQuery, type ParsedQuery } from './query.ts';
@@ -53,11 +54,9 @@ function jsonReply(body: string | null, status: number, headers: Record<string, 
 
 function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw badBody('Empty or invalid json');
-  }
+  const parsed = parseJsonText(text);
+  if (!parsed) throw badBody('Empty or invalid json');
+  return parsed.value;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

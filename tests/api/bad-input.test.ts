@@ -18,6 +18,9 @@ afterAll(async () => {
   await folder?.remove();
 });
 
+/** `calendars(calendar_members(calendars(…(*))))`, `depth` embeds deep. */
+const nestedEmbeds = (depth: number) => `${Array.from({ length: depth }, (_, i) => (i % 2 ? 'calendar_members(' : 'calendars(')).join('')}*${')'.repeat(depth)}`;
+
 const calendarNames = async () => (await server.db.query<{ name: string }>('select name from public.calendars order by name')).rows.map((r) => r.name);
 const token = async () => (await owner.client.auth.getSession()).data.session!.access_token;
 
@@ -34,6 +37,13 @@ describe('requests that the server refuses', () => {
     ['an order on SQL', 'GET', '/rest/v1/calendars?order=name;delete', undefined, 400, 'PGRST100'],
     ['a bad limit', 'GET', '/rest/v1/calendars?limit=1;', undefined, 400, 'PGRST100'],
     ['an embed without relationship', 'GET', '/rest/v1/calendars?select=*,app_admins(*)', undefined, 400, 'PGRST200'],
+    // Each embed is a subquery: hundreds of them tie the database up for minutes or overflow its stack.
+    ['embeds nested a hundred deep', 'GET', `/rest/v1/calendar_members?select=${nestedEmbeds(100)}`, undefined, 400, 'PGRST100'],
+    ['embeds nested four deep', 'GET', `/rest/v1/calendar_members?select=${nestedEmbeds(4)}`, undefined, 400, 'PGRST100'],
+    ['two hundred embeds side by side', 'GET', `/rest/v1/calendar_members?select=${'calendars(*),'.repeat(200)}*`, undefined, 400, 'PGRST100'],
+    ['five thousand columns', 'GET', `/rest/v1/calendars?select=${'id,'.repeat(5000)}id`, undefined, 400, 'PGRST100'],
+    ['a body nested ten thousand deep', 'POST', '/rest/v1/calendars', `{"name": "x", "parent_a_name": "a", "parent_b_name": "b", "colors": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`, 400, 'PGRST102'],
+    ['rpc arguments nested ten thousand deep', 'POST', '/rest/v1/rpc/get_unread_history_count', `{"p_calendar_id": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`, 400, 'PGRST102'],
   ])('%s', async (_name, method, path, body, status, code) => {
     const before = await calendarNames();
     const res = await rawFetch(server, path, { method, body, token: await token() });
@@ -42,6 +52,15 @@ describe('requests that the server refuses', () => {
     expect(reply).toMatchObject({ code, message: expect.any(String) });
     expect(Object.keys(reply).sort()).toEqual(['code', 'details', 'hint', 'message']);
     expect(await calendarNames()).toEqual(before);
+  });
+
+  test('the embeds the pages use still answer: one level, and two levels deep', async () => {
+    const one = await owner.client.from('calendar_members').select('role, calendar:calendars(*)').eq('user_id', owner.id);
+    expect(one.error).toBeNull();
+    expect(one.data).toEqual([{ role: 'owner', calendar: expect.objectContaining({ id: calendarId }) }]);
+    const two = await owner.client.from('calendar_members').select('role, calendar:calendars(name, members:calendar_members(role))').eq('user_id', owner.id);
+    expect(two.error).toBeNull();
+    expect(two.data).toEqual([{ role: 'owner', calendar: { name: 'Famille', members: [{ role: 'owner' }] } }]);
   });
 
   test('a filter value full of quotes and semicolons is a value, not SQL', async () => {
