@@ -6,6 +6,7 @@ import type { ServerContext } from './context.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { downloadRoutes } from './http/download.ts';
 import { pageRoutes } from './http/pages.ts';
+import { loggedError } from './log.ts';
 import { restRoutes } from './rest/routes.ts';
 import { MAX_BODY_BYTES } from './settings.ts';
 
@@ -57,7 +58,7 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   app.route('/download', downloadRoutes('/download', folders.downloadDir));
   app.route('/', pageRoutes(folders.distDir, { anonKey: ctx.keys.anonKey, pseudoMailDomain: ctx.pseudoMailDomain, downloadSite: folders.downloadSite }));
   app.onError((err, c) => {
-    console.error('Erreur du serveur:', err);
+    console.error('Erreur du serveur:', loggedError(err));
     return c.json({ code: 'PGRST000', message: 'Internal server error', details: null, hint: null }, 500);
   });
   return app;

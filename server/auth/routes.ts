@@ -5,6 +5,8 @@ import type { JWTPayload } from 'jose';
 import { bearerOf, identifyCaller } from '../caller.ts';
 import type { ServerContext } from '../context.ts';
 import { clientAddress } from '../http/client-address.ts';
+import { holdsNul, parseJsonText } from '../http/json-text.ts';
+import { loggedError } from '../log.ts';
 import { AuthError, invalidCredentials, otpRefused, rateLimited, userBanned, weakPassword } from './errors.ts';
 import { WindowLimiter } from './ip-limiter.ts';
 import { consumeRecoveryCode, issueRecoveryCode } from './recovery.ts';
@@ -24,13 +26,11 @@ type Json = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 async function jsonBody(c: Context): Promise<Json> {
-  try {
-    const body: unknown = await c.req.json();
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Json;
-  } catch {
-    // answered below
-  }
-  throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  const body = parseJsonText(await c.req.text())?.value;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  // No database text holds a NUL: refused here rather than failing in a query.
+  if (holdsNul(body)) throw new AuthError(400, 'validation_failed', 'Request body contains a NUL character');
+  return body as Json;
 }
 
 function checkPassword(password: string) {
@@ -55,7 +55,7 @@ export function authRoutes(ctx: ServerContext): Hono {
       } catch (err) {
         let e = err;
         if (!(e instanceof AuthError)) {
-          console.error('Erreur du service d’authentification:', err);
+          console.error('Erreur du service d’authentification:', loggedError(err));
           e = new AuthError(neverFail ? 400 : 500, 'unexpected_failure', 'Unexpected failure, please try again');
         }
         const a = e as AuthError;
@@ -163,6 +163,8 @@ export function authRoutes(ctx: ServerContext): Hono {
     '/user',
     route(async (c) => {
       const { user } = await signedInUser(c);
+      // A ban stops account changes at once, not when the access token expires.
+      if (user.banned) throw new AuthError(403, 'user_banned', 'User is banned');
       const body = await jsonBody(c);
       if (body.email !== undefined && text(body.email).toLowerCase() !== (user.email ?? '').toLowerCase()) {
         throw new AuthError(422, 'email_change_not_supported', 'Changing the login email is not supported');

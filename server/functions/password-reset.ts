@@ -12,10 +12,13 @@ export function passwordResetFunction(ctx: ServerContext): (req: Request) => Pro
     });
   const deps: PasswordResetDeps = {
     async resolveLoginEmail(identifier) {
+      // No account name holds a NUL, and no database text can: nobody is named.
+      if (identifier.includes('\u0000')) return null;
       const row = await asService<{ email: string | null }>('select public.get_login_email(p_identifier => $1) as email', [identifier]);
       return row?.email || null;
     },
     async issueRecoveryCode(loginEmail) {
+      if (loginEmail.includes('\u0000')) return null;
       const user = await userByEmail(ctx.db, loginEmail);
       if (!user) return null;
       return { userId: user.id, code: (await issueRecoveryCode(ctx.db, user)).code };

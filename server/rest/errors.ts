@@ -1,3 +1,5 @@
+import { loggedError } from '../log.ts';
+
 /** An answer in PostgREST's error shape: `{code, message, details, hint}` with its HTTP status. */
 export class RestError extends Error {
   constructor(
@@ -48,6 +50,6 @@ export function restErrorFrom(err: unknown, anonymous: boolean): RestError {
     const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
     return new RestError(statusOf(e.code, anonymous), e.code, text(e.message) ?? 'Database error', text(e.detail), text(e.hint));
   }
-  console.error('Erreur inattendue du serveur REST:', err);
+  console.error('Erreur inattendue du serveur REST:', loggedError(err));
   return new RestError(500, 'PGRST000', 'Internal server error');
 }
