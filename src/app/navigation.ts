@@ -44,7 +44,12 @@ function guardUnsaved(proceed: () => void): void {
   );
 }
 
+/**
+ * The working list goes back to the reference too: should the next load of this calendar fail,
+ * the screen must not show discarded days as if they were saved.
+ */
 function discardUnsavedChanges(): void {
+  state.shifts = structuredClone(state.originalShifts);
   state.unsavedChanges?.clear();
   state.clearedMonthLabel = null;
 }

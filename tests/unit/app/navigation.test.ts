@@ -21,6 +21,11 @@ function onCalendarWithUnsavedDay(): void {
   state.calendars = [calendar()];
   state.currentCalendar = state.calendars[0]!;
   state.view = 'calendar';
+  state.originalShifts = [{ calendar_id: 'c1', date: '2026-03-01', assignee: 'A' }];
+  state.shifts = [
+    { calendar_id: 'c1', date: '2026-03-01', assignee: 'A' },
+    { calendar_id: 'c1', date: '2026-03-02', assignee: 'B' },
+  ];
   state.unsavedChanges = new Set(['2026-03-02']);
   state.clearedMonthLabel = 'mars 2026';
 }
@@ -48,6 +53,7 @@ describe('unsaved-changes guard', () => {
     expect(modalLayer().textContent).toContain('En quittant le calendrier, vous perdrez vos modifications non sauvegardées. Continuer ?');
     buttonByText('Annuler').click();
     await vi.advanceTimersByTimeAsync(300);
+    expect(state.shifts).toHaveLength(2);
     expect(state.view).toBe('calendar');
     expect(state.activeTab).toBe('calendar');
     expect([...state.unsavedChanges!]).toEqual(['2026-03-02']);
@@ -60,6 +66,7 @@ describe('unsaved-changes guard', () => {
     buttonByText('Quitter sans sauver').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.unsavedChanges!.size).toBe(0);
+    expect(state.shifts).toEqual(state.originalShifts);
     expect(state.clearedMonthLabel).toBeNull();
     expect(state.activeTab).toBe('settings');
     expect(state.view).toBe('dashboard');
