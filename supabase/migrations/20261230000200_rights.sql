@@ -438,12 +438,17 @@ create policy calendar_requests_update_answer on public.calendar_requests for up
   with check (calendar_id in (select private.managed_calendar_ids()));
 
 -- calendar_history: read by members; the only row a client writes is a cleared month, for a
--- calendar it owns or administers, as itself. Every other entry comes from the backend.
+-- calendar it owns or administers, as itself, holding the month's label and nothing else (an
+-- entry with other details, such as `kind`, would pass for one the backend wrote). Every other
+-- entry comes from the backend.
 create policy calendar_history_select on public.calendar_history for select to authenticated
   using (calendar_id in (select private.member_calendar_ids()));
 create policy calendar_history_insert on public.calendar_history for insert to authenticated
   with check (
     action_type = 'month_cleared'
+    and target_date is null
+    and jsonb_typeof(details -> 'month_label') = 'string'
+    and details - 'month_label' = '{}'::jsonb
     and user_id = (select private.current_account_id())
     and calendar_id in (select private.managed_calendar_ids())
   );

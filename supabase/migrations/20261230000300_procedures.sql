@@ -89,6 +89,11 @@ begin
     return null;
   end if;
   if position('@' in identifier) > 0 then
+    -- A login address names its own account: nobody captures it by giving it as recovery e-mail.
+    select u.email::text into found from auth.users u where lower(u.email::text) = lower(identifier);
+    if found is not null then
+      return found;
+    end if;
     -- Recovery e-mails are not verified: one that several accounts give names none of them,
     -- rather than whichever was made first.
     select min(u.email::text), count(*) into found, matches
@@ -246,15 +251,20 @@ $$;
 
 -- Deletes the calendars that the account alone owns (with everything in them), then the account,
 -- whose memberships, preferences, device token, reminders and requests go with it. Its history
--- entries in other calendars stay, without author id.
+-- entries in other calendars stay, without author id. Its login address leaves the administrators'
+-- list: the list names accounts by address, and the next account of that name is somebody else.
 create function public.admin_delete_user(p_user_id uuid) returns void
 language plpgsql volatile security definer set search_path = ''
 as $$
+declare
+  login_email text;
 begin
   perform private.require_app_admin();
-  if not exists (select 1 from auth.users u where u.id = p_user_id) then
+  select u.email::text into login_email from auth.users u where u.id = p_user_id;
+  if not found then
     raise exception 'Utilisateur introuvable' using errcode = 'P0002';
   end if;
+  delete from public.app_admins a where lower(a.email) = lower(login_email);
   delete from public.calendars c
    where exists (
            select 1 from public.calendar_members m

@@ -47,6 +47,14 @@ describe.each(engines)('remote procedures on %s', (engine) => {
       });
     });
 
+    test('a login address names its own account, whoever gave it as recovery e-mail', async () => {
+      await run(async (tx) => {
+        const { id } = await createAccount(tx, 'intrus@parvela.local', { pseudo: 'intrus' });
+        await tx.query(`insert into user_preferences (user_id, email) values ($1, $2)`, [id, f.owner.email]);
+        expect(await valueAs(tx, anon, 'select public.get_login_email($1)', [f.owner.email.toUpperCase()])).toBe(f.owner.email);
+      });
+    });
+
     test('answers none for a recovery e-mail that several accounts gave', async () => {
       await run(async (tx) => {
         for (const login of ['first@parvela.local', 'second@parvela.local']) {
@@ -291,6 +299,18 @@ describe.each(engines)('remote procedures on %s', (engine) => {
       await run(async (tx) => {
         const refusal = await refusalAs(tx, f.sysadmin.caller, 'select public.admin_ban_user($1, true)', ['00000000-0000-4000-8000-000000000000']);
         expect(refusal).toMatchObject({ code: 'P0002', message: 'Utilisateur introuvable' });
+      });
+    });
+
+    test('admin_delete_user of a system administrator takes its address off the list: a new account of that name is no administrator', async () => {
+      await run(async (tx) => {
+        const second = await createAccount(tx, 'Chef@parvela.local', { pseudo: 'chef' });
+        await tx.query(`insert into app_admins (email) values ('chef@parvela.local')`);
+        await as(tx, f.sysadmin.caller, 'select public.admin_delete_user($1)', [second.id]);
+        expect((await tx.query(`select email from app_admins where lower(email) = 'chef@parvela.local'`)).rows).toEqual([]);
+        const newcomer = await createAccount(tx, 'chef@parvela.local', { pseudo: 'chef' });
+        expect(await valueAs(tx, newcomer.caller, 'select public.is_app_admin()')).toBe(false);
+        expect(await valueAs(tx, f.sysadmin.caller, 'select public.is_app_admin()')).toBe(true);
       });
     });
 

@@ -477,6 +477,25 @@ const cases: Case[] = [
   },
   {
     actor: 'owner',
+    op: 'dress a cleared month up as an app version announcement',
+    sql: `insert into calendar_history (calendar_id, user_id, action_type, target_date, details)
+          values (:cal, :me, 'month_cleared', null, '{"month_label":"mars 2025","kind":"app_update","version":"9.9.9"}')`,
+    expect: DENIED,
+  },
+  {
+    actor: 'owner',
+    op: 'record a cleared month on a day',
+    sql: `insert into calendar_history (calendar_id, user_id, action_type, target_date, details) values (:cal, :me, 'month_cleared', '2025-03-01', '{"month_label":"mars 2025"}')`,
+    expect: DENIED,
+  },
+  {
+    actor: 'owner',
+    op: 'record a cleared month whose label is no text',
+    sql: `insert into calendar_history (calendar_id, user_id, action_type, details) values (:cal, :me, 'month_cleared', '{"month_label":{"x":1}}')`,
+    expect: DENIED,
+  },
+  {
+    actor: 'owner',
     op: 'forge a day-change entry',
     sql: `insert into calendar_history (calendar_id, user_id, user_pseudo, action_type, details) values (:cal, :me, 'Olivia', 'shift_update', '{"new_assignee":"A"}')`,
     expect: DENIED,
