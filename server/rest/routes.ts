@@ -196,8 +196,10 @@ export function restRoutes(ctx: ServerContext): Hono {
     }
   }
 
-  async function execute(caller: Caller, p: Plan): Promise<Response> {
+  async function execute(caller: Caller, p: Plan, readOnly: boolean): Promise<Response> {
     return ctx.db.transaction(async (tx) => {
+      // A GET or HEAD changes nothing, not even through a procedure (PostgREST answers 405).
+      if (readOnly) await tx.query('set transaction read only');
       // set_config('role', …, true) is `set local role` with the role as a bound value.
       await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [caller.role, JSON.stringify(caller.claims)]);
       return p.run(tx);
@@ -216,7 +218,7 @@ export function restRoutes(ctx: ServerContext): Hono {
     }
     try {
       const builder = await prepare(new URL(c.req.url).searchParams);
-      return await execute(caller, await plan(builder));
+      return await execute(caller, await plan(builder), c.req.method === 'GET' || c.req.method === 'HEAD');
     } catch (err) {
       const e = restErrorFrom(err, caller.role === 'anon');
       return c.json(e.body(), e.status as 400);

@@ -54,6 +54,15 @@ describe('requests that the server refuses', () => {
     expect(await calendarNames()).toEqual(before);
   });
 
+  test('a GET cannot call a procedure that writes: it runs read-only, as PostgREST runs it', async () => {
+    const res = await rawFetch(server, `/rest/v1/rpc/mark_history_read?p_calendar_id=${calendarId}`, { token: await token() });
+    expect(res.status).toBe(405);
+    expect(await res.json()).toMatchObject({ code: '25006', message: expect.any(String) });
+    expect((await server.db.query('select 1 from public.history_read_status where calendar_id = $1', [calendarId])).rows).toEqual([]);
+    const read = await rawFetch(server, `/rest/v1/rpc/get_unread_history_count?p_calendar_id=${calendarId}`, { token: await token() });
+    expect([read.status, await read.json()]).toEqual([200, 0]);
+  });
+
   test('the embeds the pages use still answer: one level, and two levels deep', async () => {
     const one = await owner.client.from('calendar_members').select('role, calendar:calendars(*)').eq('user_id', owner.id);
     expect(one.error).toBeNull();
