@@ -68,6 +68,22 @@ describe('what the log holds', () => {
       await server.db.exec('alter table auth.users drop constraint refuse_everyone');
     }
   });
+
+  test('a recovery code that cannot be stored logs neither the code nor its hash', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const withAddress = await signUp(server, { recoveryEmail: 'logged@example.org' });
+    await server.db.exec('alter table auth.one_time_tokens add constraint refuse_every_code check (false) not valid');
+    try {
+      const { error } = await clientFor(server).functions.invoke('request-password-reset', { body: { identifier: withAddress.pseudo } });
+      expect(error).not.toBeNull();
+      expect(errors).toHaveBeenCalled();
+      const logged = errors.mock.calls.map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a, Object.getOwnPropertyNames(a ?? {})))).join(' ')).join('\n');
+      expect(logged).not.toMatch(/[0-9a-f]{64}/);
+      expect(logged).not.toContain(withAddress.id);
+    } finally {
+      await server.db.exec('alter table auth.one_time_tokens drop constraint refuse_every_code');
+    }
+  });
 });
 
 describe('a banned account with an access token still valid', () => {
