@@ -8,6 +8,7 @@ import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
+import { ownerOnlyFolder } from './owner-only.ts';
 import { outbox, smtpMailer, type SentMail } from './mail/mailer.ts';
 import { DEFAULT_LIMITS, DEFAULT_PSEUDO_MAIL_DOMAIN, type ServerOptions } from './settings.ts';
 
@@ -35,7 +36,10 @@ export const dataPaths = (dataDir: string) => ({
 
 export async function openDatabase(options: Pick<ServerOptions, 'databaseUrl' | 'dataDir'>): Promise<Database> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl);
-  return openPglite(options.dataDir ? dataPaths(options.dataDir).database : undefined);
+  if (!options.dataDir) return openPglite();
+  const folder = dataPaths(options.dataDir).database;
+  await ownerOnlyFolder(folder);
+  return openPglite(folder);
 }
 
 function urlHost(host: string): string {

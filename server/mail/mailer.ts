@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import { ownerOnlyFolder } from '../owner-only.ts';
 
 export interface Mail {
   to: string;
@@ -32,7 +33,7 @@ export function outbox(dir?: string): Outbox {
         inMemory.push(sent);
         return;
       }
-      await mkdir(dir, { recursive: true, mode: 0o700 });
+      await ownerOnlyFolder(dir);
       const name = `${sent.sentAt.replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       await writeFile(join(dir, name), toEml(sent), { mode: 0o600 });
     },

@@ -150,6 +150,28 @@ describe('tokens', () => {
     expect(await res.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
   });
 
+  test('in a data folder that others may read, the database, keys and mails stay the owner’s', async () => {
+    const { chmod, readdir, stat } = await import('node:fs/promises');
+    const open = await tempDir();
+    await chmod(open.path, 0o755);
+    try {
+      const other = await startTestServer({ dataDir: open.path });
+      try {
+        const account = await signUp(other, { recoveryEmail: 'open@example.org' });
+        await account.client.functions.invoke('request-password-reset', { body: { identifier: account.pseudo } });
+      } finally {
+        await other.close();
+      }
+      const entries = await readdir(open.path);
+      expect(entries).toEqual(expect.arrayContaining(['pglite', 'outbox', 'jwt-secret.json']));
+      for (const name of entries) {
+        expect([name, (await stat(`${open.path}/${name}`)).mode & 0o077]).toEqual([name, 0]);
+      }
+    } finally {
+      await open.remove();
+    }
+  });
+
   test('the data folder keeps the secret to its owner', async () => {
     const { stat } = await import('node:fs/promises');
     expect((await stat(`${folder.path}/jwt-secret.json`)).mode & 0o777).toBe(0o600);
