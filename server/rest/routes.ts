@@ -129,8 +129,14 @@ function insertPlan(catalog: Catalog, name: string, q: ParsedQuery, body: unknow
   return writePlan(catalog, name, statement, params, q, single, prefer, { rows: 201, none: 201 });
 }
 
+/** The hosted API refuses an update or delete that names no row (its safe-update guard): so does this one. */
+function requireFilter(q: ParsedQuery, statement: 'UPDATE' | 'DELETE') {
+  if (q.filters.length === 0) throw new RestError(400, '21000', `${statement} requires a WHERE clause`);
+}
+
 function updatePlan(catalog: Catalog, name: string, q: ParsedQuery, body: unknown, single: boolean, prefer: Prefer): Plan {
   const table = tableOf(catalog, name);
+  requireFilter(q, 'UPDATE');
   if (!isRecord(body)) throw badBody('Empty or invalid json');
   const columns = Object.keys(body);
   if (columns.length === 0) throw badBody('The request body names no column');
@@ -141,6 +147,7 @@ function updatePlan(catalog: Catalog, name: string, q: ParsedQuery, body: unknow
 
 function deletePlan(catalog: Catalog, name: string, q: ParsedQuery, single: boolean, prefer: Prefer): Plan {
   const table = tableOf(catalog, name);
+  requireFilter(q, 'DELETE');
   const params = new Params();
   return writePlan(catalog, name, deleteStatement(table, q.filters, params), params, q, single, prefer, { rows: 200, none: 204 });
 }

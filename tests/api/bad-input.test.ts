@@ -37,6 +37,9 @@ describe('requests that the server refuses', () => {
     ['an order on SQL', 'GET', '/rest/v1/calendars?order=name;delete', undefined, 400, 'PGRST100'],
     ['a bad limit', 'GET', '/rest/v1/calendars?limit=1;', undefined, 400, 'PGRST100'],
     ['an embed without relationship', 'GET', '/rest/v1/calendars?select=*,app_admins(*)', undefined, 400, 'PGRST200'],
+    // As on the hosted service, whose API refuses them: one forgotten filter would touch every row the caller may touch.
+    ['an update without a filter', 'PATCH', '/rest/v1/calendars', '{"name": "Tout"}', 400, '21000'],
+    ['a delete without a filter', 'DELETE', '/rest/v1/calendars', undefined, 400, '21000'],
     // Each embed is a subquery: hundreds of them tie the database up for minutes or overflow its stack.
     ['embeds nested a hundred deep', 'GET', `/rest/v1/calendar_members?select=${nestedEmbeds(100)}`, undefined, 400, 'PGRST100'],
     ['embeds nested four deep', 'GET', `/rest/v1/calendar_members?select=${nestedEmbeds(4)}`, undefined, 400, 'PGRST100'],
