@@ -37,6 +37,11 @@ describe('requests that the server refuses', () => {
     ['an order on SQL', 'GET', '/rest/v1/calendars?order=name;delete', undefined, 400, 'PGRST100'],
     ['a bad limit', 'GET', '/rest/v1/calendars?limit=1;', undefined, 400, 'PGRST100'],
     ['an embed without relationship', 'GET', '/rest/v1/calendars?select=*,app_admins(*)', undefined, 400, 'PGRST200'],
+    // Only the public schema is the API's.
+    ['a helper of the private schema', 'POST', '/rest/v1/rpc/calendar_role', '{"p_calendar_id": null}', 404, 'PGRST202'],
+    ['a table of the auth schema', 'GET', '/rest/v1/users?select=*', undefined, 404, 'PGRST205'],
+    ['a catalog table by its qualified name', 'GET', '/rest/v1/pg_catalog.pg_authid', undefined, 404, 'PGRST205'],
+    ['an embed of the auth schema', 'GET', '/rest/v1/calendar_members?select=*,users(*)', undefined, 404, 'PGRST205'],
     // As on the hosted service, whose API refuses them: one forgotten filter would touch every row the caller may touch.
     ['an update without a filter', 'PATCH', '/rest/v1/calendars', '{"name": "Tout"}', 400, '21000'],
     ['a delete without a filter', 'DELETE', '/rest/v1/calendars', undefined, 400, '21000'],
@@ -55,6 +60,16 @@ describe('requests that the server refuses', () => {
     expect(reply).toMatchObject({ code, message: expect.any(String) });
     expect(Object.keys(reply).sort()).toEqual(['code', 'details', 'hint', 'message']);
     expect(await calendarNames()).toEqual(before);
+  });
+
+  test.each(['private', 'auth', 'pg_catalog', 'supabase_migrations'])('the %s schema cannot be chosen as profile', async (schema) => {
+    for (const [method, header, path] of [
+      ['GET', 'Accept-Profile', '/rest/v1/schema_migrations?select=*'],
+      ['POST', 'Content-Profile', '/rest/v1/rpc/calendar_role'],
+    ] as const) {
+      const res = await rawFetch(server, path, { method, body: method === 'POST' ? '{}' : undefined, headers: { [header]: schema }, token: await token() });
+      expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([406, 'PGRST106']);
+    }
   });
 
   test('a GET cannot call a procedure that writes: it runs read-only, as PostgREST runs it', async () => {
