@@ -16,6 +16,8 @@ export interface RateLimits {
   recoveryCodeTries: number;
   /** Lifetime of a recovery code, in milliseconds. */
   recoveryCodeTtlMs: number;
+  /** A new recovery code for one account at most this often (each code brings its own tries), in milliseconds. */
+  recoveryCodeIntervalMs: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -27,6 +29,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   signInLockMs: 5 * 60_000,
   recoveryCodeTries: 5,
   recoveryCodeTtlMs: 60 * 60_000,
+  recoveryCodeIntervalMs: 60_000,
 };
 
 export const DEFAULT_PSEUDO_MAIL_DOMAIN = 'parvela.local';

@@ -20,6 +20,19 @@ export async function issueRecoveryCode(db: Queryable, user: UserRow): Promise<{
 }
 
 /**
+ * True when the account got a code less than `intervalMs` ago, used up by wrong tries or not:
+ * asking again brings no new code (and no new tries) before then.
+ */
+export async function hasRecentRecoveryCode(db: Queryable, userId: string, intervalMs: number): Promise<boolean> {
+  const r = await db.query(
+    `select 1 from auth.one_time_tokens
+      where user_id = $1 and token_type = 'recovery_token' and created_at > now() - make_interval(secs => $2)`,
+    [userId, intervalMs / 1000],
+  );
+  return r.rows.length > 0;
+}
+
+/**
  * Checks a recovery code and uses it up when right. A wrong try counts against the code, which
  * dies at the limit, so that guessing among a million codes is hopeless.
  */
@@ -32,20 +45,18 @@ export async function consumeRecoveryCode(db: Queryable, user: UserRow, code: st
   );
   const row = r.rows[0];
   if (!row) return false;
-  if (!row.fresh || row.failed_attempts >= limits.recoveryCodeTries) {
+  if (!row.fresh) {
     await db.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery_token'`, [user.id]);
     return false;
   }
+  if (row.failed_attempts >= limits.recoveryCodeTries) return false;
   const given = Buffer.from(codeHash(user.id, code));
   const stored = Buffer.from(row.token_hash);
   if (/^\d{6,10}$/.test(code) && given.length === stored.length && timingSafeEqual(given, stored)) {
     await db.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery_token'`, [user.id]);
     return true;
   }
-  if (row.failed_attempts + 1 >= limits.recoveryCodeTries) {
-    await db.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery_token'`, [user.id]);
-  } else {
-    await db.query(`update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where user_id = $1 and token_type = 'recovery_token'`, [user.id]);
-  }
+  // A code dead of wrong tries stays as it is until it expires: its issue time keeps counting.
+  await db.query(`update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where user_id = $1 and token_type = 'recovery_token'`, [user.id]);
   return false;
 }

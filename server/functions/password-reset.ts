@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.ts';
 import { handlePasswordReset, type PasswordResetDeps } from '../../supabase/functions/request-password-reset/reset.ts';
-import { issueRecoveryCode } from '../auth/recovery.ts';
+import { hasRecentRecoveryCode, issueRecoveryCode } from '../auth/recovery.ts';
 import { userByEmail } from '../auth/users.ts';
 import { loggedError } from '../log.ts';
 
@@ -32,7 +32,7 @@ export function passwordResetFunction(ctx: ServerContext): (req: Request) => Pro
     issueRecoveryCode: plainErrors(async (loginEmail: string) => {
       if (loginEmail.includes('\u0000')) return null;
       const user = await userByEmail(ctx.db, loginEmail);
-      if (!user) return null;
+      if (!user || (await hasRecentRecoveryCode(ctx.db, user.id, ctx.limits.recoveryCodeIntervalMs))) return null;
       return { userId: user.id, code: (await issueRecoveryCode(ctx.db, user)).code };
     }),
     recoveryAddressOf: plainErrors(async (userId: string) => {

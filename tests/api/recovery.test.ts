@@ -118,6 +118,25 @@ describe('guessing codes', () => {
     expect((await clientFor(server).auth.verifyOtp({ email: account.email, token: code, type: 'recovery' })).error?.code).toBe('otp_expired');
   });
 
+  test('a new code comes at most once a minute, also after the last one died of wrong tries', async () => {
+    const address = `${uniquePseudo('again')}@example.org`;
+    const account = await signUp(server, { recoveryEmail: address });
+    const verify = (token: string) => clientFor(server).auth.verifyOtp({ email: account.email, token, type: 'recovery' });
+    await requestCode(account.pseudo);
+    const first = await lastCodeFor(address);
+    expect((await requestCode(account.pseudo)).data).toEqual({ ok: true });
+    expect(await mailsTo(address)).toHaveLength(1);
+    const wrong = first === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await verify(wrong);
+    expect((await requestCode(account.pseudo)).data).toEqual({ ok: true });
+    expect(await mailsTo(address)).toHaveLength(1);
+    // Once the minute is over, a new request mails a new code, which works.
+    await server.db.query(`update auth.one_time_tokens set created_at = now() - interval '2 minutes' where user_id = $1`, [account.id]);
+    await requestCode(account.pseudo);
+    expect(await mailsTo(address)).toHaveLength(2);
+    expect((await verify(await lastCodeFor(address))).error).toBeNull();
+  });
+
   test('an expired code is refused', async () => {
     const address = `${uniquePseudo('old')}@example.org`;
     const account = await signUp(server, { recoveryEmail: address });
