@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, signInInUi, startE2E, type E2E, type TestUser } from '../helpers/e2e.ts';
+import { createCalendar, createUser, joinAsViewer, openCalendarInUi, showMonth, startE2E, type E2E, type TestUser } from '../helpers/e2e.ts';
 
 let e2e: E2E;
 
@@ -18,20 +18,7 @@ const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasTe
 const cell = (page: Page, date: string) => page.locator(`[data-calendar-grid] [data-date="${date}"]`);
 const saveButton = (page: Page) => page.locator('[data-save-button]');
 
-/** Signs in and opens the calendar from the dashboard. */
-async function openCalendar(user: TestUser, calendarId: string, page?: Page): Promise<Page> {
-  const tab = page ?? (await e2e.openApp());
-  await signInInUi(tab, user.pseudo, user.password);
-  await tab.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
-  await tab.locator('[data-calendar-grid] [data-date]').first().waitFor();
-  return tab;
-}
-
-async function showMonth(page: Page, year: number, month: number): Promise<void> {
-  await page.getByLabel('Année', { exact: true }).selectOption(String(year));
-  await page.getByLabel('Mois', { exact: true }).selectOption(String(month));
-  await cell(page, `${year}-${String(month + 1).padStart(2, '0')}-15`).waitFor();
-}
+const openCalendar = (user: TestUser, calendarId: string, page?: Page) => openCalendarInUi(e2e, user, calendarId, page);
 
 /** What the month's days carry, as the grid shows it. */
 function shownDays(page: Page): Promise<Record<string, string>> {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, seriousViolations, signInInUi, toast, useE2E, type TestUser } from '../helpers/e2e.ts';
+import { createCalendar, createUser, joinAsViewer, seriousViolations, openCalendarInUi, showMonth, toast, useE2E, type TestUser } from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -11,13 +11,8 @@ const reminder = (page: Page) => dialog(page).getByRole('switch', { name: 'Rappe
 const noteDot = (page: Page, date: string) => cell(page, date).locator('[title="Note présente"]');
 
 async function openMarch2025(user: TestUser, calendarId: string): Promise<Page> {
-  const page = await harness().openApp();
-  await signInInUi(page, user.pseudo, user.password);
-  await page.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
-  await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
-  await page.getByLabel('Année', { exact: true }).selectOption('2025');
-  await page.getByLabel('Mois', { exact: true }).selectOption('2');
-  await cell(page, '2025-03-15').waitFor();
+  const page = await openCalendarInUi(harness(), user, calendarId);
+  await showMonth(page, 2025, 2);
   return page;
 }
 

@@ -195,6 +195,22 @@ export async function signInInUi(page: Page, identifier: string, password: strin
   await page.getByRole('navigation', { name: 'Navigation principale' }).waitFor();
 }
 
+/** Signs in and opens the calendar from the dashboard, in `page` or in a new one. */
+export async function openCalendarInUi(e2e: E2E, user: TestUser, calendarId: string, page?: Page): Promise<Page> {
+  const tab = page ?? (await e2e.openApp());
+  await signInInUi(tab, user.pseudo, user.password);
+  await tab.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
+  await tab.locator('[data-calendar-grid] [data-date]').first().waitFor();
+  return tab;
+}
+
+/** Shows a month (0 = January) through the month and year lists and waits for its grid. */
+export async function showMonth(page: Page, year: number, month: number): Promise<void> {
+  await page.getByLabel('Année', { exact: true }).selectOption(String(year));
+  await page.getByLabel('Mois', { exact: true }).selectOption(String(month));
+  await page.locator(`[data-calendar-grid] [data-date="${year}-${String(month + 1).padStart(2, '0')}-15"]`).waitFor();
+}
+
 /** Serious and critical accessibility violations of the page as it is now. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();

@@ -4,7 +4,7 @@ import { state } from '../../../../src/app/state.ts';
 
 type Render = typeof import('../../../../src/app/render.ts');
 import { buttonByText, modalLayer, resetApp, toastTexts } from '../fixtures.ts';
-import { startTestBackend, type TestBackend } from '../patterns/backend.ts';
+import { signUpOwnerWithCalendar, startTestBackend, type TestBackend } from '../patterns/backend.ts';
 
 type Notes = typeof import('../../../../src/app/screens/calendar/notes.ts');
 type Client = typeof import('../../../../src/backend/client.ts');
@@ -25,15 +25,8 @@ beforeAll(async () => {
   notes = await import('../../../../src/app/screens/calendar/notes.ts');
   ({ render } = await import('../../../../src/app/render.ts'));
   const db = client.requireBackend();
-  const { data, error } = await db.auth.signUp({ email, password, options: { data: { pseudo: 'notes' } } });
-  if (error || !data.user) throw new Error(`sign-up: ${error?.message}`);
-  userId = data.user.id;
+  ({ userId, calendarId } = await signUpOwnerWithCalendar(db, email, password, 'notes'));
   await db.from('user_preferences').upsert({ user_id: userId, display_name: 'Camille', pseudo: 'Camille' });
-  const calendar = await db.from('calendars').insert({ name: 'Famille', parent_a_name: 'Paul', parent_b_name: 'Julie', school_zone: 'NONE' }).select().single();
-  if (calendar.error) throw new Error(calendar.error.message);
-  calendarId = (calendar.data as { id: string }).id;
-  const member = await db.from('calendar_members').insert({ calendar_id: calendarId, user_id: userId, user_email: email, role: 'owner' });
-  if (member.error) throw new Error(member.error.message);
 });
 
 afterAll(async () => {

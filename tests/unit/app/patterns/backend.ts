@@ -50,3 +50,21 @@ export async function startTestBackend(): Promise<TestBackend> {
     close: stop,
   };
 }
+
+/** Signs `email` up through `db` (the page's client) and makes it the owner of a new calendar "Famille" (Paul / Julie). */
+export async function signUpOwnerWithCalendar(
+  db: SupabaseClient,
+  email: string,
+  password: string,
+  pseudo: string,
+): Promise<{ userId: string; calendarId: string }> {
+  const { data, error } = await db.auth.signUp({ email, password, options: { data: { pseudo } } });
+  if (error || !data.user) throw new Error(`sign-up: ${error?.message}`);
+  const userId = data.user.id;
+  const calendar = await db.from('calendars').insert({ name: 'Famille', parent_a_name: 'Paul', parent_b_name: 'Julie', school_zone: 'NONE' }).select().single();
+  if (calendar.error) throw new Error(calendar.error.message);
+  const calendarId = (calendar.data as { id: string }).id;
+  const member = await db.from('calendar_members').insert({ calendar_id: calendarId, user_id: userId, user_email: email, role: 'owner' });
+  if (member.error) throw new Error(member.error.message);
+  return { userId, calendarId };
+}

@@ -5,7 +5,7 @@ import { useBridge } from '../../../../src/app/shell.ts';
 import { state } from '../../../../src/app/state.ts';
 import { BROWSER_BRIDGE } from '../../../../src/device/bridge.ts';
 import { buttonByText, resetApp, toastTexts } from '../fixtures.ts';
-import { startTestBackend, type TestBackend } from './backend.ts';
+import { signUpOwnerWithCalendar, startTestBackend, type TestBackend } from './backend.ts';
 
 type Patterns = typeof import('../../../../src/app/screens/calendar/patterns.ts');
 type Context = typeof import('../../../../src/app/screens/calendar/context.ts');
@@ -27,14 +27,7 @@ beforeAll(async () => {
   patterns = await import('../../../../src/app/screens/calendar/patterns.ts');
   context = await import('../../../../src/app/screens/calendar/context.ts');
   const db = client.requireBackend();
-  const { data, error } = await db.auth.signUp({ email, password, options: { data: { pseudo: 'sheet' } } });
-  if (error || !data.user) throw new Error(`sign-up: ${error?.message}`);
-  userId = data.user.id;
-  const calendar = await db.from('calendars').insert({ name: 'Famille', parent_a_name: 'Paul', parent_b_name: 'Julie', school_zone: 'NONE' }).select().single();
-  if (calendar.error) throw new Error(calendar.error.message);
-  calendarId = (calendar.data as { id: string }).id;
-  const member = await db.from('calendar_members').insert({ calendar_id: calendarId, user_id: userId, user_email: email, role: 'owner' });
-  if (member.error) throw new Error(member.error.message);
+  ({ userId, calendarId } = await signUpOwnerWithCalendar(db, email, password, 'sheet'));
 });
 
 afterAll(async () => {
