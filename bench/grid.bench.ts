@@ -57,7 +57,10 @@ async function measureGridRedraw(): Promise<GridBenchResult> {
     if (!address) throw new Error('bench page server has no address');
     await page.goto(address);
     await page.waitForFunction(() => 'runGridBench' in window);
-    return await page.evaluate((runs) => (window as unknown as { runGridBench(n: number): GridBenchResult }).runGridBench(runs), RUNS);
+    return await page.evaluate(
+      (runs) => (window as unknown as { runGridBench(n: number): GridBenchResult }).runGridBench(runs),
+      RUNS,
+    );
   } finally {
     await browser.close();
     await vite.close();
@@ -66,5 +69,7 @@ async function measureGridRedraw(): Promise<GridBenchResult> {
 
 const result = await measureGridRedraw();
 console.log(`Grille du calendrier (Chromium headless), ${result.cells} cases, médiane de ${RUNS} redessins`);
-console.log(`updateGrid                 ${fmt(result.redrawMs)} ms (objectif < ${GOAL_MS} ms) ${result.redrawMs < GOAL_MS ? 'OK' : 'AU-DESSUS'}`);
+console.log(
+  `updateGrid                 ${fmt(result.redrawMs)} ms (objectif < ${GOAL_MS} ms) ${result.redrawMs < GOAL_MS ? 'OK' : 'AU-DESSUS'}`,
+);
 console.log(`updateGrid + mise en page  ${fmt(result.withLayoutMs)} ms`);

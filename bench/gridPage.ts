@@ -15,7 +15,11 @@ const MONTH = 2; // March 2025: 6 rows
 function setUp(): void {
   const layout = monthLayout(YEAR, MONTH);
   const assignees = ['A', 'B', 'AB'] as const;
-  state.user = { id: 'bench-user', email: 'bench@parvela.local', user_metadata: { pseudo: 'bench' } } as unknown as Account;
+  state.user = {
+    id: 'bench-user',
+    email: 'bench@parvela.local',
+    user_metadata: { pseudo: 'bench' },
+  } as unknown as Account;
   state.currentCalendar = {
     id: 'bench-calendar',
     name: 'Famille Banc',
@@ -26,12 +30,23 @@ function setUp(): void {
     created_at: '2025-01-01T00:00:00Z',
     role: 'owner',
   };
-  state.shifts = layout.cells.map((cell, i): Shift => ({ calendar_id: 'bench-calendar', date: cell.date, assignee: assignees[i % 3]! }));
+  state.shifts = layout.cells.map((cell, i): Shift => ({
+    calendar_id: 'bench-calendar',
+    date: cell.date,
+    assignee: assignees[i % 3]!,
+  }));
   state.originalShifts = state.shifts.map((s) => ({ ...s }));
   state.notes = layout.cells
     .filter((cell) => cell.inMonth)
     .slice(0, 20)
-    .map((cell, i): DayNote => ({ id: `n${i}`, calendar_id: 'bench-calendar', date: cell.date, note: `Note ${i}`, updated_by_email: null, created_by_name: 'bench' }));
+    .map((cell, i): DayNote => ({
+      id: `n${i}`,
+      calendar_id: 'bench-calendar',
+      date: cell.date,
+      note: `Note ${i}`,
+      updated_by_email: null,
+      created_by_name: 'bench',
+    }));
   state.unsavedChanges = new Set(layout.cells.slice(0, 5).map((c) => c.date));
   state.viewYear = YEAR;
   state.viewMonth = MONTH;
@@ -61,7 +76,11 @@ export function runGridBench(runs: number): { redrawMs: number; withLayoutMs: nu
     redraw.push(drawn - start);
     withLayout.push(laidOut - start);
   }
-  return { redrawMs: median(redraw), withLayoutMs: median(withLayout), cells: screen.root.querySelectorAll('[data-calendar-grid] [data-date]').length };
+  return {
+    redrawMs: median(redraw),
+    withLayoutMs: median(withLayout),
+    cells: screen.root.querySelectorAll('[data-calendar-grid] [data-date]').length,
+  };
 }
 
 setUp();

@@ -28,7 +28,12 @@ export async function measure(fn: () => Promise<unknown>, runs = 200, warmup = 2
  * Measures two ways of doing the same thing in alternation, so that a busy machine slows both alike
  * and their ratio stays fair.
  */
-export async function measureSideBySide(a: () => Promise<unknown>, b: () => Promise<unknown>, runs = 200, warmup = 20): Promise<[Figures, Figures]> {
+export async function measureSideBySide(
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+  runs = 200,
+  warmup = 20,
+): Promise<[Figures, Figures]> {
   for (let i = 0; i < warmup; i++) {
     await a();
     await b();
@@ -46,7 +51,11 @@ export async function measureSideBySide(a: () => Promise<unknown>, b: () => Prom
   }
   const figures = (k: 0 | 1): Figures => {
     const sorted = times[k].sort((x, y) => x - y);
-    return { medianMs: percentile(sorted, 0.5), p95Ms: percentile(sorted, 0.95), perSecond: (runs / (totals[k] ?? 1)) * 1000 };
+    return {
+      medianMs: percentile(sorted, 0.5),
+      p95Ms: percentile(sorted, 0.95),
+      perSecond: (runs / (totals[k] ?? 1)) * 1000,
+    };
   };
   return [figures(0), figures(1)];
 }

@@ -15,18 +15,31 @@ const READ_GOAL = 2;
 
 const server = await startServer({ port: 0, limits: { tokenPerWindow: 10_000 } });
 try {
-  const client = createClient(server.url, server.anonKey, { realtime: { transport: WebSocket as never }, auth: { persistSession: false, autoRefreshToken: false } });
+  const client = createClient(server.url, server.anonKey, {
+    realtime: { transport: WebSocket as never },
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
   const email = 'bench@parvela.local';
-  const { data: signedUp, error } = await client.auth.signUp({ email, password: 'bench-password', options: { data: { pseudo: 'bench' } } });
+  const { data: signedUp, error } = await client.auth.signUp({
+    email,
+    password: 'bench-password',
+    options: { data: { pseudo: 'bench' } },
+  });
   if (error || !signedUp.session || !signedUp.user) throw new Error(`sign-up failed: ${error?.message}`);
   const userId = signedUp.user.id;
   const token = signedUp.session.access_token;
   const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as Record<string, unknown>;
 
-  const cal = await client.from('calendars').insert({ name: 'Bench', parent_a_name: 'A', parent_b_name: 'B' }).select('id').single();
+  const cal = await client
+    .from('calendars')
+    .insert({ name: 'Bench', parent_a_name: 'A', parent_b_name: 'B' })
+    .select('id')
+    .single();
   if (cal.error) throw new Error(cal.error.message);
   const calendarId = (cal.data as { id: string }).id;
-  await client.from('calendar_members').insert({ calendar_id: calendarId, user_id: userId, user_email: email, role: 'owner' });
+  await client
+    .from('calendar_members')
+    .insert({ calendar_id: calendarId, user_id: userId, user_email: email, role: 'owner' });
 
   // Fixtures straight into the database: 1,000 days and 100,000 history rows by someone else.
   const other = await server.db.query<{ id: string }>(
@@ -56,26 +69,38 @@ try {
   /** The statement the server builds for the request, run as the caller in one transaction, as the server runs it. */
   const direct = (sql: string, params: unknown[]) =>
     server.db.transaction(async (tx: Queryable) => {
-      await tx.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+      await tx.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify(claims),
+      ]);
       return tx.query(sql, params);
     });
 
-  const month = Array.from({ length: 31 }, (_, i) => ({ calendar_id: calendarId, date: `2030-01-${String(i + 1).padStart(2, '0')}`, assignee: i % 2 ? 'A' : 'B' }));
+  const month = Array.from({ length: 31 }, (_, i) => ({
+    calendar_id: calendarId,
+    date: `2030-01-${String(i + 1).padStart(2, '0')}`,
+    assignee: i % 2 ? 'A' : 'B',
+  }));
   const cases: Array<{ name: string; http: () => Promise<unknown>; sql: () => Promise<unknown> }> = [
     {
       name: `read ${DAYS} days`,
       http: () => call(`/rest/v1/calendar_shifts?select=*&calendar_id=eq.${calendarId}`),
       sql: () =>
-        direct(`select count(*)::int as n, coalesce(json_agg(x), '[]')::text as body from (select t0.* from public.calendar_shifts t0 where t0.calendar_id = $1) x`, [calendarId]),
+        direct(
+          `select count(*)::int as n, coalesce(json_agg(x), '[]')::text as body from (select t0.* from public.calendar_shifts t0 where t0.calendar_id = $1) x`,
+          [calendarId],
+        ),
     },
     {
       name: 'upsert 31 days',
       http: () =>
-        call('/rest/v1/calendar_shifts?on_conflict=calendar_id,date&columns=%22calendar_id%22,%22date%22,%22assignee%22', {
-          method: 'POST',
-          headers: { Prefer: 'resolution=merge-duplicates' },
-          body: JSON.stringify(month),
-        }),
+        call(
+          '/rest/v1/calendar_shifts?on_conflict=calendar_id,date&columns=%22calendar_id%22,%22date%22,%22assignee%22',
+          {
+            method: 'POST',
+            headers: { Prefer: 'resolution=merge-duplicates' },
+            body: JSON.stringify(month),
+          },
+        ),
       sql: () =>
         direct(
           `insert into public.calendar_shifts as t0 (calendar_id, date, assignee)
@@ -86,8 +111,16 @@ try {
     },
     {
       name: `unread count, ${HISTORY_ROWS / 1000}k history`,
-      http: () => call('/rest/v1/rpc/get_unread_history_count', { method: 'POST', body: JSON.stringify({ p_calendar_id: calendarId }) }),
-      sql: () => direct(`select to_json(public.get_unread_history_count(p_calendar_id => ($1::json ->> 'p_calendar_id')::uuid))::text as body`, [JSON.stringify({ p_calendar_id: calendarId })]),
+      http: () =>
+        call('/rest/v1/rpc/get_unread_history_count', {
+          method: 'POST',
+          body: JSON.stringify({ p_calendar_id: calendarId }),
+        }),
+      sql: () =>
+        direct(
+          `select to_json(public.get_unread_history_count(p_calendar_id => ($1::json ->> 'p_calendar_id')::uuid))::text as body`,
+          [JSON.stringify({ p_calendar_id: calendarId })],
+        ),
     },
   ];
 
@@ -103,7 +136,9 @@ try {
       `${c.name.padEnd(28)} ${fmt(viaHttp.medianMs)} ${fmt(viaHttp.p95Ms)} ${fmt(viaHttp.perSecond, 0)} ${fmt(parallel, 0)} | ${fmt(viaSql.medianMs)} ${fmt(viaSql.p95Ms)} | ${fmt(ratio)}×`,
     );
   }
-  console.log(`\nLecture : ${readRatio.toFixed(2)}× le SQL direct (objectif < ${READ_GOAL}×) ${readRatio < READ_GOAL ? 'OK' : 'AU-DESSUS'}`);
+  console.log(
+    `\nLecture : ${readRatio.toFixed(2)}× le SQL direct (objectif < ${READ_GOAL}×) ${readRatio < READ_GOAL ? 'OK' : 'AU-DESSUS'}`,
+  );
 } finally {
   await server.close();
 }

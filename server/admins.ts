@@ -15,7 +15,10 @@ export function databaseAdminStore(db: Queryable): AdminStore {
     async loginEmailOf(identifier) {
       const r = await db.query<{ email: string | null }>('select public.get_login_email($1) as email', [identifier]);
       if (r.rows[0]?.email) return r.rows[0].email;
-      const direct = await db.query<{ email: string }>('select email::text from auth.users where lower(email) = lower($1)', [identifier]);
+      const direct = await db.query<{ email: string }>(
+        'select email::text from auth.users where lower(email) = lower($1)',
+        [identifier],
+      );
       return direct.rows[0]?.email ?? null;
     },
     async add(email) {
@@ -40,7 +43,10 @@ export function httpAdminStore(url: string, serviceKey: string): AdminStore {
   };
   return {
     async loginEmailOf(identifier) {
-      const email = await call('rpc/get_login_email', { method: 'POST', body: JSON.stringify({ p_identifier: identifier }) });
+      const email = await call('rpc/get_login_email', {
+        method: 'POST',
+        body: JSON.stringify({ p_identifier: identifier }),
+      });
       return typeof email === 'string' && email ? email : null;
     },
     async add(email) {
@@ -52,7 +58,10 @@ export function httpAdminStore(url: string, serviceKey: string): AdminStore {
       return Array.isArray(rows) && rows.length > 0;
     },
     async remove(email) {
-      const rows = await call(`app_admins?email=eq.${encodeURIComponent(email)}`, { method: 'DELETE', headers: { Prefer: 'return=representation' } });
+      const rows = await call(`app_admins?email=eq.${encodeURIComponent(email)}`, {
+        method: 'DELETE',
+        headers: { Prefer: 'return=representation' },
+      });
       return Array.isArray(rows) && rows.length > 0;
     },
   };
@@ -67,5 +76,7 @@ export async function changeAdmin(store: AdminStore, action: 'add' | 'remove', i
   }
   // A listed address whose account is gone can still be removed by its text.
   const target = email ?? identifier;
-  return (await store.remove(target)) ? `${target} n'est plus administrateur.` : `${target} n'était pas administrateur.`;
+  return (await store.remove(target))
+    ? `${target} n'est plus administrateur.`
+    : `${target} n'était pas administrateur.`;
 }

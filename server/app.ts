@@ -47,7 +47,17 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
     maxSize: MAX_BODY_BYTES,
     // The rest of the body is never read: the connection cannot serve another request.
     onError: (c) =>
-      c.json({ code: 'PGRST413', error_code: 'request_too_large', message: 'Request body too large', details: null, hint: null }, 413, { Connection: 'close' }),
+      c.json(
+        {
+          code: 'PGRST413',
+          error_code: 'request_too_large',
+          message: 'Request body too large',
+          details: null,
+          hint: null,
+        },
+        413,
+        { Connection: 'close' },
+      ),
   });
   for (const prefix of ['/rest/v1/*', '/auth/v1/*', '/functions/v1/*']) app.use(prefix, limit);
 
@@ -56,7 +66,14 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   app.route('/functions/v1', functionRoutes(ctx));
   app.get('/download', (c) => c.redirect('/download/', 301));
   app.route('/download', downloadRoutes('/download', folders.downloadDir));
-  app.route('/', pageRoutes(folders.distDir, { anonKey: ctx.keys.anonKey, pseudoMailDomain: ctx.pseudoMailDomain, downloadSite: folders.downloadSite }));
+  app.route(
+    '/',
+    pageRoutes(folders.distDir, {
+      anonKey: ctx.keys.anonKey,
+      pseudoMailDomain: ctx.pseudoMailDomain,
+      downloadSite: folders.downloadSite,
+    }),
+  );
   app.onError((err, c) => {
     console.error('Erreur du serveur:', loggedError(err));
     return c.json({ code: 'PGRST000', message: 'Internal server error', details: null, hint: null }, 500);

@@ -20,7 +20,10 @@ export function bearerOf(authorization: string | undefined): string | undefined 
  * Who is calling, from the `apikey` header (which the gateway of hosted Supabase demands) and the
  * bearer token (the user's access token, or the key itself when signed out).
  */
-export async function identifyCaller(keys: Keys, headers: { apikey?: string; authorization?: string }): Promise<Caller | CallerRefusal> {
+export async function identifyCaller(
+  keys: Keys,
+  headers: { apikey?: string; authorization?: string },
+): Promise<Caller | CallerRefusal> {
   const apikey = headers.apikey?.trim();
   if (!apikey) return { status: 401, code: 'no_api_key', message: 'No API key found in request' };
   const key = await keys.verify(apikey);

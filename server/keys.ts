@@ -63,7 +63,12 @@ async function readOrCreateKeyFile(dataDir: string): Promise<KeyFile> {
   await mkdir(dataDir, { recursive: true });
   try {
     const stored = JSON.parse(await readFile(path, 'utf8')) as Partial<KeyFile>;
-    if (typeof stored.secret !== 'string' || stored.secret.length < 32 || typeof stored.ref !== 'string' || typeof stored.issuedAt !== 'number') {
+    if (
+      typeof stored.secret !== 'string' ||
+      stored.secret.length < 32 ||
+      typeof stored.ref !== 'string' ||
+      typeof stored.issuedAt !== 'number'
+    ) {
       throw new Error(`fichier de clé illisible : ${path}`);
     }
     await chmod(path, 0o600);

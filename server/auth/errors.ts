@@ -19,4 +19,6 @@ export const userBanned = () => new AuthError(400, 'user_banned', 'User is banne
 export const otpRefused = () => new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
 export const rateLimited = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 export const weakPassword = () =>
-  new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', { weak_password: { reasons: ['length'] } });
+  new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', {
+    weak_password: { reasons: ['length'] },
+  });

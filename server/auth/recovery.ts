@@ -36,7 +36,12 @@ export async function hasRecentRecoveryCode(db: Queryable, userId: string, inter
  * Checks a recovery code and uses it up when right. A wrong try counts against the code, which
  * dies at the limit, so that guessing among a million codes is hopeless.
  */
-export async function consumeRecoveryCode(db: Queryable, user: UserRow, code: string, limits: RateLimits): Promise<boolean> {
+export async function consumeRecoveryCode(
+  db: Queryable,
+  user: UserRow,
+  code: string,
+  limits: RateLimits,
+): Promise<boolean> {
   type Row = { token_hash: string; failed_attempts: number; fresh: boolean };
   const r = await db.query<Row>(
     `select token_hash, failed_attempts, created_at > now() - make_interval(secs => $2) as fresh
@@ -57,6 +62,9 @@ export async function consumeRecoveryCode(db: Queryable, user: UserRow, code: st
     return true;
   }
   // A code dead of wrong tries stays as it is until it expires: its issue time keeps counting.
-  await db.query(`update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where user_id = $1 and token_type = 'recovery_token'`, [user.id]);
+  await db.query(
+    `update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where user_id = $1 and token_type = 'recovery_token'`,
+    [user.id],
+  );
   return false;
 }

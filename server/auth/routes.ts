@@ -27,7 +27,8 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 async function jsonBody(c: Context): Promise<Json> {
   const body = parseJsonText(await c.req.text())?.value;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   // No database text holds a NUL: refused here rather than failing in a query.
   if (holdsNul(body)) throw new AuthError(400, 'validation_failed', 'Request body contains a NUL character');
   return body as Json;
@@ -35,7 +36,8 @@ async function jsonBody(c: Context): Promise<Json> {
 
 function checkPassword(password: string) {
   if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
-  if (Buffer.byteLength(password) > MAX_PASSWORD_LENGTH) throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  if (Buffer.byteLength(password) > MAX_PASSWORD_LENGTH)
+    throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
 }
 
 /** The auth service under /auth/v1: sign-up, sign-in, refresh, current user, sign-out, recovery. */
@@ -68,10 +70,19 @@ export function authRoutes(ctx: ServerContext): Hono {
     const token = bearerOf(c.req.header('authorization'));
     if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
     const checked = await ctx.keys.verify(token);
-    if ('refused' in checked) throw new AuthError(403, 'bad_jwt', checked.refused === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature');
+    if ('refused' in checked)
+      throw new AuthError(
+        403,
+        'bad_jwt',
+        checked.refused === 'expired'
+          ? 'invalid JWT: token is expired'
+          : 'invalid JWT: unable to parse or verify signature',
+      );
     const claims = checked.claims;
-    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
-    if (!(await sessionExists(ctx.db, claims.session_id))) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string')
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    if (!(await sessionExists(ctx.db, claims.session_id)))
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     const user = await userById(ctx.db, claims.sub);
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return { user, claims };
@@ -83,10 +94,12 @@ export function authRoutes(ctx: ServerContext): Hono {
       const body = await jsonBody(c);
       const email = text(body.email).trim().toLowerCase();
       const password = text(body.password);
-      if (!isEmailAddress(email)) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+      if (!isEmailAddress(email))
+        throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
       if (!password) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
       checkPassword(password);
-      const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Json) : {};
+      const data =
+        typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Json) : {};
       if (await userByEmail(ctx.db, email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
       const hash = await bcrypt.hash(password, BCRYPT_COST);
       let user: UserRow;
@@ -94,7 +107,8 @@ export function authRoutes(ctx: ServerContext): Hono {
         user = await insertUser(ctx.db, email, hash, data);
       } catch (err) {
         // Two sign-ups for one address at the same moment: the unique index decides.
-        if ((err as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+        if ((err as { code?: string }).code === '23505')
+          throw new AuthError(422, 'user_already_exists', 'User already registered');
         throw err;
       }
       return c.json(await openSession(ctx, user, 'password'));
@@ -105,7 +119,8 @@ export function authRoutes(ctx: ServerContext): Hono {
     const body = await jsonBody(c);
     const email = text(body.email).trim();
     const password = text(body.password);
-    if (!email || !password) throw new AuthError(400, 'validation_failed', 'You must provide either an email or phone number and a password');
+    if (!email || !password)
+      throw new AuthError(400, 'validation_failed', 'You must provide either an email or phone number and a password');
     const user = await userByEmail(ctx.db, email);
     if (!user) {
       await bcrypt.compare(password, DUMMY_HASH);
@@ -141,7 +156,8 @@ export function authRoutes(ctx: ServerContext): Hono {
     route(async (c) => {
       if (!verifyLimiter.allow(clientAddress(c))) throw rateLimited();
       const body = await jsonBody(c);
-      if (body.type !== 'recovery') throw new AuthError(400, 'validation_failed', 'Verify requires a verification type of recovery');
+      if (body.type !== 'recovery')
+        throw new AuthError(400, 'validation_failed', 'Verify requires a verification type of recovery');
       const email = text(body.email).trim();
       const code = text(body.token).replace(/\s+/g, '');
       if (!email || !code) throw new AuthError(400, 'validation_failed', 'Verify requires an email and a token');
@@ -175,10 +191,16 @@ export function authRoutes(ctx: ServerContext): Hono {
         if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
           throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
         }
-        await ctx.db.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [user.id, await bcrypt.hash(password, BCRYPT_COST)]);
+        await ctx.db.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
+          user.id,
+          await bcrypt.hash(password, BCRYPT_COST),
+        ]);
       }
       if (typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)) {
-        await ctx.db.query(`update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`, [user.id, JSON.stringify(body.data)]);
+        await ctx.db.query(
+          `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,
+          [user.id, JSON.stringify(body.data)],
+        );
       }
       const updated = await userById(ctx.db, user.id);
       return c.json(userJson(updated ?? user));
@@ -190,7 +212,8 @@ export function authRoutes(ctx: ServerContext): Hono {
     route(async (c) => {
       const { user, claims } = await signedInUser(c);
       const scope = c.req.query('scope') ?? 'global';
-      if (scope !== 'global' && scope !== 'local' && scope !== 'others') throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+      if (scope !== 'global' && scope !== 'local' && scope !== 'others')
+        throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
       await closeSessions(ctx.db, user.id, String(claims.session_id), scope);
       return c.body(null, 204);
     }, true),
@@ -199,7 +222,10 @@ export function authRoutes(ctx: ServerContext): Hono {
   app.post(
     '/admin/generate_link',
     route(async (c) => {
-      const caller = await identifyCaller(ctx.keys, { apikey: c.req.header('apikey'), authorization: c.req.header('authorization') });
+      const caller = await identifyCaller(ctx.keys, {
+        apikey: c.req.header('apikey'),
+        authorization: c.req.header('authorization'),
+      });
       if ('status' in caller) throw new AuthError(401, 'no_authorization', caller.message);
       if (caller.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
       const body = await jsonBody(c);
@@ -221,6 +247,8 @@ export function authRoutes(ctx: ServerContext): Hono {
   );
 
   app.get('/health', (c) => c.json({ name: 'auth', description: 'Parvela local auth service' }));
-  app.all('*', (c) => c.json({ code: 'not_found', error_code: 'not_found', msg: 'Not found', message: 'Not found' }, 404, API_VERSION));
+  app.all('*', (c) =>
+    c.json({ code: 'not_found', error_code: 'not_found', msg: 'Not found', message: 'Not found' }, 404, API_VERSION),
+  );
   return app;
 }

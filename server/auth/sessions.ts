@@ -34,7 +34,13 @@ async function accessToken(ctx: ServerContext, user: UserRow, sessionId: string,
   return { token, expiresAt };
 }
 
-async function sessionReply(ctx: ServerContext, user: UserRow, sessionId: string, refreshToken: string, method: SignInMethod) {
+async function sessionReply(
+  ctx: ServerContext,
+  user: UserRow,
+  sessionId: string,
+  refreshToken: string,
+  method: SignInMethod,
+) {
   const { token, expiresAt } = await accessToken(ctx, user, sessionId, method);
   return {
     access_token: token,
@@ -48,7 +54,11 @@ async function sessionReply(ctx: ServerContext, user: UserRow, sessionId: string
 
 async function newRefreshToken(tx: Queryable, userId: string, sessionId: string): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  await tx.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [hashToken(token), sessionId, userId]);
+  await tx.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
+    hashToken(token),
+    sessionId,
+    userId,
+  ]);
   return token;
 }
 
@@ -86,7 +96,12 @@ export async function refreshSession(ctx: ServerContext, refreshToken: string) {
     if (user.banned) return { error: userBanned() };
     if (row.revoked) {
       const current = row.recent
-        ? (await tx.query<{ n: number }>('select count(*)::int as n from auth.refresh_tokens where session_id = $1 and not revoked', [row.session_id])).rows[0]?.n
+        ? (
+            await tx.query<{ n: number }>(
+              'select count(*)::int as n from auth.refresh_tokens where session_id = $1 and not revoked',
+              [row.session_id],
+            )
+          ).rows[0]?.n
         : 0;
       if (!current) {
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
@@ -101,7 +116,8 @@ export async function refreshSession(ctx: ServerContext, refreshToken: string) {
     return { user, sessionId: row.session_id, next };
   });
   if ('error' in outcome) throw outcome.error;
-  if ('revokedFamily' in outcome) throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  if ('revokedFamily' in outcome)
+    throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   return sessionReply(ctx, outcome.user, outcome.sessionId, outcome.next, 'password');
 }
 
@@ -112,8 +128,15 @@ export async function sessionExists(db: Queryable, sessionId: unknown): Promise<
 }
 
 /** Ends the caller's session ('local'), all of the user's ('global') or all but the caller's ('others'). */
-export async function closeSessions(db: Queryable, userId: string, sessionId: string, scope: 'global' | 'local' | 'others') {
-  if (scope === 'local') await db.query('delete from auth.sessions where id = $1 and user_id = $2', [sessionId, userId]);
-  else if (scope === 'others') await db.query('delete from auth.sessions where user_id = $1 and id <> $2', [userId, sessionId]);
+export async function closeSessions(
+  db: Queryable,
+  userId: string,
+  sessionId: string,
+  scope: 'global' | 'local' | 'others',
+) {
+  if (scope === 'local')
+    await db.query('delete from auth.sessions where id = $1 and user_id = $2', [sessionId, userId]);
+  else if (scope === 'others')
+    await db.query('delete from auth.sessions where user_id = $1 and id <> $2', [userId, sessionId]);
   else await db.query('delete from auth.sessions where user_id = $1', [userId]);
 }

@@ -23,17 +23,27 @@ const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_
   coalesce(banned_until > now(), false) or coalesce(raw_user_meta_data -> 'banned' = 'true'::jsonb, false) as banned`;
 
 export async function userByEmail(db: Queryable, email: string): Promise<UserRow | undefined> {
-  const r = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = lower($1) and deleted_at is null`, [email]);
+  const r = await db.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users where lower(email) = lower($1) and deleted_at is null`,
+    [email],
+  );
   return r.rows[0];
 }
 
 export async function userById(db: Queryable, id: string): Promise<UserRow | undefined> {
   if (!/^[0-9a-f-]{36}$/i.test(id)) return undefined;
-  const r = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`, [id]);
+  const r = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`, [
+    id,
+  ]);
   return r.rows[0];
 }
 
-export async function insertUser(db: Queryable, email: string, passwordHash: string, metadata: Record<string, unknown>): Promise<UserRow> {
+export async function insertUser(
+  db: Queryable,
+  email: string,
+  passwordHash: string,
+  metadata: Record<string, unknown>,
+): Promise<UserRow> {
   const r = await db.query<UserRow>(
     `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
        raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
@@ -48,7 +58,8 @@ export async function insertUser(db: Queryable, email: string, passwordHash: str
   return r.rows[0] as UserRow;
 }
 
-const iso = (v: Date | string | null) => (v === null ? null : v instanceof Date ? v.toISOString() : new Date(v).toISOString());
+const iso = (v: Date | string | null) =>
+  v === null ? null : v instanceof Date ? v.toISOString() : new Date(v).toISOString();
 
 /** The user object of the auth API. */
 export function userJson(u: UserRow) {

@@ -30,7 +30,11 @@ export async function migrate(db: Database): Promise<string[]> {
     ),
   );
   const plan = [
-    ...(await sqlFilesIn(LOCAL_SQL_DIR)).map((name) => ({ version: `local/${name}`, path: LOCAL_SQL_DIR + name, name })),
+    ...(await sqlFilesIn(LOCAL_SQL_DIR)).map((name) => ({
+      version: `local/${name}`,
+      path: LOCAL_SQL_DIR + name,
+      name,
+    })),
     ...(await sqlFilesIn(MIGRATIONS_DIR)).map((name) => ({
       version: name.split('_')[0] ?? name,
       path: MIGRATIONS_DIR + name,

@@ -19,14 +19,19 @@ function plainErrors<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (.
 export function passwordResetFunction(ctx: ServerContext): (req: Request) => Promise<Response> {
   const asService = <T>(sql: string, params: unknown[]) =>
     ctx.db.transaction(async (tx) => {
-      await tx.query(`select set_config('role', 'service_role', true), set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ role: 'service_role' })]);
+      await tx.query(`select set_config('role', 'service_role', true), set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ role: 'service_role' }),
+      ]);
       return (await tx.query<T>(sql, params)).rows[0];
     });
   const deps: PasswordResetDeps = {
     resolveLoginEmail: plainErrors(async (identifier: string) => {
       // No account name holds a NUL, and no database text can: nobody is named.
       if (identifier.includes('\u0000')) return null;
-      const row = await asService<{ email: string | null }>('select public.get_login_email(p_identifier => $1) as email', [identifier]);
+      const row = await asService<{ email: string | null }>(
+        'select public.get_login_email(p_identifier => $1) as email',
+        [identifier],
+      );
       return row?.email || null;
     }),
     issueRecoveryCode: plainErrors(async (loginEmail: string) => {
@@ -36,7 +41,10 @@ export function passwordResetFunction(ctx: ServerContext): (req: Request) => Pro
       return { userId: user.id, code: (await issueRecoveryCode(ctx.db, user)).code };
     }),
     recoveryAddressOf: plainErrors(async (userId: string) => {
-      const row = await asService<{ email: string | null }>('select email from public.user_preferences where user_id = $1', [userId]);
+      const row = await asService<{ email: string | null }>(
+        'select email from public.user_preferences where user_id = $1',
+        [userId],
+      );
       const email = row?.email?.trim();
       return email ? email : null;
     }),

@@ -10,7 +10,12 @@ export interface PageSettings {
 }
 
 const escapeAttribute = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 
 /** The tag through which a served page learns its backend settings. */
 export function configTag(settings: PageSettings, origin: string): string {
@@ -37,7 +42,7 @@ export function pageRoutes(distDir: string, settings: PageSettings): Hono {
   app.on(['GET', 'HEAD'], '*', async (c: Context) => {
     const path = await findFile(distDir, c.req.path);
     if (!path) {
-      if (c.req.path === '/' ) return c.html(NOT_BUILT, 404);
+      if (c.req.path === '/') return c.html(NOT_BUILT, 404);
       return c.text('Page introuvable', 404);
     }
     const { body } = await readStatic(path);

@@ -63,7 +63,11 @@ export function toEml(mail: SentMail): string {
     'Content-Type: text/plain; charset=utf-8',
     'Content-Transfer-Encoding: base64',
   ];
-  const body = (Buffer.from(mail.text, 'utf8').toString('base64').match(/.{1,76}/g) ?? []).join('\r\n');
+  const body = (
+    Buffer.from(mail.text, 'utf8')
+      .toString('base64')
+      .match(/.{1,76}/g) ?? []
+  ).join('\r\n');
   return `${headers.join('\r\n')}\r\n\r\n${body}\r\n`;
 }
 
@@ -72,7 +76,9 @@ export function fromEml(eml: string): SentMail {
   const split = eml.indexOf('\r\n\r\n');
   const head = eml.slice(0, split).split('\r\n');
   const field = (name: string) => head.find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2) ?? '';
-  const subject = field('Subject').replace(/^=\?UTF-8\?B\?(.*)\?=$/, (_, b64: string) => Buffer.from(b64, 'base64').toString('utf8'));
+  const subject = field('Subject').replace(/^=\?UTF-8\?B\?(.*)\?=$/, (_, b64: string) =>
+    Buffer.from(b64, 'base64').toString('utf8'),
+  );
   const text = Buffer.from(eml.slice(split + 4).replace(/\s+/g, ''), 'base64').toString('utf8');
   return { to: field('To'), subject, text, sentAt: field('X-Sent-At') };
 }

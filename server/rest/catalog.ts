@@ -79,7 +79,13 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
       const t = tables.get(r.table);
       if (t) t.primaryKey = r.columns;
     } else if (r.target && r.target_columns) {
-      foreignKeys.push({ name: r.name, table: r.table, columns: r.columns, target: r.target, targetColumns: r.target_columns });
+      foreignKeys.push({
+        name: r.name,
+        table: r.table,
+        columns: r.columns,
+        target: r.target,
+        targetColumns: r.target_columns,
+      });
     }
   }
 

@@ -17,7 +17,8 @@ export class RestError extends Error {
   }
 }
 
-export const badQuery = (message: string, details: string | null = null) => new RestError(400, 'PGRST100', message, details);
+export const badQuery = (message: string, details: string | null = null) =>
+  new RestError(400, 'PGRST100', message, details);
 export const badBody = (message: string) => new RestError(400, 'PGRST102', message);
 
 interface PgError {
@@ -48,7 +49,13 @@ export function restErrorFrom(err: unknown, anonymous: boolean): RestError {
   const e = err as PgError;
   if (typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)) {
     const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-    return new RestError(statusOf(e.code, anonymous), e.code, text(e.message) ?? 'Database error', text(e.detail), text(e.hint));
+    return new RestError(
+      statusOf(e.code, anonymous),
+      e.code,
+      text(e.message) ?? 'Database error',
+      text(e.detail),
+      text(e.hint),
+    );
   }
   console.error('Erreur inattendue du serveur REST:', loggedError(err));
   return new RestError(500, 'PGRST000', 'Internal server error');

@@ -100,12 +100,19 @@ function parseSelectLevel(text: string, depth: number): SelectItem[] {
     const part = raw.trim();
     if (part === '*') return { kind: 'star' } as const;
     const column = COLUMN_ITEM.exec(part);
-    if (column) return { kind: 'column', column: column[2] as string, alias: column[1] ?? (column[2] as string) } as const;
+    if (column)
+      return { kind: 'column', column: column[2] as string, alias: column[1] ?? (column[2] as string) } as const;
     const embed = EMBED_ITEM.exec(part);
     if (embed) {
       const relation = embed[2] as string;
       if (depth >= MAX_EMBED_DEPTH) throw tooComplex(`embedded resources nest at most ${MAX_EMBED_DEPTH} deep`);
-      return { kind: 'embed', relation, alias: embed[1] ?? relation, hint: embed[3], items: parseSelectLevel(embed[4] as string, depth + 1) } as const;
+      return {
+        kind: 'embed',
+        relation,
+        alias: embed[1] ?? relation,
+        hint: embed[3],
+        items: parseSelectLevel(embed[4] as string, depth + 1),
+      } as const;
     }
     throw badQuery('"failed to parse select parameter"', part);
   });
@@ -127,14 +134,17 @@ export function parseFilter(column: string, text: string): Filter {
   }
   const dot = rest.indexOf('.');
   const op = (dot < 0 ? rest : rest.slice(0, dot)) as FilterOp;
-  if (dot < 0 || !FILTER_OPS.includes(op)) throw badQuery(`"failed to parse filter (${text})"`, `unknown operator in ${column}`);
+  if (dot < 0 || !FILTER_OPS.includes(op))
+    throw badQuery(`"failed to parse filter (${text})"`, `unknown operator in ${column}`);
   const raw = rest.slice(dot + 1);
   if (op === 'in') {
-    if (!raw.startsWith('(') || !raw.endsWith(')')) throw badQuery(`"failed to parse filter (${text})"`, 'in expects a list in parentheses');
+    if (!raw.startsWith('(') || !raw.endsWith(')'))
+      throw badQuery(`"failed to parse filter (${text})"`, 'in expects a list in parentheses');
     const inner = raw.slice(1, -1);
     return { column, op, negated, value: inner.trim() === '' ? [] : splitTopLevel(inner).map(unquote) };
   }
-  if (op === 'is' && !IS_VALUES.has(raw.toLowerCase())) throw badQuery(`"failed to parse filter (${text})"`, 'is expects null, not_null, true, false or unknown');
+  if (op === 'is' && !IS_VALUES.has(raw.toLowerCase()))
+    throw badQuery(`"failed to parse filter (${text})"`, 'is expects null, not_null, true, false or unknown');
   return { column, op, negated, value: op === 'is' ? raw.toLowerCase() : raw };
 }
 
@@ -169,7 +179,15 @@ const LOGICAL = new Set(['or', 'and', 'not']);
 
 /** The PostgREST query string of a table request. */
 export function parseQuery(params: URLSearchParams): ParsedQuery {
-  const q: ParsedQuery = { select: [{ kind: 'star' }], filters: [], order: [], limit: undefined, offset: undefined, onConflict: undefined, columns: undefined };
+  const q: ParsedQuery = {
+    select: [{ kind: 'star' }],
+    filters: [],
+    order: [],
+    limit: undefined,
+    offset: undefined,
+    onConflict: undefined,
+    columns: undefined,
+  };
   for (const [key, value] of params) {
     switch (key) {
       case 'select':

@@ -36,7 +36,11 @@ function parsePrefer(header: string | undefined): Prefer {
   return {
     representation: parts.has('return=representation'),
     countExact: parts.has('count=exact') || parts.has('count=planned') || parts.has('count=estimated'),
-    resolution: parts.has('resolution=merge-duplicates') ? 'merge' : parts.has('resolution=ignore-duplicates') ? 'ignore' : undefined,
+    resolution: parts.has('resolution=merge-duplicates')
+      ? 'merge'
+      : parts.has('resolution=ignore-duplicates')
+        ? 'ignore'
+        : undefined,
   };
 }
 
@@ -45,9 +49,15 @@ interface Plan {
   run(tx: Queryable): Promise<Response>;
 }
 
-const notOne = (n: number) => new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+const notOne = (n: number) =>
+  new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
 
-function jsonReply(body: string | null, status: number, headers: Record<string, string> = {}, single = false): Response {
+function jsonReply(
+  body: string | null,
+  status: number,
+  headers: Record<string, string> = {},
+  single = false,
+): Response {
   const type = single ? `${SINGLE_OBJECT}; charset=utf-8` : 'application/json; charset=utf-8';
   return new Response(body, { status, headers: body === null ? headers : { 'Content-Type': type, ...headers } });
 }
@@ -68,7 +78,14 @@ function rowsOf(body: unknown): Array<Record<string, unknown>> {
   return rows;
 }
 
-function readPlan(catalog: Catalog, name: string, q: ParsedQuery, single: boolean, prefer: Prefer, head: boolean): Plan {
+function readPlan(
+  catalog: Catalog,
+  name: string,
+  q: ParsedQuery,
+  single: boolean,
+  prefer: Prefer,
+  head: boolean,
+): Plan {
   const table = tableOf(catalog, name);
   const params = new Params();
   const where = whereClause(table, q.filters, params);
@@ -76,12 +93,16 @@ function readPlan(catalog: Catalog, name: string, q: ParsedQuery, single: boolea
   const offset = q.offset === undefined ? '' : ` offset ${q.offset}`;
   const source = `select ${projection(catalog, table, q.select)} from ${tableSource(table)} t0${where}${orderClause(table, q.order)}${limit}${offset}`;
   const countParams = new Params();
-  const countSql = prefer.countExact ? `select count(*)::int as n from ${tableSource(table)} t0${whereClause(table, q.filters, countParams)}` : undefined;
+  const countSql = prefer.countExact
+    ? `select count(*)::int as n from ${tableSource(table)} t0${whereClause(table, q.filters, countParams)}`
+    : undefined;
   return {
     async run(tx) {
       const r = await tx.query<{ n: number; body: string }>(jsonRows(source, single), params.values);
       const { n, body } = r.rows[0] ?? { n: 0, body: '[]' };
-      const total = countSql ? ((await tx.query<{ n: number }>(countSql, countParams.values)).rows[0]?.n ?? 0) : undefined;
+      const total = countSql
+        ? ((await tx.query<{ n: number }>(countSql, countParams.values)).rows[0]?.n ?? 0)
+        : undefined;
       if (single && n !== 1) throw notOne(n);
       const first = q.offset ?? 0;
       const range = `${n === 0 ? '*' : `${first}-${first + n - 1}`}/${total ?? '*'}`;
@@ -91,7 +112,16 @@ function readPlan(catalog: Catalog, name: string, q: ParsedQuery, single: boolea
 }
 
 /** Runs a write; with `return=representation` answers the written rows through `select`. */
-function writePlan(catalog: Catalog, name: string, statement: string, params: Params, q: ParsedQuery, single: boolean, prefer: Prefer, status: { rows: number; none: number }): Plan {
+function writePlan(
+  catalog: Catalog,
+  name: string,
+  statement: string,
+  params: Params,
+  q: ParsedQuery,
+  single: boolean,
+  prefer: Prefer,
+  status: { rows: number; none: number },
+): Plan {
   const table = tableOf(catalog, name);
   if (!prefer.representation) {
     return {
@@ -113,7 +143,14 @@ function writePlan(catalog: Catalog, name: string, statement: string, params: Pa
   };
 }
 
-function insertPlan(catalog: Catalog, name: string, q: ParsedQuery, body: unknown, single: boolean, prefer: Prefer): Plan {
+function insertPlan(
+  catalog: Catalog,
+  name: string,
+  q: ParsedQuery,
+  body: unknown,
+  single: boolean,
+  prefer: Prefer,
+): Plan {
   const table = tableOf(catalog, name);
   const rows = rowsOf(body);
   const columns = q.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
@@ -121,7 +158,12 @@ function insertPlan(catalog: Catalog, name: string, q: ParsedQuery, body: unknow
   let conflict: { target: string[]; merge: boolean } | undefined;
   if (prefer.resolution) {
     const target = q.onConflict ?? table.primaryKey;
-    if (target.length === 0) throw new RestError(400, 'PGRST100', `Table ${name} has no primary key: name the conflict columns with on_conflict`);
+    if (target.length === 0)
+      throw new RestError(
+        400,
+        'PGRST100',
+        `Table ${name} has no primary key: name the conflict columns with on_conflict`,
+      );
     conflict = { target, merge: prefer.resolution === 'merge' };
   }
   if (columns.length === 0) throw badBody('The request body names no column');
@@ -134,7 +176,14 @@ function requireFilter(q: ParsedQuery, statement: 'UPDATE' | 'DELETE') {
   if (q.filters.length === 0) throw new RestError(400, '21000', `${statement} requires a WHERE clause`);
 }
 
-function updatePlan(catalog: Catalog, name: string, q: ParsedQuery, body: unknown, single: boolean, prefer: Prefer): Plan {
+function updatePlan(
+  catalog: Catalog,
+  name: string,
+  q: ParsedQuery,
+  body: unknown,
+  single: boolean,
+  prefer: Prefer,
+): Plan {
   const table = tableOf(catalog, name);
   requireFilter(q, 'UPDATE');
   if (!isRecord(body)) throw badBody('Empty or invalid json');
@@ -149,7 +198,10 @@ function deletePlan(catalog: Catalog, name: string, q: ParsedQuery, single: bool
   const table = tableOf(catalog, name);
   requireFilter(q, 'DELETE');
   const params = new Params();
-  return writePlan(catalog, name, deleteStatement(table, q.filters, params), params, q, single, prefer, { rows: 200, none: 204 });
+  return writePlan(catalog, name, deleteStatement(table, q.filters, params), params, q, single, prefer, {
+    rows: 200,
+    none: 204,
+  });
 }
 
 function rpcPlan(catalog: Catalog, name: string, args: Record<string, unknown>, single: boolean): Plan {
@@ -208,7 +260,10 @@ export function restRoutes(ctx: ServerContext): Hono {
       // A GET or HEAD changes nothing, not even through a procedure (PostgREST answers 405).
       if (readOnly) await tx.query('set transaction read only');
       // set_config('role', …, true) is `set local role` with the role as a bound value.
-      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [caller.role, JSON.stringify(caller.claims)]);
+      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+        caller.role,
+        JSON.stringify(caller.claims),
+      ]);
       return p.run(tx);
     });
   }
@@ -217,11 +272,18 @@ export function restRoutes(ctx: ServerContext): Hono {
 
   /** Identifies the caller, builds the statement from the request, runs it as the caller. */
   async function answer(c: Context, prepare: (params: URLSearchParams) => Promise<Builder>): Promise<Response> {
-    const caller = await identifyCaller(ctx.keys, { apikey: c.req.header('apikey'), authorization: c.req.header('authorization') });
-    if ('status' in caller) return c.json({ code: caller.code, message: caller.message, details: null, hint: null }, caller.status);
+    const caller = await identifyCaller(ctx.keys, {
+      apikey: c.req.header('apikey'),
+      authorization: c.req.header('authorization'),
+    });
+    if ('status' in caller)
+      return c.json({ code: caller.code, message: caller.message, details: null, hint: null }, caller.status);
     const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
     if (profile !== undefined && profile !== 'public') {
-      return c.json({ code: 'PGRST106', message: 'The schema must be one of the following: public', details: null, hint: null }, 406);
+      return c.json(
+        { code: 'PGRST106', message: 'The schema must be one of the following: public', details: null, hint: null },
+        406,
+      );
     }
     try {
       const builder = await prepare(new URL(c.req.url).searchParams);
@@ -276,6 +338,8 @@ export function restRoutes(ctx: ServerContext): Hono {
     }),
   );
 
-  app.all('*', (c) => c.json({ code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null }, 404));
+  app.all('*', (c) =>
+    c.json({ code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null }, 404),
+  );
   return app;
 }

@@ -29,17 +29,37 @@ export function columnOf(table: Table, column: string): string {
   return ident(column);
 }
 
-function relationship(catalog: Catalog, from: Table, to: string, hint: string | undefined): { toOne: boolean; fk: ForeignKey } {
-  const matchesHint = (fk: ForeignKey) => hint === undefined || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
+function relationship(
+  catalog: Catalog,
+  from: Table,
+  to: string,
+  hint: string | undefined,
+): { toOne: boolean; fk: ForeignKey } {
+  const matchesHint = (fk: ForeignKey) =>
+    hint === undefined || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
   const found = [
-    ...catalog.foreignKeys.filter((fk) => fk.table === from.name && fk.target === to && matchesHint(fk)).map((fk) => ({ toOne: true, fk })),
-    ...catalog.foreignKeys.filter((fk) => fk.target === from.name && fk.table === to && matchesHint(fk)).map((fk) => ({ toOne: false, fk })),
+    ...catalog.foreignKeys
+      .filter((fk) => fk.table === from.name && fk.target === to && matchesHint(fk))
+      .map((fk) => ({ toOne: true, fk })),
+    ...catalog.foreignKeys
+      .filter((fk) => fk.target === from.name && fk.table === to && matchesHint(fk))
+      .map((fk) => ({ toOne: false, fk })),
   ];
   if (found.length === 0) {
-    throw new UnknownName(400, 'PGRST200', `Could not find a relationship between '${from.name}' and '${to}' in the schema cache`);
+    throw new UnknownName(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${from.name}' and '${to}' in the schema cache`,
+    );
   }
   if (found.length > 1) {
-    throw new RestError(300, 'PGRST201', `Could not embed because more than one relationship was found for '${from.name}' and '${to}'`, null, `Try changing '${to}' to one of: ${found.map((f) => `${to}!${f.fk.name}`).join(', ')}`);
+    throw new RestError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${from.name}' and '${to}'`,
+      null,
+      `Try changing '${to}' to one of: ${found.map((f) => `${to}!${f.fk.name}`).join(', ')}`,
+    );
   }
   return found[0] as { toOne: boolean; fk: ForeignKey };
 }
@@ -57,7 +77,9 @@ export function projection(catalog: Catalog, table: Table, items: SelectItem[], 
       const on = fk.columns
         .map((col, i) => {
           const targetCol = fk.targetColumns[i] as string;
-          return toOne ? `${inner}.${ident(targetCol)} = ${alias}.${ident(col)}` : `${inner}.${ident(col)} = ${alias}.${ident(targetCol)}`;
+          return toOne
+            ? `${inner}.${ident(targetCol)} = ${alias}.${ident(col)}`
+            : `${inner}.${ident(col)} = ${alias}.${ident(targetCol)}`;
         })
         .join(' and ');
       const rows = `select ${projection(catalog, target, item.items, depth + 1)} from ${qualified(target)} ${inner} where ${on}`;
@@ -68,7 +90,16 @@ export function projection(catalog: Catalog, table: Table, items: SelectItem[], 
     .join(', ');
 }
 
-const COMPARISONS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' } as const;
+const COMPARISONS = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+} as const;
 
 export function whereClause(table: Table, filters: Filter[], params: Params, alias = 't0'): string {
   if (filters.length === 0) return '';
@@ -106,18 +137,33 @@ export function jsonRows(source: string, single: boolean): string {
   return `select count(*)::int as n, ${body} as body from (${source}) x`;
 }
 
-export function insertStatement(table: Table, columns: string[], conflict: { target: string[]; merge: boolean } | undefined, params: Params, rowsJson: string): string {
+export function insertStatement(
+  table: Table,
+  columns: string[],
+  conflict: { target: string[]; merge: boolean } | undefined,
+  params: Params,
+  rowsJson: string,
+): string {
   const cols = columns.map((c) => columnOf(table, c)).join(', ');
   let sql = `insert into ${qualified(table)} as t0 (${cols}) select ${cols} from json_populate_recordset(null::${qualified(table)}, ${params.add(rowsJson)}::json)`;
   if (conflict) {
     const target = conflict.target.map((c) => columnOf(table, c)).join(', ');
     const updates = columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ');
-    sql += conflict.merge && updates ? ` on conflict (${target}) do update set ${updates}` : ` on conflict (${target}) do nothing`;
+    sql +=
+      conflict.merge && updates
+        ? ` on conflict (${target}) do update set ${updates}`
+        : ` on conflict (${target}) do nothing`;
   }
   return sql;
 }
 
-export function updateStatement(table: Table, columns: string[], filters: Filter[], params: Params, valuesJson: string): string {
+export function updateStatement(
+  table: Table,
+  columns: string[],
+  filters: Filter[],
+  params: Params,
+  valuesJson: string,
+): string {
   const sets = columns.map((c) => `${columnOf(table, c)} = v.${ident(c)}`).join(', ');
   const source = `json_populate_record(null::${qualified(table)}, ${params.add(valuesJson)}::json) v`;
   return `update ${qualified(table)} as t0 set ${sets} from ${source}${whereClause(table, filters, params)}`;
@@ -146,7 +192,12 @@ export function procedureFor(catalog: Catalog, name: string, argNames: string[])
   });
   if (fits.length !== 1) {
     const shown = argNames.length ? `(${[...argNames].sort().join(', ')})` : ' without parameters';
-    throw new UnknownName(404, 'PGRST202', `Could not find the function public.${name}${shown} in the schema cache`, `Searched for the function public.${name} with parameters ${argNames.join(', ') || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`);
+    throw new UnknownName(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}${shown} in the schema cache`,
+      `Searched for the function public.${name} with parameters ${argNames.join(', ') || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    );
   }
   return fits[0] as Procedure;
 }
@@ -161,7 +212,8 @@ export function callExpression(proc: Procedure, argNames: string[], params: Para
       const key = `'${a.name.replace(/'/g, "''")}'`;
       let value: string;
       if (a.type === 'json' || a.type === 'jsonb') value = `(${body}::json -> ${key})::${a.type}`;
-      else if (a.type.endsWith('[]')) value = `array(select json_array_elements_text(${body}::json -> ${key}))::${a.type}`;
+      else if (a.type.endsWith('[]'))
+        value = `array(select json_array_elements_text(${body}::json -> ${key}))::${a.type}`;
       else value = `(${body}::json ->> ${key})::${a.type}`;
       return `${ident(a.name)} => ${value}`;
     });

@@ -36,7 +36,13 @@ export async function createCalendar(
   colors?: ColorPair,
 ): Promise<void> {
   const user = signedInUser();
-  const created = await insertCalendar({ name, parent_a_name: parentA, parent_b_name: parentB, school_zone: zone, colors });
+  const created = await insertCalendar({
+    name,
+    parent_a_name: parentA,
+    parent_b_name: parentB,
+    school_zone: zone,
+    colors,
+  });
   if (created.error) throw new Error(created.error.message);
   const owner = await insertMembership(created.data.id, user.id, user.email ?? null, 'owner');
   if (owner.error) {
@@ -72,7 +78,13 @@ export async function updateCalendar(
   colors?: ColorPair,
 ): Promise<void> {
   if (colors) state.colors = { A: colors.A, B: colors.B };
-  const updated = await updateCalendarRow(id, { name, parent_a_name: parentA, parent_b_name: parentB, school_zone: zone, colors });
+  const updated = await updateCalendarRow(id, {
+    name,
+    parent_a_name: parentA,
+    parent_b_name: parentB,
+    school_zone: zone,
+    colors,
+  });
   if (updated.error) throw new Error(updated.error.message);
   if (!updated.data) throw new Error(UPDATE_REFUSED);
   await fetchCalendars();

@@ -9,7 +9,14 @@ export type PickerLetter = 'a' | 'b';
 export const tempColors: { A: string | null; B: string | null } = { A: null, B: null };
 
 /** How the swatches are announced. */
-const SPOKEN: Record<string, string> = { blue: 'bleu', red: 'rouge', green: 'vert', purple: 'violet', pink: 'rose', orange: 'orange' };
+const SPOKEN: Record<string, string> = {
+  blue: 'bleu',
+  red: 'rouge',
+  green: 'vert',
+  purple: 'violet',
+  pink: 'rose',
+  orange: 'orange',
+};
 
 const MARKED = ['opacity-100', 'scale-110', 'ring-2', 'ring-offset-2'];
 const UNMARKED = ['opacity-40', 'hover:opacity-100'];

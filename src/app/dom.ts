@@ -25,9 +25,22 @@ export interface Props {
 }
 
 /** Keys written as DOM properties rather than attributes (their live value matters). */
-const PROPERTY_KEYS = new Set(['value', 'checked', 'disabled', 'selected', 'readOnly', 'required', 'multiple', 'hidden']);
+const PROPERTY_KEYS = new Set([
+  'value',
+  'checked',
+  'disabled',
+  'selected',
+  'readOnly',
+  'required',
+  'multiple',
+  'hidden',
+]);
 
-export function h<K extends keyof HTMLElementTagNameMap>(tag: K, props?: Props | null, ...children: Child[]): HTMLElementTagNameMap[K];
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props?: Props | null,
+  ...children: Child[]
+): HTMLElementTagNameMap[K];
 export function h(tag: string, props?: Props | null, ...children: Child[]): HTMLElement;
 export function h(tag: string, props?: Props | null, ...children: Child[]): HTMLElement {
   const element = document.createElement(tag);
@@ -40,7 +53,9 @@ export function h(tag: string, props?: Props | null, ...children: Child[]): HTML
 export function append(parent: Node, children: Child[]): void {
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
-    parent.appendChild(typeof child === 'string' || typeof child === 'number' ? document.createTextNode(String(child)) : child);
+    parent.appendChild(
+      typeof child === 'string' || typeof child === 'number' ? document.createTextNode(String(child)) : child,
+    );
   }
 }
 
@@ -57,7 +72,9 @@ function applyProps(element: HTMLElement, props: Props): void {
       element.className = String(value);
     } else if (key === 'style') {
       if (typeof value === 'string') element.setAttribute('style', value);
-      else for (const [name, v] of Object.entries(value as Record<string, string>)) element.style.setProperty(toCssName(name), v);
+      else
+        for (const [name, v] of Object.entries(value as Record<string, string>))
+          element.style.setProperty(toCssName(name), v);
     } else if (key === 'dataset') {
       for (const [name, v] of Object.entries(value as Record<string, string>)) element.dataset[name] = v;
     } else if (key.startsWith('on') && typeof value === 'function') {

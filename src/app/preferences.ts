@@ -21,7 +21,8 @@ export async function loadUserPreferences(): Promise<void> {
 
   const prefs = await readStartupPreferences(user.id);
   if (state.user?.id !== user.id) return;
-  if (prefs.error && prefs.error.code !== NO_ROW) console.warn('Lecture des préférences impossible:', prefs.error.message);
+  if (prefs.error && prefs.error.code !== NO_ROW)
+    console.warn('Lecture des préférences impossible:', prefs.error.message);
   if (prefs.data) {
     if (isThemeKey(prefs.data.theme_id)) {
       // This run only: the device keeps its own stored theme.

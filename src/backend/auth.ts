@@ -8,7 +8,10 @@ export type { AuthChangeEvent, Session };
 
 /** The stored session, or `null` when nobody is signed in on this device. */
 export function getCurrentSession(): Promise<Result<Session | null>> {
-  return query(() => db().auth.getSession(), ({ data }) => data.session);
+  return query(
+    () => db().auth.getSession(),
+    ({ data }) => data.session,
+  );
 }
 
 /**
@@ -41,25 +44,40 @@ export async function isAppAdmin(): Promise<Result<boolean>> {
 
 /** Password sign-up; the backend opens the session at once. Answers the new account. */
 export function signUp(email: string, password: string, pseudo: string): Promise<Result<Account | null>> {
-  return query(() => db().auth.signUp({ email, password, options: { data: { pseudo } } }), ({ data }) => data.user);
+  return query(
+    () => db().auth.signUp({ email, password, options: { data: { pseudo } } }),
+    ({ data }) => data.user,
+  );
 }
 
 export function signIn(email: string, password: string): Promise<Result<Account>> {
-  return query(() => db().auth.signInWithPassword({ email, password }), ({ data }) => data.user as Account);
+  return query(
+    () => db().auth.signInWithPassword({ email, password }),
+    ({ data }) => data.user as Account,
+  );
 }
 
 export function signOut(): Promise<Result<null>> {
-  return query(() => db().auth.signOut(), () => null);
+  return query(
+    () => db().auth.signOut(),
+    () => null,
+  );
 }
 
 /** Checks a recovery code for a login address; on success the client holds that account's session. */
 export function verifyRecoveryCode(email: string, code: string): Promise<Result<Session | null>> {
-  return query(() => db().auth.verifyOtp({ email, token: code, type: 'recovery' }), ({ data }) => data.session);
+  return query(
+    () => db().auth.verifyOtp({ email, token: code, type: 'recovery' }),
+    ({ data }) => data.session,
+  );
 }
 
 /** Sets a new password for the account signed in. */
 export function changePassword(password: string): Promise<Result<null>> {
-  return query(() => db().auth.updateUser({ password }), () => null);
+  return query(
+    () => db().auth.updateUser({ password }),
+    () => null,
+  );
 }
 
 /**
@@ -93,5 +111,8 @@ function errorField(body: unknown): string | undefined {
 }
 
 function rpc<T>(name: string, args: Record<string, unknown>): Promise<Result<T>> {
-  return query(() => db().rpc(name, args), ({ data }) => data as T);
+  return query(
+    () => db().rpc(name, args),
+    ({ data }) => data as T,
+  );
 }

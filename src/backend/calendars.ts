@@ -49,11 +49,19 @@ export function updateCalendarRow(id: string, fields: CalendarFields): Promise<R
 
 /** Deletes a calendar; the backend removes its members, days and history with it. */
 export function deleteCalendarRow(id: string): Promise<Result<null>> {
-  return query(() => db().from('calendars').delete().eq('id', id), () => null);
+  return query(
+    () => db().from('calendars').delete().eq('id', id),
+    () => null,
+  );
 }
 
 /** Adds the user to a calendar with a role ("owner" for its creator, "viewer" when joining by code). */
-export function insertMembership(calendarId: string, userId: string, email: string | null, role: Role): Promise<Result<null>> {
+export function insertMembership(
+  calendarId: string,
+  userId: string,
+  email: string | null,
+  role: Role,
+): Promise<Result<null>> {
   return query(
     () => db().from('calendar_members').insert({ calendar_id: calendarId, user_id: userId, user_email: email, role }),
     () => null,
@@ -62,7 +70,10 @@ export function insertMembership(calendarId: string, userId: string, email: stri
 
 /** Removes one membership (the user's own when leaving a calendar). */
 export function deleteMembership(calendarId: string, userId: string): Promise<Result<null>> {
-  return query(() => db().from('calendar_members').delete().eq('calendar_id', calendarId).eq('user_id', userId), () => null);
+  return query(
+    () => db().from('calendar_members').delete().eq('calendar_id', calendarId).eq('user_id', userId),
+    () => null,
+  );
 }
 
 function calendarRow(fields: CalendarFields): Record<string, unknown> {

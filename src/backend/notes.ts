@@ -21,11 +21,17 @@ export interface NoteWrite {
 
 /** Writes the day's note, one per calendar and day. */
 export function upsertNote(row: NoteWrite): Promise<Result<null>> {
-  return query(() => db().from('calendar_notes').upsert(row, { onConflict: 'calendar_id,date' }), () => null);
+  return query(
+    () => db().from('calendar_notes').upsert(row, { onConflict: 'calendar_id,date' }),
+    () => null,
+  );
 }
 
 export function deleteNote(id: string): Promise<Result<null>> {
-  return query(() => db().from('calendar_notes').delete().eq('id', id), () => null);
+  return query(
+    () => db().from('calendar_notes').delete().eq('id', id),
+    () => null,
+  );
 }
 
 /** Which of the user's reminders a call is about: one member, one calendar, one day. */
@@ -56,7 +62,10 @@ export function readReminder(key: ReminderKey): Promise<Result<boolean | null>> 
 /** Stores the user's choice, on or off: an "off" row is a choice kept. */
 export function upsertReminder(key: ReminderKey, enabled: boolean): Promise<Result<null>> {
   return query(
-    () => db().from('note_reminders').upsert({ ...key, enabled }, { onConflict: 'user_id,calendar_id,note_date' }),
+    () =>
+      db()
+        .from('note_reminders')
+        .upsert({ ...key, enabled }, { onConflict: 'user_id,calendar_id,note_date' }),
     () => null,
   );
 }

@@ -26,5 +26,8 @@ export function readRecoveryEmail(userId: string): Promise<Result<string | null>
 
 /** Writes the named columns of the user's row, creating the row when it is missing. */
 export function upsertPreferences(row: Partial<UserPreferences> & { user_id: string }): Promise<Result<null>> {
-  return query(() => db().from('user_preferences').upsert(row), () => null);
+  return query(
+    () => db().from('user_preferences').upsert(row),
+    () => null,
+  );
 }

@@ -6,7 +6,8 @@ import { query, type RequestStatus, type Result } from './types.ts';
 /** The status of the user's own request in a calendar, or `null` when there is none. */
 export function readOwnRequestStatus(calendarId: string, userId: string): Promise<Result<RequestStatus | null>> {
   return query(
-    () => db().from('calendar_requests').select('status').eq('calendar_id', calendarId).eq('user_id', userId).maybeSingle(),
+    () =>
+      db().from('calendar_requests').select('status').eq('calendar_id', calendarId).eq('user_id', userId).maybeSingle(),
     ({ data }) => (data ? (data as { status: RequestStatus }).status : null),
   );
 }
@@ -17,7 +18,10 @@ export function upsertOwnRequest(calendarId: string, userId: string, email: stri
     () =>
       db()
         .from('calendar_requests')
-        .upsert({ calendar_id: calendarId, user_id: userId, user_email: email, status: 'pending' }, { onConflict: 'user_id,calendar_id' }),
+        .upsert(
+          { calendar_id: calendarId, user_id: userId, user_email: email, status: 'pending' },
+          { onConflict: 'user_id,calendar_id' },
+        ),
     () => null,
   );
 }

@@ -16,7 +16,13 @@ export async function readShifts(calendarId: string): Promise<Result<Shift[]>> {
   for (;;) {
     const from = rows.length;
     const page = await query(
-      () => db().from('calendar_shifts').select('*').eq('calendar_id', calendarId).order('date').range(from, from + PAGE_SIZE - 1),
+      () =>
+        db()
+          .from('calendar_shifts')
+          .select('*')
+          .eq('calendar_id', calendarId)
+          .order('date')
+          .range(from, from + PAGE_SIZE - 1),
       ({ data }) => (data ?? []) as Shift[],
     );
     if (page.error) return page;
@@ -26,11 +32,27 @@ export async function readShifts(calendarId: string): Promise<Result<Shift[]>> {
 }
 
 /** Writes the rows in one request; a day already stored takes the new assignee. */
-export function upsertShifts(rows: ReadonlyArray<Pick<Shift, 'calendar_id' | 'date' | 'assignee'>>): Promise<Result<null>> {
-  return query(() => db().from('calendar_shifts').upsert(rows as Shift[], { onConflict: 'calendar_id,date' }), () => null);
+export function upsertShifts(
+  rows: ReadonlyArray<Pick<Shift, 'calendar_id' | 'date' | 'assignee'>>,
+): Promise<Result<null>> {
+  return query(
+    () =>
+      db()
+        .from('calendar_shifts')
+        .upsert(rows as Shift[], { onConflict: 'calendar_id,date' }),
+    () => null,
+  );
 }
 
 /** Removes the named days of one calendar. */
 export function deleteShiftDays(calendarId: string, dates: readonly string[]): Promise<Result<null>> {
-  return query(() => db().from('calendar_shifts').delete().eq('calendar_id', calendarId).in('date', [...dates]), () => null);
+  return query(
+    () =>
+      db()
+        .from('calendar_shifts')
+        .delete()
+        .eq('calendar_id', calendarId)
+        .in('date', [...dates]),
+    () => null,
+  );
 }

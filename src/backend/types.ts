@@ -128,7 +128,10 @@ export function toBackendError(error: unknown): BackendError {
  * Runs one backend call and answers its data through `pick`, or its error. A thrown failure
  * (network down, client missing) becomes an error result too, so callers handle one shape.
  */
-export async function query<R extends { error: unknown }, T>(call: () => PromiseLike<R>, pick: (reply: R) => T): Promise<Result<T>> {
+export async function query<R extends { error: unknown }, T>(
+  call: () => PromiseLike<R>,
+  pick: (reply: R) => T,
+): Promise<Result<T>> {
   try {
     const reply = await call();
     return reply.error ? failed(reply.error) : ok(pick(reply));

@@ -16,5 +16,8 @@ export function readWeekPatterns(userId: string): Promise<Result<unknown>> {
 
 /** Writes the whole slot list and no other column of the row (the row is created when missing). */
 export function writeWeekPatterns(userId: string, patterns: readonly unknown[]): Promise<Result<null>> {
-  return query(() => db().from('user_preferences').upsert({ user_id: userId, week_patterns: patterns }), () => null);
+  return query(
+    () => db().from('user_preferences').upsert({ user_id: userId, week_patterns: patterns }),
+    () => null,
+  );
 }

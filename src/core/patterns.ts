@@ -14,7 +14,20 @@ export interface WeekPattern {
 }
 
 /** French CLDR abbreviated month names, January first. */
-const SHORT_MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
+const SHORT_MONTHS = [
+  'janv.',
+  'févr.',
+  'mars',
+  'avr.',
+  'mai',
+  'juin',
+  'juil.',
+  'août',
+  'sept.',
+  'oct.',
+  'nov.',
+  'déc.',
+];
 
 function toPattern(entry: unknown): WeekPattern | null {
   if (typeof entry !== 'object' || entry === null) return null;

@@ -17,24 +17,62 @@ const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
 describe('hostile bodies', () => {
   test.each<[string, string, string, () => Promise<string | undefined>]>([
-    ['a sign-up address with a NUL', '/auth/v1/signup', JSON.stringify({ email: 'nul\u0000@parvela.local', password: 'secret-password' }), async () => undefined],
-    ['sign-up metadata with a NUL', '/auth/v1/signup', JSON.stringify({ email: 'nul@parvela.local', password: 'secret-password', data: { pseudo: 'a\u0000' } }), async () => undefined],
-    ['sign-up metadata nested ten thousand deep', '/auth/v1/signup', `{"email": "deep@parvela.local", "password": "secret-password", "data": {"x": ${nested(10_000)}}}`, async () => undefined],
-    ['a sign-in address with a NUL', '/auth/v1/token?grant_type=password', JSON.stringify({ email: 'nul\u0000@parvela.local', password: 'secret-password' }), async () => undefined],
-    ['a recovery address with a NUL', '/auth/v1/verify', JSON.stringify({ type: 'recovery', email: 'nul\u0000@parvela.local', token: '123456' }), async () => undefined],
+    [
+      'a sign-up address with a NUL',
+      '/auth/v1/signup',
+      JSON.stringify({ email: 'nul\u0000@parvela.local', password: 'secret-password' }),
+      async () => undefined,
+    ],
+    [
+      'sign-up metadata with a NUL',
+      '/auth/v1/signup',
+      JSON.stringify({ email: 'nul@parvela.local', password: 'secret-password', data: { pseudo: 'a\u0000' } }),
+      async () => undefined,
+    ],
+    [
+      'sign-up metadata nested ten thousand deep',
+      '/auth/v1/signup',
+      `{"email": "deep@parvela.local", "password": "secret-password", "data": {"x": ${nested(10_000)}}}`,
+      async () => undefined,
+    ],
+    [
+      'a sign-in address with a NUL',
+      '/auth/v1/token?grant_type=password',
+      JSON.stringify({ email: 'nul\u0000@parvela.local', password: 'secret-password' }),
+      async () => undefined,
+    ],
+    [
+      'a recovery address with a NUL',
+      '/auth/v1/verify',
+      JSON.stringify({ type: 'recovery', email: 'nul\u0000@parvela.local', token: '123456' }),
+      async () => undefined,
+    ],
   ])('%s gets a 400', async (_name, path, body) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const res = await rawFetch(server, path, { method: 'POST', body });
     expect(res.status).toBe(400);
-    expect(await res.json()).toMatchObject({ code: expect.any(String), error_code: expect.any(String), message: expect.any(String) });
+    expect(await res.json()).toMatchObject({
+      code: expect.any(String),
+      error_code: expect.any(String),
+      message: expect.any(String),
+    });
     expect(errors).not.toHaveBeenCalled();
-    expect((await server.db.query(`select 1 from auth.users where email like 'nul%' or email like 'deep%'`)).rows).toEqual([]);
+    expect(
+      (await server.db.query(`select 1 from auth.users where email like 'nul%' or email like 'deep%'`)).rows,
+    ).toEqual([]);
   });
 
   test('a metadata change with a NUL gets a 400 and changes nothing', async () => {
-    const res = await rawFetch(server, '/auth/v1/user', { method: 'PUT', body: JSON.stringify({ data: { pseudo: 'x\u0000' } }), token: await accessToken(account) });
+    const res = await rawFetch(server, '/auth/v1/user', {
+      method: 'PUT',
+      body: JSON.stringify({ data: { pseudo: 'x\u0000' } }),
+      token: await accessToken(account),
+    });
     expect(res.status).toBe(400);
-    const stored = await server.db.query<{ pseudo: string }>(`select raw_user_meta_data ->> 'pseudo' as pseudo from auth.users where id = $1`, [account.id]);
+    const stored = await server.db.query<{ pseudo: string }>(
+      `select raw_user_meta_data ->> 'pseudo' as pseudo from auth.users where id = $1`,
+      [account.id],
+    );
     expect(stored.rows[0]?.pseudo).toBe(account.email.split('@')[0]);
   });
 
@@ -42,10 +80,16 @@ describe('hostile bodies', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const replies = [];
     for (const identifier of ['a\u0000b', 'a\u0000@example.org']) {
-      const res = await rawFetch(server, '/functions/v1/request-password-reset', { method: 'POST', body: JSON.stringify({ identifier }) });
+      const res = await rawFetch(server, '/functions/v1/request-password-reset', {
+        method: 'POST',
+        body: JSON.stringify({ identifier }),
+      });
       replies.push([res.status, await res.json()]);
     }
-    const unknown = await rawFetch(server, '/functions/v1/request-password-reset', { method: 'POST', body: JSON.stringify({ identifier: 'personne-du-tout' }) });
+    const unknown = await rawFetch(server, '/functions/v1/request-password-reset', {
+      method: 'POST',
+      body: JSON.stringify({ identifier: 'personne-du-tout' }),
+    });
     const expected = [unknown.status, await unknown.json()];
     expect(replies).toEqual([expected, expected]);
     expect(errors).not.toHaveBeenCalled();
@@ -61,7 +105,13 @@ describe('what the log holds', () => {
       const { error } = await clientFor(server).auth.signUp({ email: 'refused@parvela.local', password });
       expect(error).not.toBeNull();
       expect(errors).toHaveBeenCalled();
-      const logged = errors.mock.calls.map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a, Object.getOwnPropertyNames(a ?? {})))).join(' ')).join('\n');
+      const logged = errors.mock.calls
+        .map((args) =>
+          args
+            .map((a) => (typeof a === 'string' ? a : JSON.stringify(a, Object.getOwnPropertyNames(a ?? {}))))
+            .join(' '),
+        )
+        .join('\n');
       expect(logged).not.toContain(password);
       expect(logged).not.toMatch(/\$2[aby]\$10\$/);
     } finally {
@@ -74,10 +124,18 @@ describe('what the log holds', () => {
     const withAddress = await signUp(server, { recoveryEmail: 'logged@example.org' });
     await server.db.exec('alter table auth.one_time_tokens add constraint refuse_every_code check (false) not valid');
     try {
-      const { error } = await clientFor(server).functions.invoke('request-password-reset', { body: { identifier: withAddress.pseudo } });
+      const { error } = await clientFor(server).functions.invoke('request-password-reset', {
+        body: { identifier: withAddress.pseudo },
+      });
       expect(error).not.toBeNull();
       expect(errors).toHaveBeenCalled();
-      const logged = errors.mock.calls.map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a, Object.getOwnPropertyNames(a ?? {})))).join(' ')).join('\n');
+      const logged = errors.mock.calls
+        .map((args) =>
+          args
+            .map((a) => (typeof a === 'string' ? a : JSON.stringify(a, Object.getOwnPropertyNames(a ?? {}))))
+            .join(' '),
+        )
+        .join('\n');
       expect(logged).not.toMatch(/[0-9a-f]{64}/);
       expect(logged).not.toContain(withAddress.id);
     } finally {
@@ -90,13 +148,25 @@ describe('a banned account with an access token still valid', () => {
   test('can change neither its password nor its metadata (the ban stays visible)', async () => {
     const banned = await signUp(server);
     const token = await accessToken(banned);
-    await server.db.query(`update auth.users set banned_until = now() + interval '100 years', raw_user_meta_data = raw_user_meta_data || '{"banned": true}' where id = $1`, [banned.id]);
-    const before = await server.db.query('select encrypted_password, raw_user_meta_data from auth.users where id = $1', [banned.id]);
+    await server.db.query(
+      `update auth.users set banned_until = now() + interval '100 years', raw_user_meta_data = raw_user_meta_data || '{"banned": true}' where id = $1`,
+      [banned.id],
+    );
+    const before = await server.db.query(
+      'select encrypted_password, raw_user_meta_data from auth.users where id = $1',
+      [banned.id],
+    );
     for (const body of [{ data: { banned: false } }, { password: 'another-password' }]) {
       const res = await rawFetch(server, '/auth/v1/user', { method: 'PUT', body: JSON.stringify(body), token });
       expect(res.status).toBe(403);
       expect(await res.json()).toMatchObject({ code: 'user_banned', error_code: 'user_banned' });
     }
-    expect((await server.db.query('select encrypted_password, raw_user_meta_data from auth.users where id = $1', [banned.id])).rows).toEqual(before.rows);
+    expect(
+      (
+        await server.db.query('select encrypted_password, raw_user_meta_data from auth.users where id = $1', [
+          banned.id,
+        ])
+      ).rows,
+    ).toEqual(before.rows);
   });
 });

@@ -1,6 +1,14 @@
 // The auth service as the official client sees it: sessions, events, errors, bans and attempt limits.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { clientFor, loginEmailOf, recordEvents, signUp, startTestServer, uniquePseudo, type RunningServer } from './helpers.ts';
+import {
+  clientFor,
+  loginEmailOf,
+  recordEvents,
+  signUp,
+  startTestServer,
+  uniquePseudo,
+  type RunningServer,
+} from './helpers.ts';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -15,15 +23,29 @@ describe('sign-up and sign-in', () => {
     const client = clientFor(server);
     const events = recordEvents(client);
     const email = loginEmailOf(uniquePseudo('neuf'));
-    const { data, error } = await client.auth.signUp({ email, password: 'secret1', options: { data: { pseudo: email.split('@')[0] } } });
+    const { data, error } = await client.auth.signUp({
+      email,
+      password: 'secret1',
+      options: { data: { pseudo: email.split('@')[0] } },
+    });
     expect(error).toBeNull();
     expect(data.session?.access_token.split('.')).toHaveLength(3);
     expect(data.session?.expires_at).toBeGreaterThan(Date.now() / 1000);
     expect(data.user).toMatchObject({ email, role: 'authenticated', user_metadata: { pseudo: email.split('@')[0] } });
     await settle();
     expect(events).toContain('SIGNED_IN');
-    const claims = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
-    expect(claims).toMatchObject({ sub: data.user?.id, role: 'authenticated', aud: 'authenticated', email, exp: data.session?.expires_at, user_metadata: { pseudo: email.split('@')[0] } });
+    const claims = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1]!, 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    expect(claims).toMatchObject({
+      sub: data.user?.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email,
+      exp: data.session?.expires_at,
+      user_metadata: { pseudo: email.split('@')[0] },
+    });
     expect(typeof claims.session_id).toBe('string');
   });
 
@@ -41,12 +63,18 @@ describe('sign-up and sign-in', () => {
   });
 
   test('sign-in by pseudonym resolves the login address through get_login_email', async () => {
-    const account = await signUp(server, { pseudo: `Jean ${uniquePseudo('x')}`, recoveryEmail: `jean-${Date.now()}@example.org` });
+    const account = await signUp(server, {
+      pseudo: `Jean ${uniquePseudo('x')}`,
+      recoveryEmail: `jean-${Date.now()}@example.org`,
+    });
     const client = clientFor(server);
     const events = recordEvents(client);
     const resolved = await client.rpc('get_login_email', { p_identifier: account.pseudo });
     expect(resolved.data).toBe(account.email);
-    const { data, error } = await client.auth.signInWithPassword({ email: resolved.data as string, password: account.password });
+    const { data, error } = await client.auth.signInWithPassword({
+      email: resolved.data as string,
+      password: account.password,
+    });
     expect(error).toBeNull();
     expect(data.user?.id).toBe(account.id);
     await settle();
@@ -78,7 +106,10 @@ describe('sessions', () => {
     expect(events).toContain('TOKEN_REFRESHED');
 
     // Reuse after the grace period: make the rotation look old.
-    await server.db.query('update auth.refresh_tokens set revoked_at = now() - interval \'1 minute\' where user_id = $1 and revoked', [account.id]);
+    await server.db.query(
+      "update auth.refresh_tokens set revoked_at = now() - interval '1 minute' where user_id = $1 and revoked",
+      [account.id],
+    );
     const thief = clientFor(server);
     const reuse = await thief.auth.refreshSession({ refresh_token: first.refresh_token });
     expect(reuse.error?.code).toBe('refresh_token_already_used');
@@ -90,7 +121,10 @@ describe('sessions', () => {
   test('two tabs refreshing with the same token at once both stay signed in', async () => {
     const account = await signUp(server);
     const token = (await account.client.auth.getSession()).data.session!.refresh_token;
-    const [a, b] = await Promise.all([clientFor(server).auth.refreshSession({ refresh_token: token }), clientFor(server).auth.refreshSession({ refresh_token: token })]);
+    const [a, b] = await Promise.all([
+      clientFor(server).auth.refreshSession({ refresh_token: token }),
+      clientFor(server).auth.refreshSession({ refresh_token: token }),
+    ]);
     expect([a.error, b.error]).toEqual([null, null]);
   });
 
@@ -102,7 +136,9 @@ describe('sessions', () => {
     await settle();
     expect(events).toContain('SIGNED_OUT');
     const other = clientFor(server);
-    expect((await other.auth.refreshSession({ refresh_token: session.refresh_token })).error?.code).toBe('refresh_token_not_found');
+    expect((await other.auth.refreshSession({ refresh_token: session.refresh_token })).error?.code).toBe(
+      'refresh_token_not_found',
+    );
     const user = await other.auth.getUser(session.access_token);
     // The client turns the server's session_not_found into its own "session missing" error.
     expect(user.error?.name).toBe('AuthSessionMissingError');
@@ -119,8 +155,13 @@ describe('sessions', () => {
     expect(changed.error).toBeNull();
     await settle();
     expect(events).toContain('USER_UPDATED');
-    expect((await clientFor(server).auth.signInWithPassword({ email: account.email, password: account.password })).error?.code).toBe('invalid_credentials');
-    expect((await clientFor(server).auth.signInWithPassword({ email: account.email, password: 'a-new-password' })).error).toBeNull();
+    expect(
+      (await clientFor(server).auth.signInWithPassword({ email: account.email, password: account.password })).error
+        ?.code,
+    ).toBe('invalid_credentials');
+    expect(
+      (await clientFor(server).auth.signInWithPassword({ email: account.email, password: 'a-new-password' })).error,
+    ).toBeNull();
   });
 });
 
@@ -128,7 +169,10 @@ describe('bans and attempt limits', () => {
   test('a banned account can neither sign in, even with the right password, nor refresh', async () => {
     const account = await signUp(server);
     const token = (await account.client.auth.getSession()).data.session!.refresh_token;
-    await server.db.query(`update auth.users set banned_until = now() + interval '100 years', raw_user_meta_data = raw_user_meta_data || '{"banned": true}' where id = $1`, [account.id]);
+    await server.db.query(
+      `update auth.users set banned_until = now() + interval '100 years', raw_user_meta_data = raw_user_meta_data || '{"banned": true}' where id = $1`,
+      [account.id],
+    );
     for (const password of [account.password, 'wrong-password']) {
       const { error } = await clientFor(server).auth.signInWithPassword({ email: account.email, password });
       expect(error?.code).toBe('user_banned');
@@ -139,14 +183,24 @@ describe('bans and attempt limits', () => {
   test('after repeated wrong passwords the account refuses even the right one for a while', async () => {
     const account = await signUp(server);
     for (let i = 0; i < 3; i++) {
-      expect((await clientFor(server).auth.signInWithPassword({ email: account.email, password: `wrong-${i}` })).error?.code).toBe('invalid_credentials');
+      expect(
+        (await clientFor(server).auth.signInWithPassword({ email: account.email, password: `wrong-${i}` })).error?.code,
+      ).toBe('invalid_credentials');
     }
-    const locked = await clientFor(server).auth.signInWithPassword({ email: account.email, password: account.password });
+    const locked = await clientFor(server).auth.signInWithPassword({
+      email: account.email,
+      password: account.password,
+    });
     expect(locked.error?.code).toBe('over_request_rate_limit');
     expect(locked.error?.status).toBe(429);
     // Once the lock time has passed, the right password works again.
-    await server.db.query(`update auth.sign_in_failures set last_failure_at = now() - interval '1 hour' where user_id = $1`, [account.id]);
-    expect((await clientFor(server).auth.signInWithPassword({ email: account.email, password: account.password })).error).toBeNull();
+    await server.db.query(
+      `update auth.sign_in_failures set last_failure_at = now() - interval '1 hour' where user_id = $1`,
+      [account.id],
+    );
+    expect(
+      (await clientFor(server).auth.signInWithPassword({ email: account.email, password: account.password })).error,
+    ).toBeNull();
   });
 
   test('the token endpoint limits requests per address, with a 429 and never a 5xx', async () => {
@@ -154,7 +208,10 @@ describe('bans and attempt limits', () => {
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 5; i++) {
-        const { error } = await clientFor(limited).auth.signInWithPassword({ email: 'personne@parvela.local', password: 'whatever' });
+        const { error } = await clientFor(limited).auth.signInWithPassword({
+          email: 'personne@parvela.local',
+          password: 'whatever',
+        });
         statuses.push(error?.status ?? 200);
       }
       expect(statuses).toEqual([400, 400, 400, 429, 429]);

@@ -1,6 +1,15 @@
 // Bad requests get a clear PostgREST-shaped error and change nothing; tokens are checked.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createCalendar, rawFetch, signUp, startTestServer, tempDir, tokenSignedBy, type Account, type RunningServer } from './helpers.ts';
+import {
+  createCalendar,
+  rawFetch,
+  signUp,
+  startTestServer,
+  tempDir,
+  tokenSignedBy,
+  type Account,
+  type RunningServer,
+} from './helpers.ts';
 
 let server: RunningServer;
 let folder: { path: string; remove(): Promise<void> };
@@ -19,9 +28,11 @@ afterAll(async () => {
 });
 
 /** `calendars(calendar_members(calendars(…(*))))`, `depth` embeds deep. */
-const nestedEmbeds = (depth: number) => `${Array.from({ length: depth }, (_, i) => (i % 2 ? 'calendar_members(' : 'calendars(')).join('')}*${')'.repeat(depth)}`;
+const nestedEmbeds = (depth: number) =>
+  `${Array.from({ length: depth }, (_, i) => (i % 2 ? 'calendar_members(' : 'calendars(')).join('')}*${')'.repeat(depth)}`;
 
-const calendarNames = async () => (await server.db.query<{ name: string }>('select name from public.calendars order by name')).rows.map((r) => r.name);
+const calendarNames = async () =>
+  (await server.db.query<{ name: string }>('select name from public.calendars order by name')).rows.map((r) => r.name);
 const token = async () => (await owner.client.auth.getSession()).data.session!.access_token;
 
 describe('requests that the server refuses', () => {
@@ -31,14 +42,35 @@ describe('requests that the server refuses', () => {
     ['an unknown table', 'GET', '/rest/v1/no_such_table?select=*', undefined, 404, 'PGRST205'],
     ['an unknown column', 'GET', '/rest/v1/calendars?select=id,secret', undefined, 400, '42703'],
     ['an unknown filter column', 'GET', '/rest/v1/calendars?nope=eq.1', undefined, 400, '42703'],
-    ['an unknown body column', 'PATCH', `/rest/v1/calendars?id=eq.${'0'.repeat(8)}-0000-4000-8000-000000000000`, '{"owner_secret": 1}', 400, '42703'],
+    [
+      'an unknown body column',
+      'PATCH',
+      `/rest/v1/calendars?id=eq.${'0'.repeat(8)}-0000-4000-8000-000000000000`,
+      '{"owner_secret": 1}',
+      400,
+      '42703',
+    ],
     ['an unknown operator', 'GET', '/rest/v1/calendars?name=sql.1', undefined, 400, 'PGRST100'],
-    ['an identifier with SQL in it', 'GET', '/rest/v1/calendars?select=name;drop%20table%20calendars', undefined, 400, 'PGRST100'],
+    [
+      'an identifier with SQL in it',
+      'GET',
+      '/rest/v1/calendars?select=name;drop%20table%20calendars',
+      undefined,
+      400,
+      'PGRST100',
+    ],
     ['an order on SQL', 'GET', '/rest/v1/calendars?order=name;delete', undefined, 400, 'PGRST100'],
     ['a bad limit', 'GET', '/rest/v1/calendars?limit=1;', undefined, 400, 'PGRST100'],
     ['an embed without relationship', 'GET', '/rest/v1/calendars?select=*,app_admins(*)', undefined, 400, 'PGRST200'],
     // Only the public schema is the API's.
-    ['a helper of the private schema', 'POST', '/rest/v1/rpc/calendar_role', '{"p_calendar_id": null}', 404, 'PGRST202'],
+    [
+      'a helper of the private schema',
+      'POST',
+      '/rest/v1/rpc/calendar_role',
+      '{"p_calendar_id": null}',
+      404,
+      'PGRST202',
+    ],
     ['a table of the auth schema', 'GET', '/rest/v1/users?select=*', undefined, 404, 'PGRST205'],
     ['a catalog table by its qualified name', 'GET', '/rest/v1/pg_catalog.pg_authid', undefined, 404, 'PGRST205'],
     ['an embed of the auth schema', 'GET', '/rest/v1/calendar_members?select=*,users(*)', undefined, 404, 'PGRST205'],
@@ -46,12 +78,47 @@ describe('requests that the server refuses', () => {
     ['an update without a filter', 'PATCH', '/rest/v1/calendars', '{"name": "Tout"}', 400, '21000'],
     ['a delete without a filter', 'DELETE', '/rest/v1/calendars', undefined, 400, '21000'],
     // Each embed is a subquery: hundreds of them tie the database up for minutes or overflow its stack.
-    ['embeds nested a hundred deep', 'GET', `/rest/v1/calendar_members?select=${nestedEmbeds(100)}`, undefined, 400, 'PGRST100'],
-    ['embeds nested four deep', 'GET', `/rest/v1/calendar_members?select=${nestedEmbeds(4)}`, undefined, 400, 'PGRST100'],
-    ['two hundred embeds side by side', 'GET', `/rest/v1/calendar_members?select=${'calendars(*),'.repeat(200)}*`, undefined, 400, 'PGRST100'],
+    [
+      'embeds nested a hundred deep',
+      'GET',
+      `/rest/v1/calendar_members?select=${nestedEmbeds(100)}`,
+      undefined,
+      400,
+      'PGRST100',
+    ],
+    [
+      'embeds nested four deep',
+      'GET',
+      `/rest/v1/calendar_members?select=${nestedEmbeds(4)}`,
+      undefined,
+      400,
+      'PGRST100',
+    ],
+    [
+      'two hundred embeds side by side',
+      'GET',
+      `/rest/v1/calendar_members?select=${'calendars(*),'.repeat(200)}*`,
+      undefined,
+      400,
+      'PGRST100',
+    ],
     ['five thousand columns', 'GET', `/rest/v1/calendars?select=${'id,'.repeat(5000)}id`, undefined, 400, 'PGRST100'],
-    ['a body nested ten thousand deep', 'POST', '/rest/v1/calendars', `{"name": "x", "parent_a_name": "a", "parent_b_name": "b", "colors": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`, 400, 'PGRST102'],
-    ['rpc arguments nested ten thousand deep', 'POST', '/rest/v1/rpc/get_unread_history_count', `{"p_calendar_id": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`, 400, 'PGRST102'],
+    [
+      'a body nested ten thousand deep',
+      'POST',
+      '/rest/v1/calendars',
+      `{"name": "x", "parent_a_name": "a", "parent_b_name": "b", "colors": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+      400,
+      'PGRST102',
+    ],
+    [
+      'rpc arguments nested ten thousand deep',
+      'POST',
+      '/rest/v1/rpc/get_unread_history_count',
+      `{"p_calendar_id": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+      400,
+      'PGRST102',
+    ],
   ])('%s', async (_name, method, path, body, status, code) => {
     const before = await calendarNames();
     const res = await rawFetch(server, path, { method, body, token: await token() });
@@ -62,30 +129,50 @@ describe('requests that the server refuses', () => {
     expect(await calendarNames()).toEqual(before);
   });
 
-  test.each(['private', 'auth', 'pg_catalog', 'supabase_migrations'])('the %s schema cannot be chosen as profile', async (schema) => {
-    for (const [method, header, path] of [
-      ['GET', 'Accept-Profile', '/rest/v1/schema_migrations?select=*'],
-      ['POST', 'Content-Profile', '/rest/v1/rpc/calendar_role'],
-    ] as const) {
-      const res = await rawFetch(server, path, { method, body: method === 'POST' ? '{}' : undefined, headers: { [header]: schema }, token: await token() });
-      expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([406, 'PGRST106']);
-    }
-  });
+  test.each(['private', 'auth', 'pg_catalog', 'supabase_migrations'])(
+    'the %s schema cannot be chosen as profile',
+    async (schema) => {
+      for (const [method, header, path] of [
+        ['GET', 'Accept-Profile', '/rest/v1/schema_migrations?select=*'],
+        ['POST', 'Content-Profile', '/rest/v1/rpc/calendar_role'],
+      ] as const) {
+        const res = await rawFetch(server, path, {
+          method,
+          body: method === 'POST' ? '{}' : undefined,
+          headers: { [header]: schema },
+          token: await token(),
+        });
+        expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([406, 'PGRST106']);
+      }
+    },
+  );
 
   test('a GET cannot call a procedure that writes: it runs read-only, as PostgREST runs it', async () => {
-    const res = await rawFetch(server, `/rest/v1/rpc/mark_history_read?p_calendar_id=${calendarId}`, { token: await token() });
+    const res = await rawFetch(server, `/rest/v1/rpc/mark_history_read?p_calendar_id=${calendarId}`, {
+      token: await token(),
+    });
     expect(res.status).toBe(405);
     expect(await res.json()).toMatchObject({ code: '25006', message: expect.any(String) });
-    expect((await server.db.query('select 1 from public.history_read_status where calendar_id = $1', [calendarId])).rows).toEqual([]);
-    const read = await rawFetch(server, `/rest/v1/rpc/get_unread_history_count?p_calendar_id=${calendarId}`, { token: await token() });
+    expect(
+      (await server.db.query('select 1 from public.history_read_status where calendar_id = $1', [calendarId])).rows,
+    ).toEqual([]);
+    const read = await rawFetch(server, `/rest/v1/rpc/get_unread_history_count?p_calendar_id=${calendarId}`, {
+      token: await token(),
+    });
     expect([read.status, await read.json()]).toEqual([200, 0]);
   });
 
   test('the embeds the pages use still answer: one level, and two levels deep', async () => {
-    const one = await owner.client.from('calendar_members').select('role, calendar:calendars(*)').eq('user_id', owner.id);
+    const one = await owner.client
+      .from('calendar_members')
+      .select('role, calendar:calendars(*)')
+      .eq('user_id', owner.id);
     expect(one.error).toBeNull();
     expect(one.data).toEqual([{ role: 'owner', calendar: expect.objectContaining({ id: calendarId }) }]);
-    const two = await owner.client.from('calendar_members').select('role, calendar:calendars(name, members:calendar_members(role))').eq('user_id', owner.id);
+    const two = await owner.client
+      .from('calendar_members')
+      .select('role, calendar:calendars(name, members:calendar_members(role))')
+      .eq('user_id', owner.id);
     expect(two.error).toBeNull();
     expect(two.data).toEqual([{ role: 'owner', calendar: { name: 'Famille', members: [{ role: 'owner' }] } }]);
   });
@@ -94,7 +181,10 @@ describe('requests that the server refuses', () => {
     const nasty = `x'); delete from calendars; --"`;
     const { data, error } = await owner.client.from('calendars').select('*').eq('name', nasty);
     expect([error, data]).toEqual([null, []]);
-    const inList = await owner.client.from('calendars').select('id').in('name', [`x'); delete from calendars; --`, 'a,b', '(c)', 'Famille']);
+    const inList = await owner.client
+      .from('calendars')
+      .select('id')
+      .in('name', [`x'); delete from calendars; --`, 'a,b', '(c)', 'Famille']);
     expect(inList.error).toBeNull();
     expect(inList.data).toEqual([{ id: calendarId }]);
     const upd = await owner.client.from('calendars').update({ name: nasty }).eq('id', calendarId);
@@ -116,7 +206,9 @@ describe('requests that the server refuses', () => {
       { calendar_id: calendarId, date: '2025-06-01', assignee: 'A' },
       { calendar_id: calendarId, date: '2025-06-02', assignee: 'Z' },
     ];
-    const { error, status } = await owner.client.from('calendar_shifts').upsert(rows, { onConflict: 'calendar_id,date' });
+    const { error, status } = await owner.client
+      .from('calendar_shifts')
+      .upsert(rows, { onConflict: 'calendar_id,date' });
     expect(error?.code).toBe('23514');
     expect(status).toBe(400);
     const saved = await server.db.query('select date from public.calendar_shifts where calendar_id = $1', [calendarId]);
@@ -139,21 +231,39 @@ describe('tokens', () => {
   test.each([
     ['a missing api key', async () => ({ Authorization: `Bearer ${server.anonKey}` })],
     ['a forged api key', async () => ({ apikey: `${server.anonKey.slice(0, -4)}AAAA` })],
-    ['a user token signed with another secret', async () => {
-      const other = await tempDir();
-      await import('node:fs/promises').then((fs) => fs.writeFile(`${other.path}/jwt-secret.json`, JSON.stringify({ secret: Buffer.alloc(48, 7).toString('base64url') })));
-      const forged = await tokenSignedBy(other.path, { sub: owner.id, role: 'authenticated', aud: 'authenticated' }, now() + 3600);
-      await other.remove();
-      return { apikey: server.anonKey, Authorization: `Bearer ${forged}` };
-    }],
-    ['an expired user token', async () => ({
-      apikey: server.anonKey,
-      Authorization: `Bearer ${await tokenSignedBy(folder.path, { sub: owner.id, role: 'authenticated', aud: 'authenticated', iat: now() - 7200 }, now() - 3600)}`,
-    })],
-    ['a token claiming a database role of its own', async () => ({
-      apikey: server.anonKey,
-      Authorization: `Bearer ${await tokenSignedBy(folder.path, { sub: owner.id, role: 'postgres' }, now() + 3600)}`,
-    })],
+    [
+      'a user token signed with another secret',
+      async () => {
+        const other = await tempDir();
+        await import('node:fs/promises').then((fs) =>
+          fs.writeFile(
+            `${other.path}/jwt-secret.json`,
+            JSON.stringify({ secret: Buffer.alloc(48, 7).toString('base64url') }),
+          ),
+        );
+        const forged = await tokenSignedBy(
+          other.path,
+          { sub: owner.id, role: 'authenticated', aud: 'authenticated' },
+          now() + 3600,
+        );
+        await other.remove();
+        return { apikey: server.anonKey, Authorization: `Bearer ${forged}` };
+      },
+    ],
+    [
+      'an expired user token',
+      async () => ({
+        apikey: server.anonKey,
+        Authorization: `Bearer ${await tokenSignedBy(folder.path, { sub: owner.id, role: 'authenticated', aud: 'authenticated', iat: now() - 7200 }, now() - 3600)}`,
+      }),
+    ],
+    [
+      'a token claiming a database role of its own',
+      async () => ({
+        apikey: server.anonKey,
+        Authorization: `Bearer ${await tokenSignedBy(folder.path, { sub: owner.id, role: 'postgres' }, now() + 3600)}`,
+      }),
+    ],
   ])('%s gets a 401 and no rows', async (_name, headers) => {
     const res = await fetch(`${server.url}/rest/v1/calendars?select=*`, { headers: await headers() });
     expect(res.status).toBe(401);
@@ -163,8 +273,14 @@ describe('tokens', () => {
   });
 
   test('the expired token is reported as expired, through the client too', async () => {
-    const expired = await tokenSignedBy(folder.path, { sub: owner.id, role: 'authenticated', aud: 'authenticated' }, now() - 10);
-    const res = await fetch(`${server.url}/rest/v1/calendars`, { headers: { apikey: server.anonKey, Authorization: `Bearer ${expired}` } });
+    const expired = await tokenSignedBy(
+      folder.path,
+      { sub: owner.id, role: 'authenticated', aud: 'authenticated' },
+      now() - 10,
+    );
+    const res = await fetch(`${server.url}/rest/v1/calendars`, {
+      headers: { apikey: server.anonKey, Authorization: `Bearer ${expired}` },
+    });
     expect(await res.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
   });
 
@@ -200,15 +316,28 @@ describe('CORS for the browser', () => {
   test('a preflight allows the headers the client sends and exposes Content-Range', async () => {
     const res = await fetch(`${server.url}/rest/v1/calendars`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'apikey,authorization,content-profile,prefer,x-client-info' },
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'apikey,authorization,content-profile,prefer,x-client-info',
+      },
     });
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
-    for (const h of ['apikey', 'authorization', 'content-profile', 'prefer', 'x-client-info', 'x-supabase-api-version']) {
+    for (const h of [
+      'apikey',
+      'authorization',
+      'content-profile',
+      'prefer',
+      'x-client-info',
+      'x-supabase-api-version',
+    ]) {
       expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(h);
     }
-    const raw = await fetch(`${server.url}/rest/v1/calendars`, { headers: { apikey: server.anonKey, Origin: 'http://localhost:5173' } });
+    const raw = await fetch(`${server.url}/rest/v1/calendars`, {
+      headers: { apikey: server.anonKey, Origin: 'http://localhost:5173' },
+    });
     expect(raw.headers.get('access-control-expose-headers')).toContain('Content-Range');
   });
 });

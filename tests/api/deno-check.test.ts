@@ -18,10 +18,18 @@ test('there are function entries to check', () => {
   expect(entries).toContain('supabase/functions/request-password-reset/index.ts');
 });
 
-test.each(entries)('deno check %s', async (entry) => {
-  // npm: imports resolve from the project's node_modules: no download during the tests.
-  const deno = join(ROOT, 'node_modules', '.bin', 'deno');
-  await expect(
-    promisify(execFile)(deno, ['check', '--quiet', '--node-modules-dir=manual', entry], { cwd: ROOT, env: { ...process.env, NO_COLOR: '1' }, timeout: 180_000 }),
-  ).resolves.toBeDefined();
-}, 200_000);
+test.each(entries)(
+  'deno check %s',
+  async (entry) => {
+    // npm: imports resolve from the project's node_modules: no download during the tests.
+    const deno = join(ROOT, 'node_modules', '.bin', 'deno');
+    await expect(
+      promisify(execFile)(deno, ['check', '--quiet', '--node-modules-dir=manual', entry], {
+        cwd: ROOT,
+        env: { ...process.env, NO_COLOR: '1' },
+        timeout: 180_000,
+      }),
+    ).resolves.toBeDefined();
+  },
+  200_000,
+);

@@ -43,30 +43,47 @@ export interface Account {
 }
 
 /** Signs up as the app does: the account, then its preferences row. */
-export async function signUp(server: RunningServer, options: { pseudo?: string; password?: string; recoveryEmail?: string | null } = {}): Promise<Account> {
+export async function signUp(
+  server: RunningServer,
+  options: { pseudo?: string; password?: string; recoveryEmail?: string | null } = {},
+): Promise<Account> {
   const pseudo = options.pseudo ?? uniquePseudo();
   const password = options.password ?? 'secret-password';
   const client = clientFor(server);
   const email = loginEmailOf(pseudo);
-  const { data, error } = await client.auth.signUp({ email, password, options: { data: { pseudo: email.split('@')[0] } } });
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { pseudo: email.split('@')[0] } },
+  });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  const prefs = await client.from('user_preferences').upsert({ user_id: data.user.id, pseudo, display_name: pseudo, email: options.recoveryEmail ?? null });
+  const prefs = await client
+    .from('user_preferences')
+    .upsert({ user_id: data.user.id, pseudo, display_name: pseudo, email: options.recoveryEmail ?? null });
   if (prefs.error) throw new Error(`preferences failed: ${prefs.error.message}`);
   return { client, id: data.user.id, email, pseudo, password };
 }
 
 /** A calendar owned by `owner`, made as the dashboard makes it. */
 export async function createCalendar(owner: Account, name = 'Famille'): Promise<string> {
-  const cal = await owner.client.from('calendars').insert({ name, parent_a_name: 'Papa', parent_b_name: 'Maman', school_zone: 'C' }).select().single();
+  const cal = await owner.client
+    .from('calendars')
+    .insert({ name, parent_a_name: 'Papa', parent_b_name: 'Maman', school_zone: 'C' })
+    .select()
+    .single();
   if (cal.error) throw new Error(cal.error.message);
   const id = (cal.data as { id: string }).id;
-  const m = await owner.client.from('calendar_members').insert({ calendar_id: id, user_id: owner.id, user_email: owner.email, role: 'owner' });
+  const m = await owner.client
+    .from('calendar_members')
+    .insert({ calendar_id: id, user_id: owner.id, user_email: owner.email, role: 'owner' });
   if (m.error) throw new Error(m.error.message);
   return id;
 }
 
 export async function joinCalendar(member: Account, calendarId: string): Promise<void> {
-  const m = await member.client.from('calendar_members').insert({ calendar_id: calendarId, user_id: member.id, user_email: member.email, role: 'viewer' });
+  const m = await member.client
+    .from('calendar_members')
+    .insert({ calendar_id: calendarId, user_id: member.id, user_email: member.email, role: 'viewer' });
   if (m.error) throw new Error(m.error.message);
 }
 
@@ -82,15 +99,27 @@ export function recordEvents(client: SupabaseClient): AuthChangeEvent[] {
 /** A token signed with the secret of the server whose data folder is `dataDir`. */
 export async function tokenSignedBy(dataDir: string, claims: JWTPayload, expiresAt: number): Promise<string> {
   const { secret } = JSON.parse(await readFile(join(dataDir, 'jwt-secret.json'), 'utf8')) as { secret: string };
-  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setExpirationTime(expiresAt).sign(Buffer.from(secret, 'base64url'));
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setExpirationTime(expiresAt)
+    .sign(Buffer.from(secret, 'base64url'));
 }
 
 /** A raw request with the anon key, for what the client would not send. */
-export function rawFetch(server: RunningServer, path: string, init: RequestInit & { token?: string } = {}): Promise<Response> {
+export function rawFetch(
+  server: RunningServer,
+  path: string,
+  init: RequestInit & { token?: string } = {},
+): Promise<Response> {
   const { token, ...rest } = init;
   return fetch(`${server.url}${path}`, {
     ...rest,
-    headers: { apikey: server.anonKey, Authorization: `Bearer ${token ?? server.anonKey}`, 'Content-Type': 'application/json', ...rest.headers },
+    headers: {
+      apikey: server.anonKey,
+      Authorization: `Bearer ${token ?? server.anonKey}`,
+      'Content-Type': 'application/json',
+      ...rest.headers,
+    },
   });
 }
 

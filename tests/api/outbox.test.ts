@@ -9,7 +9,11 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 test('the local mailbox keeps each mail as an .eml file and reads it back unchanged', async () => {
   const box = outbox(dir);
-  const mail = { to: 'zoé@example.org', subject: 'Code de récupération — Parvela', text: 'Votre code : 123456\nÀ bientôt' };
+  const mail = {
+    to: 'zoé@example.org',
+    subject: 'Code de récupération — Parvela',
+    text: 'Votre code : 123456\nÀ bientôt',
+  };
   await box.send(mail);
   const [name] = await readdir(dir);
   expect(name).toMatch(/\.eml$/);
@@ -21,6 +25,8 @@ test('the local mailbox keeps each mail as an .eml file and reads it back unchan
 
 test('an address that would add a header line is refused and nothing is written', async () => {
   const box = outbox(join(dir, 'refused'));
-  await expect(box.send({ to: 'a@example.org\r\nBcc: everyone@example.org', subject: 'x', text: 'y' })).rejects.toThrow();
+  await expect(
+    box.send({ to: 'a@example.org\r\nBcc: everyone@example.org', subject: 'x', text: 'y' }),
+  ).rejects.toThrow();
   expect(await box.messages()).toEqual([]);
 });

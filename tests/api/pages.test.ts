@@ -15,7 +15,10 @@ beforeAll(async () => {
   await mkdir(join(dist, 'assets'), { recursive: true });
   await mkdir(join(data, 'download'), { recursive: true });
   await writeFile(join(dist, 'index.html'), '<!doctype html><html><head><title>App</title></head><body></body></html>');
-  await writeFile(join(dist, 'superuser.html'), '<!doctype html><html><head><title>Console</title></head><body></body></html>');
+  await writeFile(
+    join(dist, 'superuser.html'),
+    '<!doctype html><html><head><title>Console</title></head><body></body></html>',
+  );
   await writeFile(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
   await writeFile(join(folder.path, 'secret.txt'), 'not for the web');
   await writeFile(join(data, 'download', 'latest.json'), JSON.stringify({ version: '5.14.0', notes: ['Nouveau'] }));
@@ -30,7 +33,12 @@ afterAll(async () => {
 function configOf(html: string): Record<string, string> {
   const m = /<meta name="parvela-config" content="([^"]*)">/.exec(html);
   if (!m?.[1]) throw new Error('no config tag');
-  const text = m[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  const text = m[1]
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
   return JSON.parse(text) as Record<string, string>;
 }
 

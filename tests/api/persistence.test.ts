@@ -25,7 +25,9 @@ test('accounts, data and keys survive a restart', async () => {
   try {
     expect([second.anonKey, second.serviceKey]).toEqual(keys);
     const client = clientFor(second);
-    expect((await client.auth.signInWithPassword({ email: account.email, password: account.password })).error).toBeNull();
+    expect(
+      (await client.auth.signInWithPassword({ email: account.email, password: account.password })).error,
+    ).toBeNull();
     const prefs = await client.from('user_preferences').select('email').eq('user_id', account.id).single();
     expect(prefs.data).toEqual({ email: 'garde@example.org' });
   } finally {

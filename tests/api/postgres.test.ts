@@ -26,9 +26,11 @@ describe.skipIf(!base)('on PostgreSQL', () => {
     await admin(async (c) => {
       for (const role of ['anon', 'authenticated', 'service_role']) {
         if ((await c.query('select 1 from pg_roles where rolname = $1', [role])).rowCount) continue;
-        await c.query(`create role ${role} nologin noinherit${role === 'service_role' ? ' bypassrls' : ''}`).catch((err: { code?: string }) => {
-          if (err.code !== '42710' && err.code !== '23505') throw err;
-        });
+        await c
+          .query(`create role ${role} nologin noinherit${role === 'service_role' ? ' bypassrls' : ''}`)
+          .catch((err: { code?: string }) => {
+            if (err.code !== '42710' && err.code !== '23505') throw err;
+          });
       }
       await c.query(`create database ${name}`);
     });
@@ -46,22 +48,38 @@ describe.skipIf(!base)('on PostgreSQL', () => {
     const owner = await signUp(server, { recoveryEmail: 'pg@example.org' });
     const calendarId = await createCalendar(owner);
     const days = ['2025-03-01', '2025-03-02'].map((date) => ({ calendar_id: calendarId, date, assignee: 'A' }));
-    expect((await owner.client.from('calendar_shifts').upsert(days, { onConflict: 'calendar_id,date' })).error).toBeNull();
-    expect((await owner.client.from('calendar_shifts').delete().eq('calendar_id', calendarId).in('date', ['2025-03-02'])).error).toBeNull();
-    const read = await owner.client.from('calendar_members').select('role, calendar:calendars(*)').eq('user_id', owner.id);
+    expect(
+      (await owner.client.from('calendar_shifts').upsert(days, { onConflict: 'calendar_id,date' })).error,
+    ).toBeNull();
+    expect(
+      (await owner.client.from('calendar_shifts').delete().eq('calendar_id', calendarId).in('date', ['2025-03-02']))
+        .error,
+    ).toBeNull();
+    const read = await owner.client
+      .from('calendar_members')
+      .select('role, calendar:calendars(*)')
+      .eq('user_id', owner.id);
     expect(read.data?.[0]).toMatchObject({ role: 'owner', calendar: { id: calendarId } });
-    expect((await owner.client.from('calendar_shifts').select('date').eq('calendar_id', calendarId)).data).toEqual([{ date: '2025-03-01' }]);
+    expect((await owner.client.from('calendar_shifts').select('date').eq('calendar_id', calendarId)).data).toEqual([
+      { date: '2025-03-01' },
+    ]);
     expect((await owner.client.rpc('get_login_email', { p_identifier: owner.pseudo })).data).toBe(owner.email);
   });
 
   test('recovery, and a restart on the same database keeps the accounts', async () => {
     const account = await signUp(server, { recoveryEmail: 'pg-reset@example.org' });
     await clientFor(server).functions.invoke('request-password-reset', { body: { identifier: account.pseudo } });
-    const code = recoveryCodeIn((await server.outbox.messages()).find((m) => m.to === 'pg-reset@example.org')?.text ?? '');
-    expect((await clientFor(server).auth.verifyOtp({ email: account.email, token: code ?? '', type: 'recovery' })).error).toBeNull();
+    const code = recoveryCodeIn(
+      (await server.outbox.messages()).find((m) => m.to === 'pg-reset@example.org')?.text ?? '',
+    );
+    expect(
+      (await clientFor(server).auth.verifyOtp({ email: account.email, token: code ?? '', type: 'recovery' })).error,
+    ).toBeNull();
 
     await server.close();
     server = await startTestServer({ databaseUrl: url });
-    expect((await clientFor(server).auth.signInWithPassword({ email: account.email, password: account.password })).error).toBeNull();
+    expect(
+      (await clientFor(server).auth.signInWithPassword({ email: account.email, password: account.password })).error,
+    ).toBeNull();
   });
 });

@@ -1,9 +1,20 @@
 // Password recovery end to end: the function mails a code, the code signs in once, the password changes.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { handlePasswordReset } from '../../supabase/functions/request-password-reset/reset.ts';
-import { supabaseResetDeps, type ServiceClient } from '../../supabase/functions/request-password-reset/supabase-deps.ts';
+import {
+  supabaseResetDeps,
+  type ServiceClient,
+} from '../../supabase/functions/request-password-reset/supabase-deps.ts';
 import type { RecoveryMail } from '../../supabase/functions/request-password-reset/reset.ts';
-import { clientFor, recordEvents, recoveryCodeIn, signUp, startTestServer, uniquePseudo, type RunningServer } from './helpers.ts';
+import {
+  clientFor,
+  recordEvents,
+  recoveryCodeIn,
+  signUp,
+  startTestServer,
+  uniquePseudo,
+  type RunningServer,
+} from './helpers.ts';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -47,9 +58,13 @@ describe('the whole recovery flow', () => {
     expect(events).not.toContain('SIGNED_IN');
     expect((await app.auth.updateUser({ password: 'brand-new-pass' })).error).toBeNull();
 
-    expect((await clientFor(server).auth.signInWithPassword({ email: login, password: 'brand-new-pass' })).error).toBeNull();
+    expect(
+      (await clientFor(server).auth.signInWithPassword({ email: login, password: 'brand-new-pass' })).error,
+    ).toBeNull();
     // The code served once.
-    expect((await clientFor(server).auth.verifyOtp({ email: login, token: code, type: 'recovery' })).error?.code).toBe('otp_expired');
+    expect((await clientFor(server).auth.verifyOtp({ email: login, token: code, type: 'recovery' })).error?.code).toBe(
+      'otp_expired',
+    );
   });
 
   test('the recovery address itself works as identifier', async () => {
@@ -57,7 +72,9 @@ describe('the whole recovery flow', () => {
     const account = await signUp(server, { recoveryEmail: address });
     expect((await requestCode(address.toUpperCase())).data).toEqual({ ok: true });
     const code = await lastCodeFor(address);
-    expect((await clientFor(server).auth.verifyOtp({ email: account.email, token: code, type: 'recovery' })).error).toBeNull();
+    expect(
+      (await clientFor(server).auth.verifyOtp({ email: account.email, token: code, type: 'recovery' })).error,
+    ).toBeNull();
   });
 });
 
@@ -65,7 +82,11 @@ describe('what the reply tells', () => {
   test('an unknown identifier and an account without recovery address get the same reply, and no mail goes out', async () => {
     const bare = await signUp(server, { recoveryEmail: null });
     const before = (await server.outbox.messages()).length;
-    const replies = await Promise.all([requestCode(bare.pseudo), requestCode('nobody-at-all'), requestCode('nobody@example.org')]);
+    const replies = await Promise.all([
+      requestCode(bare.pseudo),
+      requestCode('nobody-at-all'),
+      requestCode('nobody@example.org'),
+    ]);
     for (const r of replies) {
       expect(r.error).toBeNull();
       expect(r.data).toEqual({ ok: true });
@@ -115,13 +136,16 @@ describe('guessing codes', () => {
       expect(r.error?.code).toBe('otp_expired');
       expect(r.error?.status).toBe(403);
     }
-    expect((await clientFor(server).auth.verifyOtp({ email: account.email, token: code, type: 'recovery' })).error?.code).toBe('otp_expired');
+    expect(
+      (await clientFor(server).auth.verifyOtp({ email: account.email, token: code, type: 'recovery' })).error?.code,
+    ).toBe('otp_expired');
   });
 
   test('a new code comes at most once a minute, also after the last one died of wrong tries', async () => {
     const address = `${uniquePseudo('again')}@example.org`;
     const account = await signUp(server, { recoveryEmail: address });
-    const verify = (token: string) => clientFor(server).auth.verifyOtp({ email: account.email, token, type: 'recovery' });
+    const verify = (token: string) =>
+      clientFor(server).auth.verifyOtp({ email: account.email, token, type: 'recovery' });
     await requestCode(account.pseudo);
     const first = await lastCodeFor(address);
     expect((await requestCode(account.pseudo)).data).toEqual({ ok: true });
@@ -131,7 +155,10 @@ describe('guessing codes', () => {
     expect((await requestCode(account.pseudo)).data).toEqual({ ok: true });
     expect(await mailsTo(address)).toHaveLength(1);
     // Once the minute is over, a new request mails a new code, which works.
-    await server.db.query(`update auth.one_time_tokens set created_at = now() - interval '2 minutes' where user_id = $1`, [account.id]);
+    await server.db.query(
+      `update auth.one_time_tokens set created_at = now() - interval '2 minutes' where user_id = $1`,
+      [account.id],
+    );
     await requestCode(account.pseudo);
     expect(await mailsTo(address)).toHaveLength(2);
     expect((await verify(await lastCodeFor(address))).error).toBeNull();
@@ -142,20 +169,31 @@ describe('guessing codes', () => {
     const account = await signUp(server, { recoveryEmail: address });
     await requestCode(account.pseudo);
     const code = await lastCodeFor(address);
-    await server.db.query(`update auth.one_time_tokens set created_at = now() - interval '2 hours' where user_id = $1`, [account.id]);
-    expect((await clientFor(server).auth.verifyOtp({ email: account.email, token: code, type: 'recovery' })).error?.code).toBe('otp_expired');
+    await server.db.query(
+      `update auth.one_time_tokens set created_at = now() - interval '2 hours' where user_id = $1`,
+      [account.id],
+    );
+    expect(
+      (await clientFor(server).auth.verifyOtp({ email: account.email, token: code, type: 'recovery' })).error?.code,
+    ).toBe('otp_expired');
   });
 
   test('verify and the function are limited per address', async () => {
     const limited = await startTestServer({ limits: { verifyPerWindow: 2, recoveryPerWindow: 2 } });
     try {
       const verify = [];
-      for (let i = 0; i < 3; i++) verify.push((await clientFor(limited).auth.verifyOtp({ email: 'x@parvela.local', token: '123456', type: 'recovery' })).error?.status);
+      for (let i = 0; i < 3; i++)
+        verify.push(
+          (await clientFor(limited).auth.verifyOtp({ email: 'x@parvela.local', token: '123456', type: 'recovery' }))
+            .error?.status,
+        );
       expect(verify).toEqual([403, 403, 429]);
       const asks = [];
       for (let i = 0; i < 3; i++) {
         const r = await clientFor(limited).functions.invoke('request-password-reset', { body: { identifier: 'x' } });
-        asks.push(r.error ? ((await (r.error as { context: Response }).context.json()) as { error: string }).error : 'ok');
+        asks.push(
+          r.error ? ((await (r.error as { context: Response }).context.json()) as { error: string }).error : 'ok',
+        );
       }
       expect(asks.slice(0, 2)).toEqual(['ok', 'ok']);
       expect(asks[2]).toMatch(/Trop de demandes/);
@@ -174,22 +212,34 @@ describe('the hosted wiring', () => {
     const deps = supabaseResetDeps(service as unknown as ServiceClient, async (m) => {
       sent.push(m);
     });
-    const res = await handlePasswordReset(new Request('http://x/', { method: 'POST', body: JSON.stringify({ identifier: account.pseudo }) }), deps);
+    const res = await handlePasswordReset(
+      new Request('http://x/', { method: 'POST', body: JSON.stringify({ identifier: account.pseudo }) }),
+      deps,
+    );
     expect(await res.json()).toEqual({ ok: true });
     expect(sent.map((m) => m.to)).toEqual([address]);
     const code = recoveryCodeIn(sent[0]?.text ?? '') ?? '';
-    expect((await clientFor(server).auth.verifyOtp({ email: account.email, token: code, type: 'recovery' })).error).toBeNull();
+    expect(
+      (await clientFor(server).auth.verifyOtp({ email: account.email, token: code, type: 'recovery' })).error,
+    ).toBeNull();
   });
 
   test('issuing a code is for the service key only', async () => {
     const account = await signUp(server);
     const res = await fetch(`${server.url}/auth/v1/admin/generate_link`, {
       method: 'POST',
-      headers: { apikey: server.anonKey, Authorization: `Bearer ${server.anonKey}`, 'Content-Type': 'application/json' },
+      headers: {
+        apikey: server.anonKey,
+        Authorization: `Bearer ${server.anonKey}`,
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ type: 'recovery', email: account.email }),
     });
     expect(res.status).toBe(403);
-    const admin = await clientFor(server, server.serviceKey).auth.admin.generateLink({ type: 'recovery', email: 'nobody@parvela.local' });
+    const admin = await clientFor(server, server.serviceKey).auth.admin.generateLink({
+      type: 'recovery',
+      email: 'nobody@parvela.local',
+    });
     expect(admin.error?.status).toBe(404);
   });
 });

@@ -77,10 +77,10 @@ export async function seedFamily(db: Queryable): Promise<Family> {
       role,
     ]);
   }
-  await db.query(`insert into calendar_shifts (calendar_id, date, assignee) values ($1, '2025-03-01', 'A'), ($2, '2025-03-01', 'B')`, [
-    calendarId,
-    strangerCalendarId,
-  ]);
+  await db.query(
+    `insert into calendar_shifts (calendar_id, date, assignee) values ($1, '2025-03-01', 'A'), ($2, '2025-03-01', 'B')`,
+    [calendarId, strangerCalendarId],
+  );
   const { id: noteId } = await one<{ id: string }>(
     db,
     `insert into calendar_notes (calendar_id, date, note, updated_by_email, created_by_name) values ($1, '2025-03-02', 'Piscine', $2, 'Olivia') returning id`,
@@ -95,17 +95,16 @@ export async function seedFamily(db: Queryable): Promise<Family> {
     `insert into calendar_requests (calendar_id, user_id, user_email, status) values ($1, $2, $3, 'pending') returning id`,
     [calendarId, viewer.id, viewer.email],
   );
-  await db.query(`insert into calendar_requests (calendar_id, user_id, user_email, status) values ($1, $2, $3, 'approved')`, [
-    calendarId,
-    approved.id,
-    approved.email,
-  ]);
+  await db.query(
+    `insert into calendar_requests (calendar_id, user_id, user_email, status) values ($1, $2, $3, 'approved')`,
+    [calendarId, approved.id, approved.email],
+  );
   for (const account of [owner, admin, viewer, approved, stranger, sysadmin, banned]) {
     const name = account.email.split('@')[0]!;
-    await db.query(`insert into user_preferences (user_id, display_name, pseudo, theme_id) values ($1, $2, $2, 'light')`, [
-      account.id,
-      name[0]!.toUpperCase() + name.slice(1),
-    ]);
+    await db.query(
+      `insert into user_preferences (user_id, display_name, pseudo, theme_id) values ($1, $2, $2, 'light')`,
+      [account.id, name[0]!.toUpperCase() + name.slice(1)],
+    );
   }
   await db.query(
     `insert into user_fcm_tokens (user_id, fcm_token) values ($1, 'token-olivia'), ($2, 'token-victor'), ($3, 'token-sam')`,
@@ -115,12 +114,24 @@ export async function seedFamily(db: Queryable): Promise<Family> {
     calendarId,
     viewer.id,
   ]);
-  await db.query(`insert into calendar_history (calendar_id, user_id, user_pseudo, action_type) values ($1, $2, 'Olivia', 'seeded')`, [
-    calendarId,
-    owner.id,
-  ]);
+  await db.query(
+    `insert into calendar_history (calendar_id, user_id, user_pseudo, action_type) values ($1, $2, 'Olivia', 'seeded')`,
+    [calendarId, owner.id],
+  );
   await db.query(`insert into app_admins (email) values ($1)`, [sysadmin.email]);
-  return { owner, admin, viewer, approved, stranger, sysadmin, banned, calendarId, strangerCalendarId, noteId, viewerRequestId };
+  return {
+    owner,
+    admin,
+    viewer,
+    approved,
+    stranger,
+    sysadmin,
+    banned,
+    calendarId,
+    strangerCalendarId,
+    noteId,
+    viewerRequestId,
+  };
 }
 
 /**

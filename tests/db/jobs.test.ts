@@ -91,7 +91,9 @@ describe.each(engines)('push queue on %s', (engine) => {
          on conflict (user_id, calendar_id) do update set status = excluded.status`,
         [f.calendarId, f.approved.id],
       );
-      await as(tx, f.owner.caller, `update calendar_requests set status = 'approved' where id = $1`, [f.viewerRequestId]);
+      await as(tx, f.owner.caller, `update calendar_requests set status = 'approved' where id = $1`, [
+        f.viewerRequestId,
+      ]);
       const messages = await claim(tx);
       expect(messages.map((m) => [m.kind, m.body, m.tokens])).toEqual([
         ['admin_request', 'Apolline demande le rôle Admin', ['token-adam', 'token-olivia', 'token-victor']],
@@ -120,7 +122,13 @@ describe.each(engines)('push queue on %s', (engine) => {
         const [second] = await as<{ n: number }>(tx, worker, 'select public.enqueue_due_reminders($1) as n', [noon]);
         expect(second?.n).toBe(0);
         expect((await claim(tx)).map((m) => [m.kind, m.title, m.body, m.data, m.tokens])).toEqual([
-          ['note_reminder', 'Rappel : Famille Martin', 'Demain 02/03 : Piscine', { type: 'note_reminder', calendar_id: f.calendarId }, ['token-olivia']],
+          [
+            'note_reminder',
+            'Rappel : Famille Martin',
+            'Demain 02/03 : Piscine',
+            { type: 'note_reminder', calendar_id: f.calendarId },
+            ['token-olivia'],
+          ],
         ]);
       });
     });
@@ -128,7 +136,9 @@ describe.each(engines)('push queue on %s', (engine) => {
     test('no reminder for a note that was deleted', async () => {
       await run(async (tx) => {
         await tx.query(`delete from calendar_notes where id = $1`, [f.noteId]);
-        const [queued] = await as<{ n: number }>(tx, worker, 'select public.enqueue_due_reminders($1) as n', ['2025-03-01T12:00:00+01:00']);
+        const [queued] = await as<{ n: number }>(tx, worker, 'select public.enqueue_due_reminders($1) as n', [
+          '2025-03-01T12:00:00+01:00',
+        ]);
         expect(queued?.n).toBe(0);
       });
     });

@@ -32,7 +32,9 @@ describe.each(engines)('migrations on %s', (engine) => {
     expect(first.length).toBeGreaterThan(1);
     expect(first[0]).toBe('local/10-auth-standin.sql');
     expect(await migrate(db)).toEqual([]);
-    const recorded = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by version');
+    const recorded = await db.query<{ version: string }>(
+      'select version from supabase_migrations.schema_migrations order by version',
+    );
     expect(recorded.rows.map((r) => r.version).sort()).toEqual([...first].sort());
   });
 

@@ -10,7 +10,12 @@ async function valueAs(tx: Queryable, caller: Caller, sql: string, params: unkno
 }
 
 /** The SQLSTATE and message of the statement's refusal. */
-async function refusalAs(tx: Queryable, caller: Caller, sql: string, params: unknown[] = []): Promise<{ code?: string; message: string }> {
+async function refusalAs(
+  tx: Queryable,
+  caller: Caller,
+  sql: string,
+  params: unknown[] = [],
+): Promise<{ code?: string; message: string }> {
   await tx.query('savepoint refusal');
   try {
     await as(tx, caller, sql, params);
@@ -42,7 +47,10 @@ describe.each(engines)('remote procedures on %s', (engine) => {
     ])('answers anonymous callers for %s', async (_case, identifier, expected) => {
       await run(async (tx) => {
         const { id } = await createAccount(tx, 'marieclaire2@parvela.local', { pseudo: 'marieclaire2' });
-        await tx.query(`insert into user_preferences (user_id, pseudo, display_name, email) values ($1, 'Marie-Claire 2', 'Marie-Claire 2', 'marie.claire@example.com')`, [id]);
+        await tx.query(
+          `insert into user_preferences (user_id, pseudo, display_name, email) values ($1, 'Marie-Claire 2', 'Marie-Claire 2', 'marie.claire@example.com')`,
+          [id],
+        );
         expect(await valueAs(tx, anon, 'select public.get_login_email($1)', [identifier])).toBe(expected);
       });
     });
@@ -51,7 +59,9 @@ describe.each(engines)('remote procedures on %s', (engine) => {
       await run(async (tx) => {
         const { id } = await createAccount(tx, 'intrus@parvela.local', { pseudo: 'intrus' });
         await tx.query(`insert into user_preferences (user_id, email) values ($1, $2)`, [id, f.owner.email]);
-        expect(await valueAs(tx, anon, 'select public.get_login_email($1)', [f.owner.email.toUpperCase()])).toBe(f.owner.email);
+        expect(await valueAs(tx, anon, 'select public.get_login_email($1)', [f.owner.email.toUpperCase()])).toBe(
+          f.owner.email,
+        );
       });
     });
 
@@ -105,10 +115,10 @@ describe.each(engines)('remote procedures on %s', (engine) => {
     test('marking read counts only what comes after, and sets the time of the call', async () => {
       await run(async (tx) => {
         await tx.query(`delete from calendar_history`);
-        await tx.query(`insert into calendar_history (calendar_id, user_id, action_type) values ($1, $2, 'x'), ($1, $2, 'x')`, [
-          f.calendarId,
-          f.admin.id,
-        ]);
+        await tx.query(
+          `insert into calendar_history (calendar_id, user_id, action_type) values ($1, $2, 'x'), ($1, $2, 'x')`,
+          [f.calendarId, f.admin.id],
+        );
         expect(await valueAs(tx, f.owner.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(2);
         await as(tx, f.owner.caller, 'select public.mark_history_read($1)', [f.calendarId]);
         const { rows } = await tx.query<{ fresh: boolean }>(
@@ -117,10 +127,10 @@ describe.each(engines)('remote procedures on %s', (engine) => {
         );
         expect(rows).toEqual([{ fresh: true }]);
         expect(await valueAs(tx, f.owner.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(0);
-        await tx.query(`insert into calendar_history (calendar_id, user_id, action_type, created_at) values ($1, $2, 'x', now() + interval '1 second')`, [
-          f.calendarId,
-          f.admin.id,
-        ]);
+        await tx.query(
+          `insert into calendar_history (calendar_id, user_id, action_type, created_at) values ($1, $2, 'x', now() + interval '1 second')`,
+          [f.calendarId, f.admin.id],
+        );
         expect(await valueAs(tx, f.owner.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(1);
         // Marking again moves the same row, no second one.
         await as(tx, f.owner.caller, 'select public.mark_history_read($1)', [f.calendarId]);
@@ -131,17 +141,21 @@ describe.each(engines)('remote procedures on %s', (engine) => {
 
     test('the count stops at 100', async () => {
       await run(async (tx) => {
-        await tx.query(`insert into calendar_history (calendar_id, user_id, action_type) select $1, $2, 'x' from generate_series(1, 150)`, [
-          f.calendarId,
-          f.admin.id,
-        ]);
-        expect(await valueAs(tx, f.owner.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(100);
+        await tx.query(
+          `insert into calendar_history (calendar_id, user_id, action_type) select $1, $2, 'x' from generate_series(1, 150)`,
+          [f.calendarId, f.admin.id],
+        );
+        expect(await valueAs(tx, f.owner.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(
+          100,
+        );
       });
     });
 
     test('a stranger counts nothing and cannot mark a calendar read', async () => {
       await run(async (tx) => {
-        expect(await valueAs(tx, f.stranger.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(0);
+        expect(await valueAs(tx, f.stranger.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(
+          0,
+        );
         const refusal = await refusalAs(tx, f.stranger.caller, 'select public.mark_history_read($1)', [f.calendarId]);
         expect(refusal.code).toBe('42501');
         const { rows } = await tx.query(`select 1 from history_read_status where user_id = $1`, [f.stranger.id]);
@@ -158,8 +172,7 @@ describe.each(engines)('remote procedures on %s', (engine) => {
       `select public.admin_ban_user(:viewer, true)`,
       `select public.admin_delete_user(:viewer)`,
     ];
-    const bindIds = (sql: string) =>
-      sql.replace(':cal', `'${f.calendarId}'`).replace(':viewer', `'${f.viewer.id}'`);
+    const bindIds = (sql: string) => sql.replace(':cal', `'${f.calendarId}'`).replace(':viewer', `'${f.viewer.id}'`);
 
     test.each(adminOnly.flatMap((sql) => (['owner', 'banned'] as const).map((who) => [who, sql] as const)))(
       '%s is refused %s with a clear message, and nothing changes',
@@ -167,7 +180,10 @@ describe.each(engines)('remote procedures on %s', (engine) => {
         await run(async (tx) => {
           const refusal = await refusalAs(tx, f[who].caller, bindIds(sql));
           expect(refusal).toMatchObject({ code: '42501', message: 'Accès réservé aux administrateurs' });
-          const { rows } = await tx.query(`select role from calendar_members where user_id = $1 and calendar_id = $2`, [f.viewer.id, f.calendarId]);
+          const { rows } = await tx.query(`select role from calendar_members where user_id = $1 and calendar_id = $2`, [
+            f.viewer.id,
+            f.calendarId,
+          ]);
           expect(rows).toEqual([{ role: 'viewer' }]);
         });
       },
@@ -230,9 +246,21 @@ describe.each(engines)('remote procedures on %s', (engine) => {
         );
         expect(rows.map((r) => r.name).sort()).toEqual(['Chez Sam', 'Famille Martin']);
         const family = rows.find((r) => r.id === f.calendarId)!;
-        expect(Object.keys(family).sort()).toEqual(['created_at', 'id', 'members', 'name', 'parent_a_name', 'parent_b_name']);
+        expect(Object.keys(family).sort()).toEqual([
+          'created_at',
+          'id',
+          'members',
+          'name',
+          'parent_a_name',
+          'parent_b_name',
+        ]);
         expect(family.members).toHaveLength(5);
-        expect(family.members[0]).toEqual({ user_id: f.owner.id, role: 'owner', email: 'olivia@parvela.local', pseudo: 'Olivia' });
+        expect(family.members[0]).toEqual({
+          user_id: f.owner.id,
+          role: 'owner',
+          email: 'olivia@parvela.local',
+          pseudo: 'Olivia',
+        });
       });
     });
 
@@ -256,11 +284,15 @@ describe.each(engines)('remote procedures on %s', (engine) => {
       ['kick', 'admin', 'admin', null],
     ] as const)('admin_update_calendar_role %s on a %s', async (action, member, _before, after) => {
       await run(async (tx) => {
-        await as(tx, f.sysadmin.caller, 'select public.admin_update_calendar_role($1, $2, $3)', [f.calendarId, f[member].id, action]);
-        const { rows } = await tx.query<{ role: string }>(`select role from calendar_members where calendar_id = $1 and user_id = $2`, [
+        await as(tx, f.sysadmin.caller, 'select public.admin_update_calendar_role($1, $2, $3)', [
           f.calendarId,
           f[member].id,
+          action,
         ]);
+        const { rows } = await tx.query<{ role: string }>(
+          `select role from calendar_members where calendar_id = $1 and user_id = $2`,
+          [f.calendarId, f[member].id],
+        );
         expect(rows[0]?.role ?? null).toBe(after);
       });
     });
@@ -272,7 +304,11 @@ describe.each(engines)('remote procedures on %s', (engine) => {
       ['someone who is no member', 'stranger', 'promote', 'P0002'],
     ] as const)('admin_update_calendar_role refuses to %s', async (_case, member, action, code) => {
       await run(async (tx) => {
-        const refusal = await refusalAs(tx, f.sysadmin.caller, 'select public.admin_update_calendar_role($1, $2, $3)', [f.calendarId, f[member].id, action]);
+        const refusal = await refusalAs(tx, f.sysadmin.caller, 'select public.admin_update_calendar_role($1, $2, $3)', [
+          f.calendarId,
+          f[member].id,
+          action,
+        ]);
         expect(refusal.code).toBe(code);
         expect(refusal.message).not.toBe('');
       });
@@ -289,7 +325,10 @@ describe.each(engines)('remote procedures on %s', (engine) => {
         expect(await as(tx, f.viewer.caller, 'select id from calendars')).toEqual([]);
 
         await as(tx, f.sysadmin.caller, 'select public.admin_ban_user($1, false)', [f.viewer.id]);
-        const unbanned = await tx.query(`select banned_until, raw_user_meta_data as meta from auth.users where id = $1`, [f.viewer.id]);
+        const unbanned = await tx.query(
+          `select banned_until, raw_user_meta_data as meta from auth.users where id = $1`,
+          [f.viewer.id],
+        );
         expect(unbanned.rows[0]).toEqual({ banned_until: null, meta: { pseudo: 'victor' } });
         expect(await as(tx, f.viewer.caller, 'select id from calendars')).toHaveLength(1);
       });
@@ -297,7 +336,9 @@ describe.each(engines)('remote procedures on %s', (engine) => {
 
     test('admin_ban_user refuses an unknown account', async () => {
       await run(async (tx) => {
-        const refusal = await refusalAs(tx, f.sysadmin.caller, 'select public.admin_ban_user($1, true)', ['00000000-0000-4000-8000-000000000000']);
+        const refusal = await refusalAs(tx, f.sysadmin.caller, 'select public.admin_ban_user($1, true)', [
+          '00000000-0000-4000-8000-000000000000',
+        ]);
         expect(refusal).toMatchObject({ code: 'P0002', message: 'Utilisateur introuvable' });
       });
     });
@@ -307,7 +348,9 @@ describe.each(engines)('remote procedures on %s', (engine) => {
         const second = await createAccount(tx, 'Chef@parvela.local', { pseudo: 'chef' });
         await tx.query(`insert into app_admins (email) values ('chef@parvela.local')`);
         await as(tx, f.sysadmin.caller, 'select public.admin_delete_user($1)', [second.id]);
-        expect((await tx.query(`select email from app_admins where lower(email) = 'chef@parvela.local'`)).rows).toEqual([]);
+        expect((await tx.query(`select email from app_admins where lower(email) = 'chef@parvela.local'`)).rows).toEqual(
+          [],
+        );
         const newcomer = await createAccount(tx, 'chef@parvela.local', { pseudo: 'chef' });
         expect(await valueAs(tx, newcomer.caller, 'select public.is_app_admin()')).toBe(false);
         expect(await valueAs(tx, f.sysadmin.caller, 'select public.is_app_admin()')).toBe(true);
@@ -317,12 +360,18 @@ describe.each(engines)('remote procedures on %s', (engine) => {
     test('admin_delete_user removes the calendars the account alone owns, then the account and its rows', async () => {
       await run(async (tx) => {
         // The owner also co-owns a calendar with the stranger, which must stay.
-        await tx.query(`insert into calendar_members (calendar_id, user_id, role) values ($1, $2, 'owner')`, [f.strangerCalendarId, f.owner.id]);
-        await tx.query(`insert into user_fcm_tokens (user_id, fcm_token) values ($1, 't') on conflict (user_id) do nothing`, [f.owner.id]);
-        await tx.query(`insert into calendar_history (calendar_id, user_id, user_pseudo, action_type) values ($1, $2, 'Olivia', 'x')`, [
+        await tx.query(`insert into calendar_members (calendar_id, user_id, role) values ($1, $2, 'owner')`, [
           f.strangerCalendarId,
           f.owner.id,
         ]);
+        await tx.query(
+          `insert into user_fcm_tokens (user_id, fcm_token) values ($1, 't') on conflict (user_id) do nothing`,
+          [f.owner.id],
+        );
+        await tx.query(
+          `insert into calendar_history (calendar_id, user_id, user_pseudo, action_type) values ($1, $2, 'Olivia', 'x')`,
+          [f.strangerCalendarId, f.owner.id],
+        );
         await as(tx, f.sysadmin.caller, 'select public.admin_delete_user($1)', [f.owner.id]);
         const left = await tx.query<Record<string, number>>(
           `select (select count(*)::int from calendars where id = $1) as own_calendar,

@@ -49,10 +49,23 @@ const cases: Case[] = [
     sql: `insert into calendars (id, name, parent_a_name, parent_b_name, school_zone, colors, created_by)
           values ('00000000-0000-4000-8000-000000000000', 'Nouveau', 'Léa', 'Tom', 'B', '{"A":"#10b981","B":"#ec4899"}', :owner) returning *`,
     expect: rows(1),
-    after: [`select created_by = :stranger and id <> '00000000-0000-4000-8000-000000000000' from calendars where name = 'Nouveau'`, true],
+    after: [
+      `select created_by = :stranger and id <> '00000000-0000-4000-8000-000000000000' from calendars where name = 'Nouveau'`,
+      true,
+    ],
   },
-  { actor: 'anon', op: 'create a calendar', sql: `insert into calendars (name, parent_a_name, parent_b_name) values ('X', 'a', 'b')`, expect: DENIED },
-  { actor: 'banned', op: 'create a calendar', sql: `insert into calendars (name, parent_a_name, parent_b_name) values ('X', 'a', 'b')`, expect: DENIED },
+  {
+    actor: 'anon',
+    op: 'create a calendar',
+    sql: `insert into calendars (name, parent_a_name, parent_b_name) values ('X', 'a', 'b')`,
+    expect: DENIED,
+  },
+  {
+    actor: 'banned',
+    op: 'create a calendar',
+    sql: `insert into calendars (name, parent_a_name, parent_b_name) values ('X', 'a', 'b')`,
+    expect: DENIED,
+  },
   {
     actor: 'owner',
     op: 'create a calendar with an unknown school zone',
@@ -73,8 +86,18 @@ const cases: Case[] = [
     expect: none,
     after: [`select name from calendars where id = :cal`, 'Famille Martin'],
   },
-  { actor: 'stranger', op: 'edit a calendar by its id', sql: `update calendars set name = 'Piraté' where id = :cal`, expect: none },
-  { actor: 'banned', op: 'edit its calendar', sql: `update calendars set name = 'Piraté' where id = :cal`, expect: none },
+  {
+    actor: 'stranger',
+    op: 'edit a calendar by its id',
+    sql: `update calendars set name = 'Piraté' where id = :cal`,
+    expect: none,
+  },
+  {
+    actor: 'banned',
+    op: 'edit its calendar',
+    sql: `update calendars set name = 'Piraté' where id = :cal`,
+    expect: none,
+  },
   {
     actor: 'owner',
     op: 'move its calendar to another creator',
@@ -109,7 +132,10 @@ const cases: Case[] = [
       `insert into calendar_members (calendar_id, user_id, user_email, role) select id, :me, 'x@y', 'owner' from calendars where name = 'Nouveau'`,
     ],
     expect: rows(1),
-    after: [`select m.role || ' ' || m.user_email from calendar_members m join calendars c on c.id = m.calendar_id where c.name = 'Nouveau'`, 'owner sam@parvela.local'],
+    after: [
+      `select m.role || ' ' || m.user_email from calendar_members m join calendars c on c.id = m.calendar_id where c.name = 'Nouveau'`,
+      'owner sam@parvela.local',
+    ],
   },
   {
     actor: 'stranger',
@@ -128,7 +154,10 @@ const cases: Case[] = [
     op: 'join by code as viewer, sending another e-mail',
     sql: `insert into calendar_members (calendar_id, user_id, user_email, role) values (:cal, :me, 'olivia@parvela.local', 'viewer')`,
     expect: rows(1),
-    after: [`select role || ' ' || user_email from calendar_members where calendar_id = :cal and user_id = :stranger`, 'viewer sam@parvela.local'],
+    after: [
+      `select role || ' ' || user_email from calendar_members where calendar_id = :cal and user_id = :stranger`,
+      'viewer sam@parvela.local',
+    ],
   },
   {
     actor: 'stranger',
@@ -167,9 +196,24 @@ const cases: Case[] = [
     sql: `insert into calendar_members (calendar_id, user_id, role) values (:cal, :viewer, 'viewer')`,
     expect: DENIED,
   },
-  { actor: 'viewer', op: 'read its calendar’s members', sql: `select * from calendar_members where calendar_id = :cal`, expect: rows(5) },
-  { actor: 'stranger', op: 'read a calendar’s members by its id', sql: `select * from calendar_members where calendar_id = :cal`, expect: none },
-  { actor: 'sysadmin', op: 'read any calendar’s members', sql: `select * from calendar_members where calendar_id = :cal`, expect: rows(5) },
+  {
+    actor: 'viewer',
+    op: 'read its calendar’s members',
+    sql: `select * from calendar_members where calendar_id = :cal`,
+    expect: rows(5),
+  },
+  {
+    actor: 'stranger',
+    op: 'read a calendar’s members by its id',
+    sql: `select * from calendar_members where calendar_id = :cal`,
+    expect: none,
+  },
+  {
+    actor: 'sysadmin',
+    op: 'read any calendar’s members',
+    sql: `select * from calendar_members where calendar_id = :cal`,
+    expect: rows(5),
+  },
   {
     actor: 'owner',
     op: 'make admin a member whose request was approved',
@@ -239,18 +283,46 @@ const cases: Case[] = [
     expect: none,
     after: [`select count(*)::int from calendar_members where calendar_id = :cal and user_id = :owner`, 1],
   },
-  { actor: 'viewer', op: 'remove another member', sql: `delete from calendar_members where calendar_id = :cal and user_id = :approved`, expect: none },
-  { actor: 'stranger', op: 'remove a member of a calendar by its id', sql: `delete from calendar_members where calendar_id = :cal and user_id = :viewer`, expect: none },
-  { actor: 'banned', op: 'remove a viewer', sql: `delete from calendar_members where calendar_id = :cal and user_id = :viewer`, expect: none },
-  { actor: 'viewer', op: 'leave its calendar', sql: `delete from calendar_members where calendar_id = :cal and user_id = :me`, expect: rows(1) },
-  { actor: 'owner', op: 'leave its calendar', sql: `delete from calendar_members where calendar_id = :cal and user_id = :me`, expect: rows(1) },
+  {
+    actor: 'viewer',
+    op: 'remove another member',
+    sql: `delete from calendar_members where calendar_id = :cal and user_id = :approved`,
+    expect: none,
+  },
+  {
+    actor: 'stranger',
+    op: 'remove a member of a calendar by its id',
+    sql: `delete from calendar_members where calendar_id = :cal and user_id = :viewer`,
+    expect: none,
+  },
+  {
+    actor: 'banned',
+    op: 'remove a viewer',
+    sql: `delete from calendar_members where calendar_id = :cal and user_id = :viewer`,
+    expect: none,
+  },
+  {
+    actor: 'viewer',
+    op: 'leave its calendar',
+    sql: `delete from calendar_members where calendar_id = :cal and user_id = :me`,
+    expect: rows(1),
+  },
+  {
+    actor: 'owner',
+    op: 'leave its calendar',
+    sql: `delete from calendar_members where calendar_id = :cal and user_id = :me`,
+    expect: rows(1),
+  },
   {
     actor: 'sysadmin',
     op: 'add an account as owner (console upsert), sending another e-mail',
     sql: `insert into calendar_members (calendar_id, user_id, user_email, role) values (:cal, :stranger, 'root@parvela.local', 'owner')
           on conflict (calendar_id, user_id) do update set user_email = excluded.user_email, role = excluded.role`,
     expect: rows(1),
-    after: [`select role || ' ' || user_email from calendar_members where calendar_id = :cal and user_id = :stranger`, 'owner sam@parvela.local'],
+    after: [
+      `select role || ' ' || user_email from calendar_members where calendar_id = :cal and user_id = :stranger`,
+      'owner sam@parvela.local',
+    ],
   },
   {
     actor: 'sysadmin',
@@ -263,16 +335,34 @@ const cases: Case[] = [
 
   // calendar_shifts
   { actor: 'anon', op: 'read days', sql: `select * from calendar_shifts`, expect: DENIED },
-  { actor: 'viewer', op: 'read its calendar’s days', sql: `select * from calendar_shifts where calendar_id = :cal`, expect: rows(1) },
-  { actor: 'stranger', op: 'read a calendar’s days by its id', sql: `select * from calendar_shifts where calendar_id = :cal`, expect: none },
-  { actor: 'sysadmin', op: 'read a calendar’s days', sql: `select * from calendar_shifts where calendar_id = :cal`, expect: none },
+  {
+    actor: 'viewer',
+    op: 'read its calendar’s days',
+    sql: `select * from calendar_shifts where calendar_id = :cal`,
+    expect: rows(1),
+  },
+  {
+    actor: 'stranger',
+    op: 'read a calendar’s days by its id',
+    sql: `select * from calendar_shifts where calendar_id = :cal`,
+    expect: none,
+  },
+  {
+    actor: 'sysadmin',
+    op: 'read a calendar’s days',
+    sql: `select * from calendar_shifts where calendar_id = :cal`,
+    expect: none,
+  },
   {
     actor: 'admin',
     op: 'save days (upsert on calendar_id,date)',
     sql: `insert into calendar_shifts (calendar_id, date, assignee) values (:cal, '2025-03-01', 'AB'), (:cal, '2025-04-02', 'B')
           on conflict (calendar_id, date) do update set assignee = excluded.assignee`,
     expect: rows(2),
-    after: [`select string_agg(date || '=' || assignee, ' ' order by date) from calendar_shifts where calendar_id = :cal`, '2025-03-01=AB 2025-04-02=B'],
+    after: [
+      `select string_agg(date || '=' || assignee, ' ' order by date) from calendar_shifts where calendar_id = :cal`,
+      '2025-03-01=AB 2025-04-02=B',
+    ],
   },
   {
     actor: 'viewer',
@@ -282,7 +372,12 @@ const cases: Case[] = [
     expect: DENIED,
     after: [`select assignee from calendar_shifts where calendar_id = :cal and date = '2025-03-01'`, 'A'],
   },
-  { actor: 'viewer', op: 'change a day', sql: `update calendar_shifts set assignee = 'B' where calendar_id = :cal`, expect: none },
+  {
+    actor: 'viewer',
+    op: 'change a day',
+    sql: `update calendar_shifts set assignee = 'B' where calendar_id = :cal`,
+    expect: none,
+  },
   {
     actor: 'stranger',
     op: 'write a calendar’s days by its id',
@@ -317,15 +412,28 @@ const cases: Case[] = [
   { actor: 'viewer', op: 'delete days', sql: `delete from calendar_shifts where calendar_id = :cal`, expect: none },
 
   // calendar_notes
-  { actor: 'viewer', op: 'read its calendar’s notes', sql: `select * from calendar_notes where calendar_id = :cal`, expect: rows(1) },
-  { actor: 'stranger', op: 'read a calendar’s notes by its id', sql: `select * from calendar_notes where calendar_id = :cal`, expect: none },
+  {
+    actor: 'viewer',
+    op: 'read its calendar’s notes',
+    sql: `select * from calendar_notes where calendar_id = :cal`,
+    expect: rows(1),
+  },
+  {
+    actor: 'stranger',
+    op: 'read a calendar’s notes by its id',
+    sql: `select * from calendar_notes where calendar_id = :cal`,
+    expect: none,
+  },
   {
     actor: 'viewer',
     op: 'write a note, naming someone else as its writer',
     sql: `insert into calendar_notes (calendar_id, date, note, updated_by_email, created_by_name) values (:cal, '2025-03-05', 'Dentiste', 'olivia@parvela.local', 'Olivia')
           on conflict (calendar_id, date) do update set note = excluded.note, updated_by_email = excluded.updated_by_email, created_by_name = excluded.created_by_name`,
     expect: rows(1),
-    after: [`select updated_by_email || ' ' || created_by_name from calendar_notes where calendar_id = :cal and date = '2025-03-05'`, 'victor@parvela.local Victor'],
+    after: [
+      `select updated_by_email || ' ' || created_by_name from calendar_notes where calendar_id = :cal and date = '2025-03-05'`,
+      'victor@parvela.local Victor',
+    ],
   },
   {
     actor: 'viewer',
@@ -341,14 +449,24 @@ const cases: Case[] = [
     sql: `insert into calendar_notes (calendar_id, date, note) values (:cal, '2025-03-05', 'Spam')`,
     expect: DENIED,
   },
-  { actor: 'banned', op: 'write a note', sql: `insert into calendar_notes (calendar_id, date, note) values (:cal, '2025-03-05', 'Spam')`, expect: DENIED },
+  {
+    actor: 'banned',
+    op: 'write a note',
+    sql: `insert into calendar_notes (calendar_id, date, note) values (:cal, '2025-03-05', 'Spam')`,
+    expect: DENIED,
+  },
   {
     actor: 'owner',
     op: 'write a note of blanks only',
     sql: `insert into calendar_notes (calendar_id, date, note) values (:cal, '2025-03-05', '   ')`,
     expect: { error: '23514' },
   },
-  { actor: 'viewer', op: 'delete a note by its id', sql: `delete from calendar_notes where id = :note`, expect: rows(1) },
+  {
+    actor: 'viewer',
+    op: 'delete a note by its id',
+    sql: `delete from calendar_notes where id = :note`,
+    expect: rows(1),
+  },
   {
     actor: 'stranger',
     op: 'delete a note by its id',
@@ -364,14 +482,22 @@ const cases: Case[] = [
     sql: `select enabled from note_reminders where user_id = :me and calendar_id = :cal and note_date = '2025-03-02'`,
     expect: rows(1),
   },
-  { actor: 'viewer', op: 'read another member’s reminder', sql: `select * from note_reminders where user_id = :owner`, expect: none },
+  {
+    actor: 'viewer',
+    op: 'read another member’s reminder',
+    sql: `select * from note_reminders where user_id = :owner`,
+    expect: none,
+  },
   {
     actor: 'viewer',
     op: 'keep its reminder setting (upsert), claiming it was sent',
     sql: `insert into note_reminders (user_id, calendar_id, note_date, enabled, sent_at) values (:me, :cal, '2025-03-02', true, now())
           on conflict (user_id, calendar_id, note_date) do update set enabled = excluded.enabled, sent_at = excluded.sent_at`,
     expect: rows(1),
-    after: [`select enabled and sent_at is null from note_reminders where user_id = :viewer and note_date = '2025-03-02'`, true],
+    after: [
+      `select enabled and sent_at is null from note_reminders where user_id = :viewer and note_date = '2025-03-02'`,
+      true,
+    ],
   },
   {
     actor: 'viewer',
@@ -394,7 +520,12 @@ const cases: Case[] = [
     expect: rows(1),
     after: [`select count(*)::int from note_reminders where note_date = '2025-03-02'`, 1],
   },
-  { actor: 'viewer', op: 'delete another member’s reminder', sql: `delete from note_reminders where user_id = :owner`, expect: none },
+  {
+    actor: 'viewer',
+    op: 'delete another member’s reminder',
+    sql: `delete from note_reminders where user_id = :owner`,
+    expect: none,
+  },
 
   // calendar_requests
   {
@@ -409,15 +540,28 @@ const cases: Case[] = [
     sql: `select * from calendar_requests where calendar_id = :cal and status = 'pending'`,
     expect: none,
   },
-  { actor: 'admin', op: 'read the pending requests', sql: `select * from calendar_requests where calendar_id = :cal and status = 'pending'`, expect: rows(1) },
-  { actor: 'stranger', op: 'read a calendar’s requests by its id', sql: `select * from calendar_requests where calendar_id = :cal`, expect: none },
+  {
+    actor: 'admin',
+    op: 'read the pending requests',
+    sql: `select * from calendar_requests where calendar_id = :cal and status = 'pending'`,
+    expect: rows(1),
+  },
+  {
+    actor: 'stranger',
+    op: 'read a calendar’s requests by its id',
+    sql: `select * from calendar_requests where calendar_id = :cal`,
+    expect: none,
+  },
   {
     actor: 'approved',
     op: 'ask again (upsert back to pending), sending another e-mail',
     sql: `insert into calendar_requests (calendar_id, user_id, user_email, status) values (:cal, :me, 'olivia@parvela.local', 'pending')
           on conflict (user_id, calendar_id) do update set user_email = excluded.user_email, status = excluded.status`,
     expect: rows(1),
-    after: [`select status || ' ' || user_email || ' ' || (select count(*) from calendar_requests where user_id = :approved) from calendar_requests where user_id = :approved`, 'pending apolline@parvela.local 1'],
+    after: [
+      `select status || ' ' || user_email || ' ' || (select count(*) from calendar_requests where user_id = :approved) from calendar_requests where user_id = :approved`,
+      'pending apolline@parvela.local 1',
+    ],
   },
   {
     actor: 'viewer',
@@ -454,20 +598,48 @@ const cases: Case[] = [
     expect: rows(1),
     after: [`select status from calendar_requests where id = :req`, 'approved'],
   },
-  { actor: 'owner', op: 'refuse a request', sql: `update calendar_requests set status = 'rejected' where id = :req`, expect: rows(1) },
-  { actor: 'stranger', op: 'answer a request by its id', sql: `update calendar_requests set status = 'approved' where id = :req`, expect: none },
-  { actor: 'banned', op: 'answer a request', sql: `update calendar_requests set status = 'approved' where id = :req`, expect: none },
+  {
+    actor: 'owner',
+    op: 'refuse a request',
+    sql: `update calendar_requests set status = 'rejected' where id = :req`,
+    expect: rows(1),
+  },
+  {
+    actor: 'stranger',
+    op: 'answer a request by its id',
+    sql: `update calendar_requests set status = 'approved' where id = :req`,
+    expect: none,
+  },
+  {
+    actor: 'banned',
+    op: 'answer a request',
+    sql: `update calendar_requests set status = 'approved' where id = :req`,
+    expect: none,
+  },
 
   // calendar_history
-  { actor: 'viewer', op: 'read its calendar’s history', sql: `select * from calendar_history where calendar_id = :cal and action_type = 'seeded' order by created_at desc limit 50`, expect: rows(1) },
-  { actor: 'stranger', op: 'read a calendar’s history by its id', sql: `select * from calendar_history where calendar_id = :cal`, expect: none },
+  {
+    actor: 'viewer',
+    op: 'read its calendar’s history',
+    sql: `select * from calendar_history where calendar_id = :cal and action_type = 'seeded' order by created_at desc limit 50`,
+    expect: rows(1),
+  },
+  {
+    actor: 'stranger',
+    op: 'read a calendar’s history by its id',
+    sql: `select * from calendar_history where calendar_id = :cal`,
+    expect: none,
+  },
   {
     actor: 'admin',
     op: 'record a cleared month, signed as someone else',
     sql: `insert into calendar_history (calendar_id, user_id, user_pseudo, action_type, target_date, details)
           values (:cal, :owner, 'Olivia', 'month_cleared', null, '{"month_label":"mars 2025"}')`,
     expect: rows(1),
-    after: [`select (user_id = :admin)::text || ' ' || user_pseudo from calendar_history where action_type = 'month_cleared'`, 'true Adam'],
+    after: [
+      `select (user_id = :admin)::text || ' ' || user_pseudo from calendar_history where action_type = 'month_cleared'`,
+      'true Adam',
+    ],
   },
   {
     actor: 'viewer',
@@ -506,23 +678,58 @@ const cases: Case[] = [
     sql: `insert into calendar_history (calendar_id, user_id, action_type) values (:cal, :me, 'month_cleared')`,
     expect: DENIED,
   },
-  { actor: 'owner', op: 'change a history entry', sql: `update calendar_history set user_pseudo = 'X' where calendar_id = :cal`, expect: none },
-  { actor: 'owner', op: 'delete history entries', sql: `delete from calendar_history where calendar_id = :cal`, expect: none },
+  {
+    actor: 'owner',
+    op: 'change a history entry',
+    sql: `update calendar_history set user_pseudo = 'X' where calendar_id = :cal`,
+    expect: none,
+  },
+  {
+    actor: 'owner',
+    op: 'delete history entries',
+    sql: `delete from calendar_history where calendar_id = :cal`,
+    expect: none,
+  },
 
   // history_read_status
-  { actor: 'viewer', op: 'read its last read time', sql: `select last_read_at from history_read_status where calendar_id = :cal and user_id = :me`, expect: rows(1) },
-  { actor: 'owner', op: 'read another member’s last read time', sql: `select * from history_read_status where user_id = :viewer`, expect: none },
+  {
+    actor: 'viewer',
+    op: 'read its last read time',
+    sql: `select last_read_at from history_read_status where calendar_id = :cal and user_id = :me`,
+    expect: rows(1),
+  },
+  {
+    actor: 'owner',
+    op: 'read another member’s last read time',
+    sql: `select * from history_read_status where user_id = :viewer`,
+    expect: none,
+  },
   {
     actor: 'owner',
     op: 'write its last read time directly',
     sql: `insert into history_read_status (calendar_id, user_id, last_read_at) values (:cal, :me, now())`,
     expect: DENIED,
   },
-  { actor: 'viewer', op: 'move its last read time directly', sql: `update history_read_status set last_read_at = now() where user_id = :me`, expect: none },
+  {
+    actor: 'viewer',
+    op: 'move its last read time directly',
+    sql: `update history_read_status set last_read_at = now() where user_id = :me`,
+    expect: none,
+  },
 
   // user_preferences
-  { actor: 'viewer', op: 'read its preferences', sql: `select theme_id, colors, display_name from user_preferences where user_id = :me`, expect: rows(1) },
-  { actor: 'viewer', op: 'read another account’s preferences', sql: `select * from user_preferences where user_id = :owner`, expect: none },
+  {
+    actor: 'viewer',
+    op: 'read its preferences',
+    sql: `select theme_id, colors, display_name from user_preferences where user_id = :me`,
+    expect: rows(1),
+  },
+  {
+    actor: 'viewer',
+    op: 'read another account’s preferences',
+    sql: `select * from user_preferences where user_id = :owner`,
+    expect: none,
+  },
   {
     actor: 'viewer',
     op: 'save its theme (upsert naming some columns)',
@@ -537,10 +744,25 @@ const cases: Case[] = [
     expect: DENIED,
     after: [`select email is null from user_preferences where user_id = :owner`, true],
   },
-  { actor: 'viewer', op: 'change another account’s preferences', sql: `update user_preferences set theme_id = 'dark' where user_id = :owner`, expect: none },
-  { actor: 'stranger', op: 'delete another account’s preferences', sql: `delete from user_preferences where user_id = :owner`, expect: none },
+  {
+    actor: 'viewer',
+    op: 'change another account’s preferences',
+    sql: `update user_preferences set theme_id = 'dark' where user_id = :owner`,
+    expect: none,
+  },
+  {
+    actor: 'stranger',
+    op: 'delete another account’s preferences',
+    sql: `delete from user_preferences where user_id = :owner`,
+    expect: none,
+  },
   { actor: 'anon', op: 'read preferences', sql: `select * from user_preferences`, expect: DENIED },
-  { actor: 'banned', op: 'read its preferences', sql: `select * from user_preferences where user_id = :me`, expect: none },
+  {
+    actor: 'banned',
+    op: 'read its preferences',
+    sql: `select * from user_preferences where user_id = :me`,
+    expect: none,
+  },
 
   // user_fcm_tokens
   {
@@ -560,8 +782,18 @@ const cases: Case[] = [
     after: [`select fcm_token from user_fcm_tokens where user_id = :owner`, 'token-olivia'],
   },
   { actor: 'owner', op: 'read every device token', sql: `select * from user_fcm_tokens`, expect: rows(1) },
-  { actor: 'sysadmin', op: 'read every device token', sql: `select * from user_fcm_tokens order by updated_at desc`, expect: rows(3) },
-  { actor: 'viewer', op: 'delete another account’s token', sql: `delete from user_fcm_tokens where user_id = :owner`, expect: none },
+  {
+    actor: 'sysadmin',
+    op: 'read every device token',
+    sql: `select * from user_fcm_tokens order by updated_at desc`,
+    expect: rows(3),
+  },
+  {
+    actor: 'viewer',
+    op: 'delete another account’s token',
+    sql: `delete from user_fcm_tokens where user_id = :owner`,
+    expect: none,
+  },
   { actor: 'viewer', op: 'delete its token', sql: `delete from user_fcm_tokens where user_id = :me`, expect: rows(1) },
 
   // app_admins
@@ -582,20 +814,55 @@ const cases: Case[] = [
     expect: rows(1),
     after: [`select count(*)::int from app_admins`, 2],
   },
-  { actor: 'owner', op: 'remove a system administrator', sql: `delete from app_admins where email = 'root@parvela.local'`, expect: none },
-  { actor: 'sysadmin', op: 'remove a system administrator', sql: `delete from app_admins where email = 'root@parvela.local'`, expect: rows(1) },
+  {
+    actor: 'owner',
+    op: 'remove a system administrator',
+    sql: `delete from app_admins where email = 'root@parvela.local'`,
+    expect: none,
+  },
+  {
+    actor: 'sysadmin',
+    op: 'remove a system administrator',
+    sql: `delete from app_admins where email = 'root@parvela.local'`,
+    expect: rows(1),
+  },
   { actor: 'banned', op: 'read app_admins', sql: `select * from app_admins`, expect: none },
 
   // remote procedures
-  { actor: 'anon', op: 'resolve a pseudonym before sign-in', sql: `select public.get_login_email('Olivia')`, expect: rows(1) },
-  { actor: 'anon', op: 'ask whether a pseudonym is free', sql: `select public.is_pseudo_available('Olivia')`, expect: rows(1) },
-  { actor: 'anon', op: 'ask whether it is a system administrator', sql: `select public.is_app_admin()`, expect: DENIED },
-  { actor: 'viewer', op: 'count its unread history', sql: `select public.get_unread_history_count(:cal)`, expect: rows(1) },
+  {
+    actor: 'anon',
+    op: 'resolve a pseudonym before sign-in',
+    sql: `select public.get_login_email('Olivia')`,
+    expect: rows(1),
+  },
+  {
+    actor: 'anon',
+    op: 'ask whether a pseudonym is free',
+    sql: `select public.is_pseudo_available('Olivia')`,
+    expect: rows(1),
+  },
+  {
+    actor: 'anon',
+    op: 'ask whether it is a system administrator',
+    sql: `select public.is_app_admin()`,
+    expect: DENIED,
+  },
+  {
+    actor: 'viewer',
+    op: 'count its unread history',
+    sql: `select public.get_unread_history_count(:cal)`,
+    expect: rows(1),
+  },
   { actor: 'anon', op: 'list every account', sql: `select * from public.get_all_users_admin()`, expect: DENIED },
   { actor: 'owner', op: 'list every account', sql: `select * from public.get_all_users_admin()`, expect: DENIED },
   { actor: 'sysadmin', op: 'list every account', sql: `select * from public.get_all_users_admin()`, expect: rows(7) },
   { actor: 'owner', op: 'list every calendar', sql: `select * from public.get_admin_dashboard_data()`, expect: DENIED },
-  { actor: 'sysadmin', op: 'list every calendar', sql: `select * from public.get_admin_dashboard_data()`, expect: rows(2) },
+  {
+    actor: 'sysadmin',
+    op: 'list every calendar',
+    sql: `select * from public.get_admin_dashboard_data()`,
+    expect: rows(2),
+  },
   {
     actor: 'owner',
     op: 'promote a member through the console procedure',
@@ -645,7 +912,8 @@ function placeholders(family: Family, actor: ActorName): Record<string, string> 
     note: family.noteId,
     req: family.viewerRequestId,
   };
-  for (const name of ['owner', 'admin', 'viewer', 'approved', 'stranger', 'sysadmin', 'banned'] as const) ids[name] = family[name].id;
+  for (const name of ['owner', 'admin', 'viewer', 'approved', 'stranger', 'sysadmin', 'banned'] as const)
+    ids[name] = family[name].id;
   ids.me = actor === 'anon' ? '00000000-0000-4000-8000-000000000000' : family[actor].id;
   return ids;
 }

@@ -20,12 +20,20 @@ describe('account', () => {
 
     // The cleaned pseudonym names the account; the typed one is the display name.
     const cleaned = pseudo.toLowerCase().replace(/[^a-z0-9]/g, '');
-    const { rows } = await harness().server.db.query<{ email: string; meta: string; pseudo: string; display_name: string; recovery: string | null }>(
+    const { rows } = await harness().server.db.query<{
+      email: string;
+      meta: string;
+      pseudo: string;
+      display_name: string;
+      recovery: string | null;
+    }>(
       `select u.email, u.raw_user_meta_data ->> 'pseudo' as meta, p.pseudo, p.display_name, p.email as recovery
          from auth.users u join public.user_preferences p on p.user_id = u.id where u.email = $1`,
       [`${cleaned}@parvela.local`],
     );
-    expect(rows).toEqual([{ email: `${cleaned}@parvela.local`, meta: cleaned, pseudo, display_name: pseudo, recovery: null }]);
+    expect(rows).toEqual([
+      { email: `${cleaned}@parvela.local`, meta: cleaned, pseudo, display_name: pseudo, recovery: null },
+    ]);
 
     await page.getByRole('button', { name: 'Réglages' }).click();
     await expect(page.getByText('Connexion sécurisée via Pseudo').isVisible()).resolves.toBe(true);

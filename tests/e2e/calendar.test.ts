@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, openCalendarInUi, showMonth, startE2E, type E2E, type TestUser } from '../helpers/e2e.ts';
+import {
+  createCalendar,
+  createUser,
+  joinAsViewer,
+  openCalendarInUi,
+  showMonth,
+  startE2E,
+  type E2E,
+  type TestUser,
+} from '../helpers/e2e.ts';
 
 let e2e: E2E;
 
@@ -41,10 +50,11 @@ async function swipe(page: Page, dx: number, dy: number): Promise<void> {
   await cdp.detach();
 }
 
-const faceText = (page: Page) => page.locator('[data-calendar-grid]').evaluate(() => {
-  const [month, year] = Array.from(document.querySelectorAll('select')) as HTMLSelectElement[];
-  return `${month?.selectedOptions[0]?.textContent ?? ''} ${year?.value ?? ''}`;
-});
+const faceText = (page: Page) =>
+  page.locator('[data-calendar-grid]').evaluate(() => {
+    const [month, year] = Array.from(document.querySelectorAll('select')) as HTMLSelectElement[];
+    return `${month?.selectedOptions[0]?.textContent ?? ''} ${year?.value ?? ''}`;
+  });
 
 describe('calendar screen', () => {
   it('goes round the four-tap cycle, glows while unsaved and totals at once', async () => {
@@ -59,7 +69,11 @@ describe('calendar screen', () => {
     const seen: Array<[string | null, boolean, string | null]> = [];
     for (let i = 0; i < 4; i++) {
       await day.click();
-      seen.push([await day.getAttribute('data-assignee'), (await day.getAttribute('data-unsaved')) !== null, await saveButton(page).getAttribute('data-shown')]);
+      seen.push([
+        await day.getAttribute('data-assignee'),
+        (await day.getAttribute('data-unsaved')) !== null,
+        await saveButton(page).getAttribute('data-shown'),
+      ]);
     }
     expect(seen).toEqual([
       ['A', true, 'true'],
@@ -69,7 +83,14 @@ describe('calendar screen', () => {
     ]);
 
     // 3 days "A", 2 days "B", 1 day "AB".
-    for (const [date, taps] of [['2026-09-01', 1], ['2026-09-02', 1], ['2026-09-03', 1], ['2026-09-04', 2], ['2026-09-05', 2], ['2026-09-06', 3]] as const) {
+    for (const [date, taps] of [
+      ['2026-09-01', 1],
+      ['2026-09-02', 1],
+      ['2026-09-03', 1],
+      ['2026-09-04', 2],
+      ['2026-09-05', 2],
+      ['2026-09-06', 3],
+    ] as const) {
       for (let i = 0; i < taps; i++) await cell(page, date).click();
     }
     await expect(page.locator('[data-total="A"]').textContent()).resolves.toBe('Papa : 3.5j');
@@ -90,8 +111,22 @@ describe('calendar screen', () => {
 
     await showMonth(page, 2025, 2);
     await expect(page.locator('[data-calendar-grid] [data-rows]').getAttribute('data-rows')).resolves.toBe('6');
-    const outside = await page.$$eval('[data-calendar-grid] [data-outside]', (cells) => cells.map((c) => (c as HTMLElement).dataset.date));
-    expect(outside).toEqual(['2025-02-24', '2025-02-25', '2025-02-26', '2025-02-27', '2025-02-28', '2025-04-01', '2025-04-02', '2025-04-03', '2025-04-04', '2025-04-05', '2025-04-06']);
+    const outside = await page.$$eval('[data-calendar-grid] [data-outside]', (cells) =>
+      cells.map((c) => (c as HTMLElement).dataset.date),
+    );
+    expect(outside).toEqual([
+      '2025-02-24',
+      '2025-02-25',
+      '2025-02-26',
+      '2025-02-27',
+      '2025-02-28',
+      '2025-04-01',
+      '2025-04-02',
+      '2025-04-03',
+      '2025-04-04',
+      '2025-04-05',
+      '2025-04-06',
+    ]);
     // Greyed days do not react to taps.
     await cell(page, '2025-04-01').click();
     await expect(saveButton(page).getAttribute('data-shown')).resolves.toBe('false');
@@ -136,7 +171,10 @@ describe('calendar screen', () => {
     const calendarId = await createCalendar(owner);
     await joinAsViewer(coParent, calendarId);
     // The co-parent's promotion, made directly: the request flow is not under test here.
-    await e2e.server.db.query(`update public.calendar_members set role = 'admin' where calendar_id = $1 and user_id = $2`, [calendarId, coParent.id]);
+    await e2e.server.db.query(
+      `update public.calendar_members set role = 'admin' where calendar_id = $1 and user_id = $2`,
+      [calendarId, coParent.id],
+    );
 
     const page = await openCalendar(owner, calendarId);
     await showMonth(page, 2026, 10);
@@ -200,7 +238,7 @@ describe('calendar screen', () => {
     await page.close();
   });
 
-  it('opens the day\'s note on a 500 ms press without changing the day; a shorter press is a tap', async () => {
+  it("opens the day's note on a 500 ms press without changing the day; a shorter press is a tap", async () => {
     const owner = await createUser(e2e);
     const calendarId = await createCalendar(owner, { school_zone: 'A' });
     const page = await openCalendar(owner, calendarId);
@@ -210,8 +248,20 @@ describe('calendar screen', () => {
       pieces.map((p) => `${(p.parentElement as HTMLElement).dataset.date} ${(p as HTMLElement).dataset.band}`),
     );
     expect(bands).toEqual([
-      '2026-02-09 start', '2026-02-10 middle', '2026-02-11 middle', '2026-02-12 middle', '2026-02-13 middle', '2026-02-14 middle', '2026-02-15 end',
-      '2026-02-16 start', '2026-02-17 middle', '2026-02-18 middle', '2026-02-19 middle', '2026-02-20 middle', '2026-02-21 middle', '2026-02-22 end',
+      '2026-02-09 start',
+      '2026-02-10 middle',
+      '2026-02-11 middle',
+      '2026-02-12 middle',
+      '2026-02-13 middle',
+      '2026-02-14 middle',
+      '2026-02-15 end',
+      '2026-02-16 start',
+      '2026-02-17 middle',
+      '2026-02-18 middle',
+      '2026-02-19 middle',
+      '2026-02-20 middle',
+      '2026-02-21 middle',
+      '2026-02-22 end',
     ]);
 
     const box = await cell(page, '2026-02-12').boundingBox();

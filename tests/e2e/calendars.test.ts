@@ -41,7 +41,11 @@ describe('calendars', () => {
     await toast(page, 'Calendrier créé !').waitFor();
     await card(page, 'Famille Dupont').waitFor();
     const id = await card(page, 'Famille Dupont').getAttribute('data-calendar-id');
-    await expect(calendarRow(id!)).resolves.toEqual({ name: 'Famille Dupont', school_zone: 'C', colors: { A: '#10b981', B: '#8b5cf6' } });
+    await expect(calendarRow(id!)).resolves.toEqual({
+      name: 'Famille Dupont',
+      school_zone: 'C',
+      colors: { A: '#10b981', B: '#8b5cf6' },
+    });
     await page.close();
   });
 
@@ -64,7 +68,10 @@ describe('calendars', () => {
     await toast(page, 'Calendrier rejoint (Lecture seule)').waitFor();
     await card(page, 'Famille Partagée').waitFor();
     await expect(card(page, 'Famille Partagée').getByRole('button', { name: 'Éditer' }).count()).resolves.toBe(0);
-    const { rows } = await harness().server.db.query<{ role: string }>('select role from public.calendar_members where calendar_id = $1 and user_id = $2', [id, viewer.id]);
+    const { rows } = await harness().server.db.query<{ role: string }>(
+      'select role from public.calendar_members where calendar_id = $1 and user_id = $2',
+      [id, viewer.id],
+    );
     expect(rows).toEqual([{ role: 'viewer' }]);
 
     await card(page, 'Famille Partagée').getByText('Famille Partagée').click();
@@ -75,7 +82,10 @@ describe('calendars', () => {
     await toast(page, "Demande envoyée à l'admin").waitFor();
     await page.getByRole('button', { name: 'Demander le rôle Admin' }).click();
     await toast(page, 'Demande déjà en attente').waitFor();
-    const requests = await harness().server.db.query<{ status: string }>('select status from public.calendar_requests where calendar_id = $1', [id]);
+    const requests = await harness().server.db.query<{ status: string }>(
+      'select status from public.calendar_requests where calendar_id = $1',
+      [id],
+    );
     expect(requests.rows).toEqual([{ status: 'pending' }]);
 
     await page.getByRole('button', { name: 'Quitter ce calendrier' }).click();
@@ -99,11 +109,17 @@ describe('calendars', () => {
     await dialog.getByRole('button', { name: 'Enregistrer' }).click();
     await toast(page, 'Calendrier mis à jour !').waitFor();
     await card(page, 'Après').waitFor();
-    await expect(calendarRow(id)).resolves.toEqual({ name: 'Après', school_zone: 'A', colors: { A: '#3b82f6', B: '#ef4444' } });
+    await expect(calendarRow(id)).resolves.toEqual({
+      name: 'Après',
+      school_zone: 'A',
+      colors: { A: '#3b82f6', B: '#ef4444' },
+    });
 
     await card(page, 'Après').getByRole('button', { name: 'Supprimer' }).click();
     const confirm = page.getByRole('dialog', { name: 'Supprimer le calendrier ?' });
-    await confirm.getByText("Cette action est irréversible. Tout l'historique sera effacé pour tous les membres.").waitFor();
+    await confirm
+      .getByText("Cette action est irréversible. Tout l'historique sera effacé pour tous les membres.")
+      .waitFor();
     await confirm.getByRole('button', { name: 'Supprimer définitivement' }).click();
     await toast(page, 'Calendrier supprimé').waitFor();
     await page.getByText('Aucun calendrier trouvé. Créez-en un !').waitFor();
@@ -116,11 +132,17 @@ describe('calendars', () => {
     const id = await createCalendar(owner, { name: 'Famille Gardée' });
     const admin = await createUser(harness());
     await joinAsViewer(admin, id);
-    await harness().server.db.query(`update public.calendar_members set role = 'admin' where calendar_id = $1 and user_id = $2`, [id, admin.id]);
+    await harness().server.db.query(
+      `update public.calendar_members set role = 'admin' where calendar_id = $1 and user_id = $2`,
+      [id, admin.id],
+    );
     const page = await harness().openApp();
     await signInInUi(page, admin.pseudo, admin.password);
     await card(page, 'Famille Gardée').getByRole('button', { name: 'Éditer' }).click();
-    await harness().server.db.query(`update public.calendar_members set role = 'viewer' where calendar_id = $1 and user_id = $2`, [id, admin.id]);
+    await harness().server.db.query(
+      `update public.calendar_members set role = 'viewer' where calendar_id = $1 and user_id = $2`,
+      [id, admin.id],
+    );
 
     const dialog = page.getByRole('dialog', { name: 'Éditer le Calendrier' });
     await dialog.getByLabel('Nom du Calendrier').fill('Famille Prise');
@@ -190,7 +212,10 @@ describe('calendars', () => {
     await page.getByRole('button', { name: 'Sauver' }).click();
     await toast(page, 'Email de récupération enregistré').waitFor();
     await warning.waitFor({ state: 'hidden' });
-    const { rows } = await harness().server.db.query<{ email: string | null }>('select email from public.user_preferences where user_id = $1', [user.id]);
+    const { rows } = await harness().server.db.query<{ email: string | null }>(
+      'select email from public.user_preferences where user_id = $1',
+      [user.id],
+    );
     expect(rows).toEqual([{ email: 'parent@example.org' }]);
 
     await harness().server.db.query('insert into public.app_admins (email) values ($1)', [user.email]);

@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, seriousViolations, openCalendarInUi, showMonth, toast, useE2E, type TestUser } from '../helpers/e2e.ts';
+import {
+  createCalendar,
+  createUser,
+  joinAsViewer,
+  seriousViolations,
+  openCalendarInUi,
+  showMonth,
+  toast,
+  useE2E,
+  type TestUser,
+} from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -36,13 +46,27 @@ async function writeNote(page: Page, text: string, reminderOn: boolean): Promise
   await cell(page, DAY).waitFor();
 }
 
-async function storedNote(user: TestUser, calendarId: string): Promise<{ note: string; created_by_name: string | null } | null> {
-  const { data } = await user.client.from('calendar_notes').select('note, created_by_name').eq('calendar_id', calendarId).eq('date', DAY).maybeSingle();
+async function storedNote(
+  user: TestUser,
+  calendarId: string,
+): Promise<{ note: string; created_by_name: string | null } | null> {
+  const { data } = await user.client
+    .from('calendar_notes')
+    .select('note, created_by_name')
+    .eq('calendar_id', calendarId)
+    .eq('date', DAY)
+    .maybeSingle();
   return data as { note: string; created_by_name: string | null } | null;
 }
 
 async function storedReminder(user: TestUser, calendarId: string): Promise<boolean | null> {
-  const { data } = await user.client.from('note_reminders').select('enabled').eq('user_id', user.id).eq('calendar_id', calendarId).eq('note_date', DAY).maybeSingle();
+  const { data } = await user.client
+    .from('note_reminders')
+    .select('enabled')
+    .eq('user_id', user.id)
+    .eq('calendar_id', calendarId)
+    .eq('note_date', DAY)
+    .maybeSingle();
   return (data as { enabled: boolean } | null)?.enabled ?? null;
 }
 
@@ -65,7 +89,10 @@ describe('day notes', () => {
 
     await writeNote(page, '  Prendre le cartable  ', true);
     await noteDot(page, DAY).waitFor();
-    await expect(storedNote(owner, calendarId)).resolves.toEqual({ note: 'Prendre le cartable', created_by_name: owner.pseudo });
+    await expect(storedNote(owner, calendarId)).resolves.toEqual({
+      note: 'Prendre le cartable',
+      created_by_name: owner.pseudo,
+    });
     await expect(storedReminder(owner, calendarId)).resolves.toBe(true);
 
     await longPress(page, DAY);
@@ -83,7 +110,7 @@ describe('day notes', () => {
     await page.close();
   });
 
-  it('lets a viewer write a note, keeps each member\'s own reminder, and deletes only the deleting member\'s reminder', async () => {
+  it("lets a viewer write a note, keeps each member's own reminder, and deletes only the deleting member's reminder", async () => {
     const owner = await createUser(harness());
     const viewer = await createUser(harness());
     const calendarId = await createCalendar(owner);
@@ -95,14 +122,19 @@ describe('day notes', () => {
     const viewerPage = await openMarch2025(viewer, calendarId);
     await noteDot(viewerPage, DAY).waitFor();
     await longPress(viewerPage, DAY);
-    await expect(dialog(viewerPage).getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').inputValue()).resolves.toBe('Piscine à 14h');
+    await expect(
+      dialog(viewerPage).getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').inputValue(),
+    ).resolves.toBe('Piscine à 14h');
     // The owner's reminder is the owner's: the viewer starts with the switch off.
     await expect(reminder(viewerPage).getAttribute('aria-checked')).resolves.toBe('false');
     await dialog(viewerPage).getByRole('button', { name: 'Annuler' }).click();
     await dialog(viewerPage).waitFor({ state: 'hidden' });
     await writeNote(viewerPage, 'Piscine à 15h', false);
 
-    await expect(storedNote(owner, calendarId)).resolves.toEqual({ note: 'Piscine à 15h', created_by_name: viewer.pseudo });
+    await expect(storedNote(owner, calendarId)).resolves.toEqual({
+      note: 'Piscine à 15h',
+      created_by_name: viewer.pseudo,
+    });
     await expect(storedReminder(owner, calendarId)).resolves.toBe(true);
     await expect(storedReminder(viewer, calendarId)).resolves.toBe(false);
 
@@ -127,7 +159,9 @@ describe('day notes', () => {
     await writeNote(page, markup, false);
 
     await longPress(page, DAY);
-    await expect(dialog(page).getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').inputValue()).resolves.toBe(markup);
+    await expect(
+      dialog(page).getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').inputValue(),
+    ).resolves.toBe(markup);
     await expect(dialog(page).getByText('Dernière modif: <i>Zoé</i>').count()).resolves.toBe(1);
     await expect(dialog(page).locator('img, b').count()).resolves.toBe(0);
     await expect(page.evaluate(() => (window as { __injected?: number }).__injected)).resolves.toBeUndefined();

@@ -1,6 +1,15 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createCalendar, createUser, seriousViolations, openCalendarInUi, showMonth, toast, useE2E, type TestUser } from '../helpers/e2e.ts';
+import {
+  createCalendar,
+  createUser,
+  seriousViolations,
+  openCalendarInUi,
+  showMonth,
+  toast,
+  useE2E,
+  type TestUser,
+} from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -22,13 +31,20 @@ async function seedDays(owner: TestUser, calendarId: string, days: Record<string
 }
 
 async function storedDays(owner: TestUser, calendarId: string): Promise<Record<string, string>> {
-  const { data, error } = await owner.client.from('calendar_shifts').select('date, assignee').eq('calendar_id', calendarId);
+  const { data, error } = await owner.client
+    .from('calendar_shifts')
+    .select('date, assignee')
+    .eq('calendar_id', calendarId);
   if (error) throw new Error(error.message);
   return Object.fromEntries((data as Array<{ date: string; assignee: string }>).map((r) => [r.date, r.assignee]));
 }
 
 async function storedPatterns(user: TestUser): Promise<unknown> {
-  const { data } = await user.client.from('user_preferences').select('week_patterns').eq('user_id', user.id).maybeSingle();
+  const { data } = await user.client
+    .from('user_preferences')
+    .select('week_patterns')
+    .eq('user_id', user.id)
+    .maybeSingle();
   return (data as { week_patterns: unknown } | null)?.week_patterns ?? null;
 }
 
@@ -77,7 +93,13 @@ describe('week patterns', () => {
     const page = await openMarch2025(owner, calendarId);
 
     await captureFirstSlot(page, 'Semaine type');
-    await expect(storedPatterns(owner)).resolves.toEqual([{ name: 'Semaine type', days: CAPTURED }, null, null, null, null]);
+    await expect(storedPatterns(owner)).resolves.toEqual([
+      { name: 'Semaine type', days: CAPTURED },
+      null,
+      null,
+      null,
+      null,
+    ]);
     // Capturing changed no day.
     await expect(page.locator('[data-calendar-grid] [data-unsaved]').count()).resolves.toBe(0);
 
@@ -92,9 +114,11 @@ describe('week patterns', () => {
     await cell(page, '2025-03-26').click();
     await toast(page, '« Semaine type » appliqué au 24 mars').waitFor();
     await expect(frame(page, '2025-03-24').getAttribute('data-pattern-frame-state')).resolves.toBe('applied');
-    await expect(frame(page, '2025-03-24').evaluate((el) => getComputedStyle(el).borderTopStyle + ' ' + getComputedStyle(el).borderTopColor)).resolves.toBe(
-      'solid rgb(22, 163, 74)',
-    );
+    await expect(
+      frame(page, '2025-03-24').evaluate(
+        (el) => getComputedStyle(el).borderTopStyle + ' ' + getComputedStyle(el).borderTopColor,
+      ),
+    ).resolves.toBe('solid rgb(22, 163, 74)');
     await expect(cell(page, '2025-03-24').getAttribute('data-assignee')).resolves.toBe('B');
     await expect(cell(page, '2025-03-25').getAttribute('data-unsaved')).resolves.toBe('');
     await expect(page.locator('[data-save-button]').getAttribute('data-shown')).resolves.toBe('true');
@@ -104,7 +128,9 @@ describe('week patterns', () => {
     await page.getByRole('button', { name: 'Patterns de semaine' }).click();
     await expect(page.locator('[data-pattern-frame]').count()).resolves.toBe(0);
     await sheet(page).getByRole('switch').click();
-    await sheet(page).getByText('Les jours déjà remplis sont remplacés (un jour vide du pattern ne change rien)').waitFor();
+    await sheet(page)
+      .getByText('Les jours déjà remplis sont remplacés (un jour vide du pattern ne change rien)')
+      .waitFor();
     await slotCard(page, 0).getByRole('button', { name: 'Appliquer' }).click();
     await cell(page, '2025-04-02').click();
     await toast(page, '« Semaine type » appliqué au 31 mars').waitFor();

@@ -125,9 +125,7 @@ export async function emptyDatabase(engine: Engine): Promise<TestDatabase> {
 
 /** The calling account as the API sets it: a role, and the JWT claims that auth.uid() and friends read. */
 export type Caller =
-  | { role: 'anon' }
-  | { role: 'authenticated'; id: string; email: string | null }
-  | { role: 'service_role' };
+  { role: 'anon' } | { role: 'authenticated'; id: string; email: string | null } | { role: 'service_role' };
 
 /**
  * Runs `fn` as `caller` inside the transaction `tx`, then goes back to the superuser.

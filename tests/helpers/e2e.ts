@@ -21,7 +21,12 @@ const ROOT = resolve(import.meta.dirname, '../..');
 /** Builds the pages into a new temporary folder and answers it. */
 export async function buildPages(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'parvela-dist-'));
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
   return outDir;
 }
 
@@ -149,7 +154,10 @@ export function uniquePseudo(prefix = 'parent'): string {
 }
 
 /** Signs up a pseudonym account as the app does (technical address, preferences row). */
-export async function createUser(e2e: E2E, options: { pseudo?: string; password?: string; recoveryEmail?: string | null } = {}): Promise<TestUser> {
+export async function createUser(
+  e2e: E2E,
+  options: { pseudo?: string; password?: string; recoveryEmail?: string | null } = {},
+): Promise<TestUser> {
   const pseudo = options.pseudo ?? uniquePseudo();
   const password = options.password ?? 'motdepasse123';
   const safe = pseudo.toLowerCase().replace(/[^a-z0-9]/g, '');
@@ -167,7 +175,13 @@ export async function createUser(e2e: E2E, options: { pseudo?: string; password?
 /** Creates a calendar owned by `owner` and answers its id. */
 export async function createCalendar(
   owner: TestUser,
-  fields: { name?: string; parent_a_name?: string; parent_b_name?: string; school_zone?: string; colors?: { A: string; B: string } } = {},
+  fields: {
+    name?: string;
+    parent_a_name?: string;
+    parent_b_name?: string;
+    school_zone?: string;
+    colors?: { A: string; B: string };
+  } = {},
 ): Promise<string> {
   const { data, error } = await owner.client
     .from('calendars')
@@ -176,14 +190,18 @@ export async function createCalendar(
     .single();
   if (error) throw new Error(`calendar insert: ${error.message}`);
   const id = (data as { id: string }).id;
-  const member = await owner.client.from('calendar_members').insert({ calendar_id: id, user_id: owner.id, user_email: owner.email, role: 'owner' });
+  const member = await owner.client
+    .from('calendar_members')
+    .insert({ calendar_id: id, user_id: owner.id, user_email: owner.email, role: 'owner' });
   if (member.error) throw new Error(`owner membership: ${member.error.message}`);
   return id;
 }
 
 /** Adds `user` to a calendar as a viewer, as joining by code does. */
 export async function joinAsViewer(user: TestUser, calendarId: string): Promise<void> {
-  const { error } = await user.client.from('calendar_members').insert({ calendar_id: calendarId, user_id: user.id, user_email: user.email, role: 'viewer' });
+  const { error } = await user.client
+    .from('calendar_members')
+    .insert({ calendar_id: calendarId, user_id: user.id, user_email: user.email, role: 'viewer' });
   if (error) throw new Error(`join: ${error.message}`);
 }
 

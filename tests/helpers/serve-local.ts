@@ -7,7 +7,9 @@
 import { startServer } from '../../server/server.ts';
 
 const server = await startServer({ port: 0 });
-process.stdout.write(`${JSON.stringify({ url: server.url, anonKey: server.anonKey, serviceKey: server.serviceKey })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ url: server.url, anonKey: server.anonKey, serviceKey: server.serviceKey })}\n`,
+);
 process.stdin.resume();
 process.stdin.on('end', () => {
   void server.close().then(() => process.exit(0));

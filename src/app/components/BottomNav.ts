@@ -33,7 +33,8 @@ export function BottomNav(): HTMLElement {
   return h(
     'nav',
     {
-      class: 'flex shrink-0 items-stretch justify-around border-t border-slate-200 bg-app-surface px-2 pb-2 pt-1 text-app-text dark:border-slate-700',
+      class:
+        'flex shrink-0 items-stretch justify-around border-t border-slate-200 bg-app-surface px-2 pb-2 pt-1 text-app-text dark:border-slate-700',
       'aria-label': 'Navigation principale',
     },
     ...ITEMS.map(navButton),
@@ -75,7 +76,8 @@ function badge(count: number): HTMLElement | null {
   return h(
     'span',
     {
-      class: 'badge-pulse absolute -right-2.5 -top-1.5 min-w-4 rounded-full bg-red-600 px-1 text-center text-[9px] leading-4 font-bold text-white',
+      class:
+        'badge-pulse absolute -right-2.5 -top-1.5 min-w-4 rounded-full bg-red-600 px-1 text-center text-[9px] leading-4 font-bold text-white',
       dataset: { badge: '' },
     },
     badgeText(count),

@@ -17,11 +17,24 @@ export function labeled(label: string, control: HTMLElement): HTMLElement {
   const id = control.id || `field-${++fieldCount}`;
   control.id = id;
   control.removeAttribute('aria-label');
-  return h('div', { class: 'space-y-1' }, h('label', { for: id, class: 'block text-xs font-bold uppercase tracking-wide opacity-80' }, label), control);
+  return h(
+    'div',
+    { class: 'space-y-1' },
+    h('label', { for: id, class: 'block text-xs font-bold uppercase tracking-wide opacity-80' }, label),
+    control,
+  );
 }
 
-export function selectField(options: ReadonlyArray<readonly [value: string, text: string]>, selected: string, props: Props = {}): HTMLSelectElement {
-  const select = h('select', { class: FIELD_CLASS, ...props }, ...options.map(([value, text]) => h('option', { value }, text)));
+export function selectField(
+  options: ReadonlyArray<readonly [value: string, text: string]>,
+  selected: string,
+  props: Props = {},
+): HTMLSelectElement {
+  const select = h(
+    'select',
+    { class: FIELD_CLASS, ...props },
+    ...options.map(([value, text]) => h('option', { value }, text)),
+  );
   select.value = selected;
   return select;
 }

@@ -34,13 +34,22 @@ export function showModal(
 
   const confirm = h(
     'button',
-    { type: 'button', class: 'flex-1 rounded-xl bg-slate-800 px-4 py-3 font-bold text-white disabled:opacity-70 dark:bg-slate-100 dark:text-slate-900' },
+    {
+      type: 'button',
+      class:
+        'flex-1 rounded-xl bg-slate-800 px-4 py-3 font-bold text-white disabled:opacity-70 dark:bg-slate-100 dark:text-slate-900',
+    },
     confirmText,
   );
   cancelButton = showCancel
     ? h(
         'button',
-        { type: 'button', class: 'flex-1 rounded-xl bg-slate-100 px-4 py-3 font-bold text-slate-700 dark:bg-slate-700 dark:text-slate-100', onClick: () => closeModal() },
+        {
+          type: 'button',
+          class:
+            'flex-1 rounded-xl bg-slate-100 px-4 py-3 font-bold text-slate-700 dark:bg-slate-700 dark:text-slate-100',
+          onClick: () => closeModal(),
+        },
         'Annuler',
       )
     : null;
@@ -85,7 +94,8 @@ export function showModal(
     }
   });
 
-  layer.className = 'absolute inset-0 z-50 flex items-center justify-center bg-black/40 p-4 backdrop-blur-sm transition-opacity duration-300';
+  layer.className =
+    'absolute inset-0 z-50 flex items-center justify-center bg-black/40 p-4 backdrop-blur-sm transition-opacity duration-300';
   layer.style.opacity = '0';
   layer.hidden = false;
   layer.replaceChildren(card);

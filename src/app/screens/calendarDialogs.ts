@@ -11,7 +11,10 @@ import { DEFAULT_COLORS, state } from '../state.ts';
 const NEW_ZONES = [
   ['NONE', 'Désactivé'],
   ['A', 'Zone A (Besançon, Bordeaux, Clermont-Ferrand, Dijon, Grenoble, Limoges, Lyon, Poitiers)'],
-  ['B', 'Zone B (Aix-Marseille, Amiens, Lille, Nancy-Metz, Nantes, Nice, Normandie, Orléans-Tours, Reims, Rennes, Strasbourg)'],
+  [
+    'B',
+    'Zone B (Aix-Marseille, Amiens, Lille, Nancy-Metz, Nantes, Nice, Normandie, Orléans-Tours, Reims, Rennes, Strasbourg)',
+  ],
   ['C', 'Zone C (Créteil, Montpellier, Paris, Toulouse, Versailles)'],
 ] as const;
 
@@ -82,7 +85,8 @@ export function openEditCalendarModal(id: string): void {
 export function openJoinCalendarModal(): void {
   const code = textField({
     placeholder: 'UUID-CODE',
-    class: 'w-full rounded-xl border border-slate-300 bg-app-surface px-4 py-3 text-center font-mono uppercase tracking-widest text-app-text placeholder:text-slate-500 dark:border-slate-600',
+    class:
+      'w-full rounded-xl border border-slate-300 bg-app-surface px-4 py-3 text-center font-mono uppercase tracking-widest text-app-text placeholder:text-slate-500 dark:border-slate-600',
     autocapitalize: 'characters',
     autocomplete: 'off',
     spellcheck: 'false',

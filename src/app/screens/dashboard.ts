@@ -7,7 +7,12 @@ import { Header } from '../components/Header.ts';
 import { h } from '../dom.ts';
 import { icon, type IconNode } from '../icons.ts';
 import { state } from '../state.ts';
-import { confirmDeleteCalendar, openEditCalendarModal, openJoinCalendarModal, openNewCalendarModal } from './calendarDialogs.ts';
+import {
+  confirmDeleteCalendar,
+  openEditCalendarModal,
+  openJoinCalendarModal,
+  openNewCalendarModal,
+} from './calendarDialogs.ts';
 
 export function DashboardView(): HTMLElement {
   return h(
@@ -32,10 +37,18 @@ function actionCard(title: string, glyph: IconNode, onClick: () => void): HTMLEl
     'button',
     {
       type: 'button',
-      class: 'flex flex-col items-center gap-3 rounded-3xl bg-app-surface p-5 shadow-sm ring-1 ring-slate-200 transition hover:shadow-md dark:ring-slate-700',
+      class:
+        'flex flex-col items-center gap-3 rounded-3xl bg-app-surface p-5 shadow-sm ring-1 ring-slate-200 transition hover:shadow-md dark:ring-slate-700',
       onClick,
     },
-    h('span', { class: 'flex h-12 w-12 items-center justify-center rounded-full bg-slate-100 text-app-primary dark:bg-slate-700' }, icon(glyph, 24)),
+    h(
+      'span',
+      {
+        class:
+          'flex h-12 w-12 items-center justify-center rounded-full bg-slate-100 text-app-primary dark:bg-slate-700',
+      },
+      icon(glyph, 24),
+    ),
     h('span', { class: 'font-bold text-app-primary' }, title),
   );
 }
@@ -46,13 +59,21 @@ function calendarCard(calendar: Calendar): HTMLElement {
   return h(
     'div',
     {
-      class: 'col-span-2 flex items-center gap-2 rounded-3xl bg-app-surface p-4 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
+      class:
+        'col-span-2 flex items-center gap-2 rounded-3xl bg-app-surface p-4 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
       dataset: { calendarId: calendar.id },
     },
     h(
       'button',
       { type: 'button', class: 'flex min-w-0 flex-1 items-center gap-3 text-left', onClick: open },
-      h('span', { class: 'flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl bg-slate-100 text-app-primary dark:bg-slate-700' }, icon(CalendarIcon, 22)),
+      h(
+        'span',
+        {
+          class:
+            'flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl bg-slate-100 text-app-primary dark:bg-slate-700',
+        },
+        icon(CalendarIcon, 22),
+      ),
       h(
         'span',
         { class: 'min-w-0 flex-1' },
@@ -67,7 +88,9 @@ function calendarCard(calendar: Calendar): HTMLElement {
       ),
     ),
     canEdit ? iconButton('Éditer', Pencil, () => openEditCalendarModal(calendar.id)) : null,
-    calendar.role === 'owner' ? iconButton('Supprimer', Trash2, () => confirmDeleteCalendar(calendar.id), 'text-red-600 dark:text-red-400') : null,
+    calendar.role === 'owner'
+      ? iconButton('Supprimer', Trash2, () => confirmDeleteCalendar(calendar.id), 'text-red-600 dark:text-red-400')
+      : null,
     h('span', { class: 'hidden sm:block' }, iconButton('Ouvrir', ChevronRight, open)),
   );
 }

@@ -28,7 +28,9 @@ export const RECOVERY_STEP_PAUSE_MS = 350;
 const SEND_FAILED = "L'envoi a échoué, réessayez plus tard";
 
 export function LoginView(): HTMLElement {
-  const card = h('div', { class: 'm-auto w-full max-w-sm rounded-3xl bg-app-surface p-8 shadow-xl ring-1 ring-slate-200 dark:ring-slate-700' });
+  const card = h('div', {
+    class: 'm-auto w-full max-w-sm rounded-3xl bg-app-surface p-8 shadow-xl ring-1 ring-slate-200 dark:ring-slate-700',
+  });
   drawCard(card, false);
   return h('div', { class: 'flex flex-col p-6' }, card);
 }
@@ -38,11 +40,23 @@ function drawCard(card: HTMLElement, isSignUp: boolean): void {
     ? textField({ placeholder: 'Votre Pseudo (Obligatoire)', required: true, autocomplete: 'username', name: 'pseudo' })
     : null;
   const recoveryEmail = isSignUp
-    ? textField({ type: 'email', placeholder: 'Email (Optionnel)', inputmode: 'email', autocomplete: 'email', name: 'email' })
+    ? textField({
+        type: 'email',
+        placeholder: 'Email (Optionnel)',
+        inputmode: 'email',
+        autocomplete: 'email',
+        name: 'email',
+      })
     : null;
   const identifier = isSignUp
     ? null
-    : textField({ placeholder: 'Identifiant (Pseudo ou Email)', required: true, autocapitalize: 'none', autocomplete: 'username', name: 'identifier' });
+    : textField({
+        placeholder: 'Identifiant (Pseudo ou Email)',
+        required: true,
+        autocapitalize: 'none',
+        autocomplete: 'username',
+        name: 'identifier',
+      });
   const password = textField({
     type: 'password',
     placeholder: 'Mot de passe',
@@ -53,7 +67,11 @@ function drawCard(card: HTMLElement, isSignUp: boolean): void {
   });
   const submit = h(
     'button',
-    { type: 'submit', class: 'w-full rounded-xl bg-slate-800 px-4 py-3 font-bold text-white disabled:opacity-70 dark:bg-slate-100 dark:text-slate-900' },
+    {
+      type: 'submit',
+      class:
+        'w-full rounded-xl bg-slate-800 px-4 py-3 font-bold text-white disabled:opacity-70 dark:bg-slate-100 dark:text-slate-900',
+    },
     isSignUp ? "S'inscrire" : 'Se connecter',
   );
 
@@ -84,10 +102,19 @@ function drawCard(card: HTMLElement, isSignUp: boolean): void {
       ? h(
           'div',
           { class: 'flex items-center justify-between text-sm' },
-          h('label', { class: 'flex items-center gap-2' }, h('input', { type: 'checkbox', name: 'remember', class: 'h-4 w-4' }), 'Rester connecté'),
+          h(
+            'label',
+            { class: 'flex items-center gap-2' },
+            h('input', { type: 'checkbox', name: 'remember', class: 'h-4 w-4' }),
+            'Rester connecté',
+          ),
           h(
             'button',
-            { type: 'button', class: 'font-semibold underline-offset-2 hover:underline', onClick: () => openRecoveryStep1(identifier.value) },
+            {
+              type: 'button',
+              class: 'font-semibold underline-offset-2 hover:underline',
+              onClick: () => openRecoveryStep1(identifier.value),
+            },
             'Mot de passe oublié ?',
           ),
         )
@@ -98,13 +125,21 @@ function drawCard(card: HTMLElement, isSignUp: boolean): void {
   replaceChildren(
     card,
     h('h1', { class: 'text-center text-4xl font-bold text-app-primary' }, 'Parvela'),
-    h('p', { class: 'mb-6 text-center text-xs font-bold uppercase tracking-widest opacity-80' }, 'Gestion Familiale Simplifiée'),
+    h(
+      'p',
+      { class: 'mb-6 text-center text-xs font-bold uppercase tracking-widest opacity-80' },
+      'Gestion Familiale Simplifiée',
+    ),
     h('h2', { class: 'text-xl font-bold text-app-primary' }, isSignUp ? 'Créer un compte' : 'Connexion'),
     h('p', { class: 'mb-5 text-sm opacity-80' }, 'Gérez votre calendrier partagé en toute sérénité.'),
     form,
     h(
       'button',
-      { type: 'button', class: 'mt-5 w-full text-center text-sm font-semibold underline-offset-2 hover:underline', onClick: () => drawCard(card, !isSignUp) },
+      {
+        type: 'button',
+        class: 'mt-5 w-full text-center text-sm font-semibold underline-offset-2 hover:underline',
+        onClick: () => drawCard(card, !isSignUp),
+      },
       isSignUp ? 'Déjà inscrit ? Connexion' : 'Créer un compte',
     ),
   );
@@ -130,7 +165,12 @@ function passwordToggle(password: HTMLInputElement): HTMLElement {
   return toggle;
 }
 
-async function submitSignUp(typedPseudo: string, typedEmail: string, password: string, fail: (message: string) => void): Promise<void> {
+async function submitSignUp(
+  typedPseudo: string,
+  typedEmail: string,
+  password: string,
+  fail: (message: string) => void,
+): Promise<void> {
   const pseudo = typedPseudo.trim();
   const email = typedEmail.trim();
   const available = await isPseudoAvailable(pseudo);
@@ -155,7 +195,12 @@ async function submitSignIn(typedIdentifier: string, password: string, fail: (me
 
 /** Recovery step 1: ask for a code, mailed to the account's recovery address. */
 export function openRecoveryStep1(prefill: string): void {
-  const field = textField({ placeholder: 'Pseudo ou email', autocomplete: 'username', autocapitalize: 'none', value: prefill });
+  const field = textField({
+    placeholder: 'Pseudo ou email',
+    autocomplete: 'username',
+    autocapitalize: 'none',
+    value: prefill,
+  });
   let stillOpen = () => true;
   showModal(
     'Mot de passe oublié',
@@ -184,11 +229,19 @@ export function openRecoveryStep2(identifier: string): void {
     class: `${FIELD_CLASS} text-center text-2xl font-bold tracking-[0.4em]`,
   });
   const first = textField({ type: 'password', placeholder: 'Nouveau mot de passe', autocomplete: 'new-password' });
-  const second = textField({ type: 'password', placeholder: 'Confirmer le mot de passe', autocomplete: 'new-password' });
+  const second = textField({
+    type: 'password',
+    placeholder: 'Confirmer le mot de passe',
+    autocomplete: 'new-password',
+  });
   showModal(
     'Nouveau mot de passe',
     [
-      h('p', { class: 'mb-4' }, "Si un email de récupération est associé à ce compte, un code vient d'y être envoyé (pensez aux spams)."),
+      h(
+        'p',
+        { class: 'mb-4' },
+        "Si un email de récupération est associé à ce compte, un code vient d'y être envoyé (pensez aux spams).",
+      ),
       h('div', { class: 'space-y-3' }, code, first, second),
     ],
     async () => {

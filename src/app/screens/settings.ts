@@ -40,21 +40,37 @@ export function SettingsView(): HTMLElement {
       section('Profil', ...recoveryEmailCard()),
       section(
         'Gestion Calendrier',
-        h('button', { type: 'button', class: `${BUTTON} bg-app-surface ring-1 ring-slate-200 dark:ring-slate-700`, onClick: handleChangeCalendar }, 'Ouvrir/créer un calendrier'),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: `${BUTTON} bg-app-surface ring-1 ring-slate-200 dark:ring-slate-700`,
+            onClick: handleChangeCalendar,
+          },
+          'Ouvrir/créer un calendrier',
+        ),
       ),
       isShell(bridge()) ? notificationsSection() : null,
       calendar ? currentCalendarSection() : null,
       state.isAppAdmin
         ? h(
             'button',
-            { type: 'button', class: `${BUTTON} bg-slate-800 text-white dark:bg-slate-100 dark:text-slate-900`, onClick: () => window.location.assign('superuser.html') },
+            {
+              type: 'button',
+              class: `${BUTTON} bg-slate-800 text-white dark:bg-slate-100 dark:text-slate-900`,
+              onClick: () => window.location.assign('superuser.html'),
+            },
             icon(Shield, 18),
             'Administration Système',
           )
         : null,
       h(
         'button',
-        { type: 'button', class: `${BUTTON} bg-red-50 text-red-700 dark:bg-red-950 dark:text-red-300`, onClick: () => void leaveSession() },
+        {
+          type: 'button',
+          class: `${BUTTON} bg-red-50 text-red-700 dark:bg-red-950 dark:text-red-300`,
+          onClick: () => void leaveSession(),
+        },
         icon(LogOut, 18),
         'Se déconnecter',
       ),
@@ -70,20 +86,32 @@ async function leaveSession(): Promise<void> {
 }
 
 function section(title: string, ...children: HTMLElement[]): HTMLElement {
-  return h('section', { class: 'space-y-3' }, h('h2', { class: 'text-sm font-bold uppercase tracking-wider text-app-primary' }, title), ...children);
+  return h(
+    'section',
+    { class: 'space-y-3' },
+    h('h2', { class: 'text-sm font-bold uppercase tracking-wider text-app-primary' }, title),
+    ...children,
+  );
 }
 
 function profileCard(): HTMLElement {
   const email = state.user?.email ?? '';
   const metaPseudo = state.user?.user_metadata?.pseudo;
-  const name = typeof metaPseudo === 'string' && metaPseudo !== '' ? metaPseudo : email.split('@')[0] ?? '';
+  const name = typeof metaPseudo === 'string' && metaPseudo !== '' ? metaPseudo : (email.split('@')[0] ?? '');
   const isPseudoAccount = email.endsWith(`@${settings.PSEUDO_MAIL_DOMAIN}`);
   return h(
     'div',
-    { class: 'flex items-center gap-4 rounded-3xl bg-app-surface p-4 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700' },
+    {
+      class:
+        'flex items-center gap-4 rounded-3xl bg-app-surface p-4 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
+    },
     h(
       'span',
-      { class: 'flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-slate-800 text-lg font-bold text-white dark:bg-slate-100 dark:text-slate-900', 'aria-hidden': 'true' },
+      {
+        class:
+          'flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-slate-800 text-lg font-bold text-white dark:bg-slate-100 dark:text-slate-900',
+        'aria-hidden': 'true',
+      },
       email.charAt(0).toUpperCase(),
     ),
     h(
@@ -98,12 +126,19 @@ function profileCard(): HTMLElement {
 function readOnlyBox(): HTMLElement {
   return h(
     'div',
-    { class: 'space-y-2 rounded-3xl bg-amber-50 p-4 text-amber-900 ring-1 ring-amber-200 dark:bg-amber-950 dark:text-amber-100 dark:ring-amber-800' },
+    {
+      class:
+        'space-y-2 rounded-3xl bg-amber-50 p-4 text-amber-900 ring-1 ring-amber-200 dark:bg-amber-950 dark:text-amber-100 dark:ring-amber-800',
+    },
     h('h2', { class: 'font-bold' }, 'Mode Lecture Seule'),
     h('p', { class: 'text-sm' }, 'Vous ne pouvez pas modifier ce calendrier.'),
     h(
       'button',
-      { type: 'button', class: `${BUTTON} bg-amber-600 text-white hover:bg-amber-700`, onClick: () => void requestAdminAccess() },
+      {
+        type: 'button',
+        class: `${BUTTON} bg-amber-600 text-white hover:bg-amber-700`,
+        onClick: () => void requestAdminAccess(),
+      },
       'Demander le rôle Admin',
     ),
   );
@@ -132,9 +167,18 @@ function themeButtons(): HTMLElement {
 function recoveryEmailCard(): HTMLElement[] {
   const warning = h(
     'div',
-    { class: 'flex gap-3 rounded-2xl bg-amber-50 p-3 text-sm text-amber-900 ring-1 ring-amber-200 dark:bg-amber-950 dark:text-amber-100 dark:ring-amber-800', hidden: true, role: 'note' },
+    {
+      class:
+        'flex gap-3 rounded-2xl bg-amber-50 p-3 text-sm text-amber-900 ring-1 ring-amber-200 dark:bg-amber-950 dark:text-amber-100 dark:ring-amber-800',
+      hidden: true,
+      role: 'note',
+    },
     icon(TriangleAlert, 20, 'shrink-0'),
-    h('p', {}, "Aucun email de récupération : en cas d'oubli de mot de passe, vous ne pourrez pas le réinitialiser. Ajoutez-en un ci-dessous."),
+    h(
+      'p',
+      {},
+      "Aucun email de récupération : en cas d'oubli de mot de passe, vous ne pourrez pas le réinitialiser. Ajoutez-en un ci-dessous.",
+    ),
   );
   const field = h('input', {
     type: 'email',
@@ -144,13 +188,22 @@ function recoveryEmailCard(): HTMLElement[] {
     placeholder: `Par ex: prenom.nom@exemple.fr`,
     class: FIELD_CLASS,
   });
-  const save = h('button', { type: 'button', class: 'shrink-0 rounded-xl bg-slate-800 px-4 py-3 font-bold text-white disabled:opacity-70 dark:bg-slate-100 dark:text-slate-900' }, 'Sauver');
+  const save = h(
+    'button',
+    {
+      type: 'button',
+      class:
+        'shrink-0 rounded-xl bg-slate-800 px-4 py-3 font-bold text-white disabled:opacity-70 dark:bg-slate-100 dark:text-slate-900',
+    },
+    'Sauver',
+  );
   save.addEventListener('click', () => void saveRecoveryEmail(field, save, warning));
 
   const user = state.user;
   if (user) {
     void readRecoveryEmail(user.id).then((result) => {
-      if (result.error && result.error.code !== NO_ROW) console.warn("Lecture de l'email de récupération impossible:", result.error.message);
+      if (result.error && result.error.code !== NO_ROW)
+        console.warn("Lecture de l'email de récupération impossible:", result.error.message);
       if (!field.isConnected) return;
       if (result.data) field.value = result.data;
       else warning.hidden = false;
@@ -163,14 +216,22 @@ function recoveryEmailCard(): HTMLElement[] {
     h(
       'div',
       { class: 'space-y-2 rounded-3xl bg-app-surface p-4 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700' },
-      h('label', { for: 'recovery-email', class: 'block text-xs font-bold uppercase tracking-wide opacity-80' }, 'Email de récupération (Optionnel)'),
+      h(
+        'label',
+        { for: 'recovery-email', class: 'block text-xs font-bold uppercase tracking-wide opacity-80' },
+        'Email de récupération (Optionnel)',
+      ),
       h('div', { class: 'flex gap-2' }, field, save),
       h('p', { class: 'text-xs opacity-75' }, 'Utile uniquement si vous oubliez votre mot de passe.'),
     ),
   ];
 }
 
-async function saveRecoveryEmail(field: HTMLInputElement, save: HTMLButtonElement, warning: HTMLElement): Promise<void> {
+async function saveRecoveryEmail(
+  field: HTMLInputElement,
+  save: HTMLButtonElement,
+  warning: HTMLElement,
+): Promise<void> {
   const user = state.user;
   if (!user || save.disabled) return;
   save.disabled = true;
@@ -195,9 +256,17 @@ function notificationsSection(): HTMLElement {
     'Notifications',
     h(
       'div',
-      { class: 'flex items-center gap-3 rounded-3xl bg-app-surface p-4 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700' },
+      {
+        class:
+          'flex items-center gap-3 rounded-3xl bg-app-surface p-4 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
+      },
       icon(Bell, 22, 'shrink-0 text-app-primary'),
-      h('div', { class: 'min-w-0 flex-1' }, h('p', { class: 'font-bold' }, 'Notifications Push'), h('p', { class: 'text-xs opacity-80' }, 'Être alerté des modifications du calendrier')),
+      h(
+        'div',
+        { class: 'min-w-0 flex-1' },
+        h('p', { class: 'font-bold' }, 'Notifications Push'),
+        h('p', { class: 'text-xs opacity-80' }, 'Être alerté des modifications du calendrier'),
+      ),
       h(
         'button',
         {
@@ -207,7 +276,9 @@ function notificationsSection(): HTMLElement {
           'aria-label': 'Toggle notifications',
           class: `relative h-7 w-12 shrink-0 rounded-full transition ${on ? 'bg-orange-500' : 'bg-slate-300 dark:bg-slate-600'}`,
         },
-        h('span', { class: `absolute top-1 h-5 w-5 rounded-full bg-white shadow transition-all ${on ? 'left-6' : 'left-1'}` }),
+        h('span', {
+          class: `absolute top-1 h-5 w-5 rounded-full bg-white shadow transition-all ${on ? 'left-6' : 'left-1'}`,
+        }),
       ),
     ),
   );
@@ -221,7 +292,15 @@ function currentCalendarSection(): HTMLElement | null {
   return section(
     `Calendrier Actuel: ${calendar.name}`,
     canEdit
-      ? h('button', { type: 'button', class: `${BUTTON} bg-app-surface ring-1 ring-slate-200 dark:ring-slate-700`, onClick: () => openEditCalendarModal(calendar.id) }, 'Éditer le calendrier')
+      ? h(
+          'button',
+          {
+            type: 'button',
+            class: `${BUTTON} bg-app-surface ring-1 ring-slate-200 dark:ring-slate-700`,
+            onClick: () => openEditCalendarModal(calendar.id),
+          },
+          'Éditer le calendrier',
+        )
       : h(
           'button',
           {
@@ -230,7 +309,7 @@ function currentCalendarSection(): HTMLElement | null {
             onClick: () =>
               showModal(
                 'Quitter le calendrier ?',
-                h('p', {}, 'Vous perdrez l\'accès à ce calendrier et il faudra redemander une invitation.'),
+                h('p', {}, "Vous perdrez l'accès à ce calendrier et il faudra redemander une invitation."),
                 async () => {
                   const left = await deleteMembership(calendar.id, user.id);
                   if (left.error) throw new Error(left.error.message);

@@ -34,7 +34,8 @@ function reply(body: Record<string, unknown>, status = 200): Response {
 }
 
 export function recoveryMail(to: string, code: string, validMinutes: number): RecoveryMail {
-  const validity = validMinutes % 60 === 0 ? `${validMinutes / 60} heure${validMinutes > 60 ? 's' : ''}` : `${validMinutes} minutes`;
+  const validity =
+    validMinutes % 60 === 0 ? `${validMinutes / 60} heure${validMinutes > 60 ? 's' : ''}` : `${validMinutes} minutes`;
   return {
     to,
     subject: 'Parvela : votre code de récupération',

@@ -11,7 +11,9 @@ type Result<T> = PromiseLike<{ data: T | null; error: Failure | null }>;
 /** The few calls of the official client that the function makes. */
 export interface ServiceClient {
   rpc(fn: string, args: { p_identifier: string }): Result<unknown>;
-  from(table: string): { select(columns: string): { eq(column: string, value: string): { maybeSingle(): Result<unknown> } } };
+  from(table: string): {
+    select(columns: string): { eq(column: string, value: string): { maybeSingle(): Result<unknown> } };
+  };
   auth: {
     admin: {
       generateLink(params: { type: 'recovery'; email: string }): Promise<{
@@ -22,7 +24,11 @@ export interface ServiceClient {
   };
 }
 
-export function supabaseResetDeps(client: ServiceClient, sendMail: (mail: RecoveryMail) => Promise<void>, codeValidMinutes = 60): PasswordResetDeps {
+export function supabaseResetDeps(
+  client: ServiceClient,
+  sendMail: (mail: RecoveryMail) => Promise<void>,
+  codeValidMinutes = 60,
+): PasswordResetDeps {
   return {
     async resolveLoginEmail(identifier) {
       const { data, error } = await client.rpc('get_login_email', { p_identifier: identifier });

@@ -78,7 +78,14 @@ describe('settings', () => {
   };
 
   it('takes build-time values first, then the served meta tag, then the defaults', () => {
-    const served = meta(JSON.stringify({ BACKEND_URL: '', BACKEND_ANON_KEY: 'served-key', DOWNLOAD_SITE: '', PSEUDO_MAIL_DOMAIN: 'maison.local' }));
+    const served = meta(
+      JSON.stringify({
+        BACKEND_URL: '',
+        BACKEND_ANON_KEY: 'served-key',
+        DOWNLOAD_SITE: '',
+        PSEUDO_MAIL_DOMAIN: 'maison.local',
+      }),
+    );
     expect(readSettings({ VITE_BACKEND_ANON_KEY: 'built-key' }, served, 'http://127.0.0.1:8080')).toEqual({
       BACKEND_URL: 'http://127.0.0.1:8080',
       BACKEND_ANON_KEY: 'built-key',

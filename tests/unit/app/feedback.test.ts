@@ -39,10 +39,15 @@ describe('dialog', () => {
   it('keeps the dialog, the typed text and a usable confirm button when the action fails', async () => {
     const field = document.createElement('input');
     let attempts = 0;
-    showModal('Titre', field, async () => {
-      attempts++;
-      if (attempts === 1) throw new Error('Code requis');
-    }, 'Valider');
+    showModal(
+      'Titre',
+      field,
+      async () => {
+        attempts++;
+        if (attempts === 1) throw new Error('Code requis');
+      },
+      'Valider',
+    );
     field.value = 'typed text';
     const confirm = buttonByText('Valider');
 

@@ -20,7 +20,14 @@ export function resetApp(): void {
 }
 
 export function account(id = 'u1', email = 'alice@parvela.local'): Account {
-  return { id, email, user_metadata: { pseudo: 'alice' }, app_metadata: {}, aud: 'authenticated', created_at: '2026-01-01T00:00:00Z' } as Account;
+  return {
+    id,
+    email,
+    user_metadata: { pseudo: 'alice' },
+    app_metadata: {},
+    aud: 'authenticated',
+    created_at: '2026-01-01T00:00:00Z',
+  } as Account;
 }
 
 export function calendar(overrides: Partial<Calendar> = {}): Calendar {

@@ -46,19 +46,24 @@ describe('tab switch', () => {
 });
 
 describe('unsaved-changes guard', () => {
-  it.each<Tab>(['calendar', 'family', 'settings'])('asks before leaving the calendar screen for %s; "Annuler" keeps everything', async (tab) => {
-    onCalendarWithUnsavedDay();
-    handleTabSwitch(tab);
-    expect(modalLayer().textContent).toContain('Modifications non sauvegardées');
-    expect(modalLayer().textContent).toContain('En quittant le calendrier, vous perdrez vos modifications non sauvegardées. Continuer ?');
-    buttonByText('Annuler').click();
-    await vi.advanceTimersByTimeAsync(300);
-    expect(state.shifts).toHaveLength(2);
-    expect(state.view).toBe('calendar');
-    expect(state.activeTab).toBe('calendar');
-    expect([...state.unsavedChanges!]).toEqual(['2026-03-02']);
-    expect(state.clearedMonthLabel).toBe('mars 2026');
-  });
+  it.each<Tab>(['calendar', 'family', 'settings'])(
+    'asks before leaving the calendar screen for %s; "Annuler" keeps everything',
+    async (tab) => {
+      onCalendarWithUnsavedDay();
+      handleTabSwitch(tab);
+      expect(modalLayer().textContent).toContain('Modifications non sauvegardées');
+      expect(modalLayer().textContent).toContain(
+        'En quittant le calendrier, vous perdrez vos modifications non sauvegardées. Continuer ?',
+      );
+      buttonByText('Annuler').click();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(state.shifts).toHaveLength(2);
+      expect(state.view).toBe('calendar');
+      expect(state.activeTab).toBe('calendar');
+      expect([...state.unsavedChanges!]).toEqual(['2026-03-02']);
+      expect(state.clearedMonthLabel).toBe('mars 2026');
+    },
+  );
 
   it('"Quitter sans sauver" drops the unsaved days and the cleared month, then switches', async () => {
     onCalendarWithUnsavedDay();
@@ -104,7 +109,10 @@ describe('bottom bar', () => {
   it('without a current calendar only "Réglages" responds', () => {
     state.view = 'dashboard';
     render();
-    const disabled = Array.from(document.querySelectorAll<HTMLButtonElement>('nav button')).map((b) => [b.dataset.tab, b.disabled]);
+    const disabled = Array.from(document.querySelectorAll<HTMLButtonElement>('nav button')).map((b) => [
+      b.dataset.tab,
+      b.disabled,
+    ]);
     expect(disabled).toEqual([
       ['calendar', true],
       ['family', true],
@@ -145,7 +153,10 @@ describe('hardware back button', () => {
     now += 2000;
     press();
     expect(exitApp).not.toHaveBeenCalled();
-    expect(toastTexts()).toEqual(["Appuyez encore une fois pour quitter l'application", "Appuyez encore une fois pour quitter l'application"]);
+    expect(toastTexts()).toEqual([
+      "Appuyez encore une fois pour quitter l'application",
+      "Appuyez encore une fois pour quitter l'application",
+    ]);
 
     now += 1999;
     press();

@@ -15,13 +15,16 @@ function sessionOf(user = account()): Session {
 beforeEach(() => resetApp());
 
 describe('session events', () => {
-  it.each(['SIGNED_IN', 'PASSWORD_RECOVERY'] as const)('%s from the sign-in screen opens the signed-in screens', (event) => {
-    state.view = 'login';
-    handleAuthEvent(event, sessionOf());
-    expect(state.user?.id).toBe('u1');
-    expect(state.view).toBe('dashboard');
-    expect(document.querySelector('nav')).not.toBeNull();
-  });
+  it.each(['SIGNED_IN', 'PASSWORD_RECOVERY'] as const)(
+    '%s from the sign-in screen opens the signed-in screens',
+    (event) => {
+      state.view = 'login';
+      handleAuthEvent(event, sessionOf());
+      expect(state.user?.id).toBe('u1');
+      expect(state.view).toBe('dashboard');
+      expect(document.querySelector('nav')).not.toBeNull();
+    },
+  );
 
   it('SIGNED_OUT resets the user fields and keeps the rest', () => {
     state.user = account();
@@ -33,7 +36,14 @@ describe('session events', () => {
     state.theme = 'dark';
     state.activeTab = 'settings';
     handleAuthEvent('SIGNED_OUT', null);
-    expect(state).toMatchObject({ user: null, isAppAdmin: false, view: 'login', calendars: [], currentCalendar: null, pseudo: null });
+    expect(state).toMatchObject({
+      user: null,
+      isAppAdmin: false,
+      view: 'login',
+      calendars: [],
+      currentCalendar: null,
+      pseudo: null,
+    });
     expect(state.theme).toBe('dark');
     expect(state.activeTab).toBe('settings');
     expect(document.querySelector('nav')).toBeNull();
@@ -70,7 +80,13 @@ describe('session events', () => {
     state.calendars = [calendar()];
     state.currentCalendar = state.calendars[0]!;
     handleAuthEvent('SIGNED_IN', sessionOf(account('u2', 'bob@parvela.local')));
-    expect(state).toMatchObject({ view: 'dashboard', pseudo: null, isAppAdmin: false, calendars: [], currentCalendar: null });
+    expect(state).toMatchObject({
+      view: 'dashboard',
+      pseudo: null,
+      isAppAdmin: false,
+      calendars: [],
+      currentCalendar: null,
+    });
     expect(state.user?.id).toBe('u2');
   });
 });

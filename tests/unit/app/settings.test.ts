@@ -55,8 +55,12 @@ describe('settings screen', () => {
     expect(SettingsView().querySelector('[aria-label="Toggle notifications"]')).toBeNull();
     useBridge(SHELL);
     localStorage.setItem('pushEnabled', 'true');
-    expect(SettingsView().querySelector('[aria-label="Toggle notifications"]')?.getAttribute('aria-checked')).toBe('true');
+    expect(SettingsView().querySelector('[aria-label="Toggle notifications"]')?.getAttribute('aria-checked')).toBe(
+      'true',
+    );
     localStorage.setItem('pushEnabled', 'false');
-    expect(SettingsView().querySelector('[aria-label="Toggle notifications"]')?.getAttribute('aria-checked')).toBe('false');
+    expect(SettingsView().querySelector('[aria-label="Toggle notifications"]')?.getAttribute('aria-checked')).toBe(
+      'false',
+    );
   });
 });

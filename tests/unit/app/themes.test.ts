@@ -52,7 +52,8 @@ describe('colour pickers', () => {
     const host = document.createElement('div');
     host.append(buildColorPalette('a', '#3B82F6', 'Paul'), buildColorPalette('b', '#ef4444', 'Julie'));
     document.body.appendChild(host);
-    const checked = () => Array.from(host.querySelectorAll('[aria-checked="true"]')).map((s) => s.getAttribute('aria-label'));
+    const checked = () =>
+      Array.from(host.querySelectorAll('[aria-checked="true"]')).map((s) => s.getAttribute('aria-label'));
     expect(checked()).toEqual(['Julie : rouge']); // upper case is not the same colour
 
     tempColors.A = '#3B82F6';

@@ -54,7 +54,15 @@ describe('nextAssignee', () => {
   });
 
   it('recognises exactly the three assignees', () => {
-    expect(['A', 'B', 'AB', 'C', '', null, 'a'].map(isAssignee)).toEqual([true, true, true, false, false, false, false]);
+    expect(['A', 'B', 'AB', 'C', '', null, 'a'].map(isAssignee)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -62,7 +70,12 @@ describe('editing a day', () => {
   it('cycles an empty day through A, B, AB and back to no record and no unsaved mark', () => {
     const day = session([shift('2025-03-04', 'A')]);
     const seen = [1, 2, 3, 4].map(() => [day.tap('2025-03-05'), day.ledger.includes('2025-03-05')]);
-    expect(seen).toEqual([['A', true], ['B', true], ['AB', true], [null, false]]);
+    expect(seen).toEqual([
+      ['A', true],
+      ['B', true],
+      ['AB', true],
+      [null, false],
+    ]);
     expect(day.shifts).toEqual([shift('2025-03-04', 'A')]);
     expect(day.ledger).toEqual([]);
   });
@@ -70,7 +83,12 @@ describe('editing a day', () => {
   it('keeps a loaded "B" day unsaved until the fourth tap brings it back', () => {
     const day = session([shift('2025-03-05', 'B')]);
     const marks = [1, 2, 3, 4].map(() => [day.tap('2025-03-05'), day.ledger.length]);
-    expect(marks).toEqual([['AB', 1], [null, 1], ['A', 1], ['B', 0]]);
+    expect(marks).toEqual([
+      ['AB', 1],
+      [null, 1],
+      ['A', 1],
+      ['B', 0],
+    ]);
     expect(day.shifts).toEqual([shift('2025-03-05', 'B')]);
   });
 
@@ -169,10 +187,43 @@ describe('monthTotals', () => {
     days.map(([day, assignee]) => ({ date: dateKeyOf(2025, 2, day), assignee: assignee as Assignee }));
 
   it.each([
-    ['3 A, 2 B, 1 AB', march([[1, 'A'], [2, 'A'], [3, 'A'], [4, 'B'], [5, 'B'], [6, 'AB']]), 3.5, 2.5],
-    ['4 A, 2 AB', march([[1, 'A'], [2, 'A'], [3, 'A'], [4, 'A'], [5, 'AB'], [31, 'AB']]), 5, 1],
+    [
+      '3 A, 2 B, 1 AB',
+      march([
+        [1, 'A'],
+        [2, 'A'],
+        [3, 'A'],
+        [4, 'B'],
+        [5, 'B'],
+        [6, 'AB'],
+      ]),
+      3.5,
+      2.5,
+    ],
+    [
+      '4 A, 2 AB',
+      march([
+        [1, 'A'],
+        [2, 'A'],
+        [3, 'A'],
+        [4, 'A'],
+        [5, 'AB'],
+        [31, 'AB'],
+      ]),
+      5,
+      1,
+    ],
     ['an empty month', [], 0, 0],
-    ['unknown values', march([[1, 'C'], [2, ''], [3, 'ab']]), 0, 0],
+    [
+      'unknown values',
+      march([
+        [1, 'C'],
+        [2, ''],
+        [3, 'ab'],
+      ]),
+      0,
+      0,
+    ],
   ])('%s', (_name, shifts, a, b) => {
     expect(monthTotals(shifts, 2025, 2)).toEqual({ A: a, B: b });
   });

@@ -75,39 +75,75 @@ describe('monthLayout', () => {
   it.each([
     {
       name: 'March 2025, starting on a Saturday',
-      year: 2025, month: 2,
-      startDay: 5, daysInMonth: 31, trailingCells: 6, rows: 6, firstMonday: '2025-02-24',
-      first: '2025-02-24', last: '2025-04-06',
+      year: 2025,
+      month: 2,
+      startDay: 5,
+      daysInMonth: 31,
+      trailingCells: 6,
+      rows: 6,
+      firstMonday: '2025-02-24',
+      first: '2025-02-24',
+      last: '2025-04-06',
     },
     {
       name: 'February 2027, the only four-row month',
-      year: 2027, month: 1,
-      startDay: 0, daysInMonth: 28, trailingCells: 0, rows: 4, firstMonday: '2027-02-01',
-      first: '2027-02-01', last: '2027-02-28',
+      year: 2027,
+      month: 1,
+      startDay: 0,
+      daysInMonth: 28,
+      trailingCells: 0,
+      rows: 4,
+      firstMonday: '2027-02-01',
+      first: '2027-02-01',
+      last: '2027-02-28',
     },
     {
       name: 'December 2025, trailing into the next year',
-      year: 2025, month: 11,
-      startDay: 0, daysInMonth: 31, trailingCells: 4, rows: 5, firstMonday: '2025-12-01',
-      first: '2025-12-01', last: '2026-01-04',
+      year: 2025,
+      month: 11,
+      startDay: 0,
+      daysInMonth: 31,
+      trailingCells: 4,
+      rows: 5,
+      firstMonday: '2025-12-01',
+      first: '2025-12-01',
+      last: '2026-01-04',
     },
     {
       name: 'January 2026, leading from the year before',
-      year: 2026, month: 0,
-      startDay: 3, daysInMonth: 31, trailingCells: 1, rows: 5, firstMonday: '2025-12-29',
-      first: '2025-12-29', last: '2026-02-01',
+      year: 2026,
+      month: 0,
+      startDay: 3,
+      daysInMonth: 31,
+      trailingCells: 1,
+      rows: 5,
+      firstMonday: '2025-12-29',
+      first: '2025-12-29',
+      last: '2026-02-01',
     },
     {
       name: 'February 2024, a leap month',
-      year: 2024, month: 1,
-      startDay: 3, daysInMonth: 29, trailingCells: 3, rows: 5, firstMonday: '2024-01-29',
-      first: '2024-01-29', last: '2024-03-03',
+      year: 2024,
+      month: 1,
+      startDay: 3,
+      daysInMonth: 29,
+      trailingCells: 3,
+      rows: 5,
+      firstMonday: '2024-01-29',
+      first: '2024-01-29',
+      last: '2024-03-03',
     },
     {
       name: 'June 2025, starting on a Sunday',
-      year: 2025, month: 5,
-      startDay: 6, daysInMonth: 30, trailingCells: 6, rows: 6, firstMonday: '2025-05-26',
-      first: '2025-05-26', last: '2025-07-06',
+      year: 2025,
+      month: 5,
+      startDay: 6,
+      daysInMonth: 30,
+      trailingCells: 6,
+      rows: 6,
+      firstMonday: '2025-05-26',
+      first: '2025-05-26',
+      last: '2025-07-06',
     },
   ])('$name', ({ year, month, startDay, daysInMonth, trailingCells, rows, firstMonday, first, last }) => {
     const layout = monthLayout(year, month);
@@ -127,8 +163,12 @@ describe('monthLayout', () => {
       { date: '2025-03-01', day: 1, inMonth: true, row: 0, column: 5 },
     ]);
     expect(cells.slice(-6).map((c) => [c.date, c.inMonth])).toEqual([
-      ['2025-04-01', false], ['2025-04-02', false], ['2025-04-03', false],
-      ['2025-04-04', false], ['2025-04-05', false], ['2025-04-06', false],
+      ['2025-04-01', false],
+      ['2025-04-02', false],
+      ['2025-04-03', false],
+      ['2025-04-04', false],
+      ['2025-04-05', false],
+      ['2025-04-06', false],
     ]);
   });
 
@@ -155,7 +195,10 @@ describe('monthLayout', () => {
           }
         });
         const inMonth = cells.filter((c) => c.inMonth);
-        expect(inMonth.map((c) => c.day), where).toEqual(Array.from({ length: daysInMonth }, (_, i) => i + 1));
+        expect(
+          inMonth.map((c) => c.day),
+          where,
+        ).toEqual(Array.from({ length: daysInMonth }, (_, i) => i + 1));
         expect(inMonth[0]?.date, where).toBe(dateKeyOf(year, month, 1));
         expect(inMonth[0]?.column, where).toBe(startDay);
         if (rows === 4) fourRowMonths.push(where);

@@ -88,7 +88,11 @@ describe('holidayBandShape', () => {
     expect(bands.get('2024-10-30')).toBe('middle');
     expect(bands.get('2024-10-31')).toBe('end');
     // Greyed November days of the October grid are holidays, yet carry no band.
-    expect([bands.get('2024-11-01'), bands.get('2024-11-02'), bands.get('2024-11-03')]).toEqual(['none', 'none', 'none']);
+    expect([bands.get('2024-11-01'), bands.get('2024-11-02'), bands.get('2024-11-03')]).toEqual([
+      'none',
+      'none',
+      'none',
+    ]);
   });
 
   it('starts the band again on the first of November 2024', () => {
@@ -106,8 +110,8 @@ describe('holidayBandShape', () => {
     ['the last day of August 2026, a Monday', 2026, 7, 'A', '2026-08-31', 'isolated'],
     ['the last day of August 2026 in zone C', 2026, 7, 'C', '2026-08-31', 'isolated'],
     ['the Monday before New Year 2025', 2024, 11, 'B', '2024-12-30', 'start'],
-    ['New Year\'s Eve 2024, the end of the month', 2024, 11, 'B', '2024-12-31', 'end'],
-    ['New Year\'s Day 2025, the first of the month', 2025, 0, 'C', '2025-01-01', 'start'],
+    ["New Year's Eve 2024, the end of the month", 2024, 11, 'B', '2024-12-31', 'end'],
+    ["New Year's Day 2025, the first of the month", 2025, 0, 'C', '2025-01-01', 'start'],
     ['the Sunday closing the Christmas holidays', 2025, 0, 'A', '2025-01-05', 'end'],
     ['the day after the Christmas holidays', 2025, 0, 'A', '2025-01-06', 'none'],
     ['zone A winter 2025, crossing into March', 2025, 1, 'A', '2025-02-28', 'end'],

@@ -18,7 +18,11 @@ describe('normalizeWeekPatterns', () => {
 
   it('fills a short list with empty slots and keeps the first five of a long one', () => {
     expect(normalizeWeekPatterns([pattern('un'), null, pattern('trois')])).toEqual([
-      pattern('un'), null, pattern('trois'), null, null,
+      pattern('un'),
+      null,
+      pattern('trois'),
+      null,
+      null,
     ]);
     const seven = Array.from({ length: 7 }, (_, i) => pattern(`P${i + 1}`));
     expect(normalizeWeekPatterns(seven).map((slot) => slot?.name)).toEqual(['P1', 'P2', 'P3', 'P4', 'P5']);
@@ -78,7 +82,13 @@ describe('weekDatesOf', () => {
 
   it('lists every day of a week crossing months', () => {
     expect(weekDatesOf('2025-03-01')).toEqual([
-      '2025-02-24', '2025-02-25', '2025-02-26', '2025-02-27', '2025-02-28', '2025-03-01', '2025-03-02',
+      '2025-02-24',
+      '2025-02-25',
+      '2025-02-26',
+      '2025-02-27',
+      '2025-02-28',
+      '2025-03-01',
+      '2025-03-02',
     ]);
   });
 

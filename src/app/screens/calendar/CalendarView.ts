@@ -40,7 +40,14 @@ import {
   openPatternSheet,
   renderPatternBanner,
 } from './patterns.ts';
-import { clearMonth, fetchShifts, handleShortClick, installPageCloseGuard, isSaveRunning, saveShifts } from './shifts.ts';
+import {
+  clearMonth,
+  fetchShifts,
+  handleShortClick,
+  installPageCloseGuard,
+  isSaveRunning,
+  saveShifts,
+} from './shifts.ts';
 import './calendar.css';
 
 const LONG_PRESS_MS = 500;
@@ -82,7 +89,10 @@ export function CalendarView(): HTMLElement {
   const gridArea = h('div', { class: 'min-h-0 flex-1 overflow-y-auto px-4 pb-24 pt-2' }, card);
   const footer = h(
     'footer',
-    { class: 'grid shrink-0 grid-cols-2 border-t border-slate-200 px-4 py-3 dark:border-slate-700', dataset: { totals: '' } },
+    {
+      class: 'grid shrink-0 grid-cols-2 border-t border-slate-200 px-4 py-3 dark:border-slate-700',
+      dataset: { totals: '' },
+    },
     h('p', { class: 'col-span-2 text-center text-xs opacity-60' }, 'Calcul...'),
   );
   const saveButton = isViewer
@@ -91,7 +101,8 @@ export function CalendarView(): HTMLElement {
         'button',
         {
           type: 'button',
-          class: 'cal-save absolute bottom-20 right-5 z-20 flex h-14 w-14 items-center justify-center rounded-full bg-green-600 text-white shadow-lg shadow-green-600/40',
+          class:
+            'cal-save absolute bottom-20 right-5 z-20 flex h-14 w-14 items-center justify-center rounded-full bg-green-600 text-white shadow-lg shadow-green-600/40',
           title: 'Sauvegarder',
           'aria-label': 'Sauvegarder',
           dataset: { saveButton: '', shown: 'false' },
@@ -106,7 +117,16 @@ export function CalendarView(): HTMLElement {
     'section',
     { class: 'relative flex h-full flex-col', 'aria-label': 'Calendrier' },
     calendarHeader(calendar, isViewer),
-    h('div', { class: 'flex shrink-0 items-center gap-1 px-3 py-2' }, previousButton, selectors, todayButton, patternsButton, clearButton, nextButton),
+    h(
+      'div',
+      { class: 'flex shrink-0 items-center gap-1 px-3 py-2' },
+      previousButton,
+      selectors,
+      todayButton,
+      patternsButton,
+      clearButton,
+      nextButton,
+    ),
     bannerHost,
     gridArea,
     footer,
@@ -201,7 +221,8 @@ function calendarHeader(calendar: Calendar, isViewer: boolean): HTMLElement {
       'button',
       {
         type: 'button',
-        class: 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-app-surface text-app-primary shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
+        class:
+          'flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-app-surface text-app-primary shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
         title: 'Changer de calendrier',
         'aria-label': 'Changer de calendrier',
         onClick: () => handleChangeCalendar(),
@@ -216,7 +237,14 @@ function calendarHeader(calendar: Calendar, isViewer: boolean): HTMLElement {
         { class: 'flex min-w-0 items-center gap-2' },
         h('h1', { class: 'truncate text-2xl font-bold capitalize text-app-primary' }, calendar.name),
         isViewer
-          ? h('span', { class: 'shrink-0 rounded-full bg-slate-200 px-2 py-0.5 text-[10px] font-bold uppercase text-slate-700 dark:bg-slate-700 dark:text-slate-200' }, 'Lecture')
+          ? h(
+              'span',
+              {
+                class:
+                  'shrink-0 rounded-full bg-slate-200 px-2 py-0.5 text-[10px] font-bold uppercase text-slate-700 dark:bg-slate-700 dark:text-slate-200',
+              },
+              'Lecture',
+            )
           : null,
       ),
       h(
@@ -235,7 +263,8 @@ function navButton(label: string, glyph: IconNode): HTMLButtonElement {
     'button',
     {
       type: 'button',
-      class: 'flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-app-primary hover:bg-slate-100 dark:hover:bg-slate-700',
+      class:
+        'flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-app-primary hover:bg-slate-100 dark:hover:bg-slate-700',
       title: label,
       'aria-label': label,
     },
@@ -309,7 +338,13 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
     const note = notes.get(cell.date) ?? null;
     days.set(cell.date, { value: assignee, note });
     grid.appendChild(
-      monthDay(cell, { assignee, color, band: holidayBandShape(cell, layout.daysInMonth, zone), unsaved: unsaved.has(cell.date), note }),
+      monthDay(cell, {
+        assignee,
+        color,
+        band: holidayBandShape(cell, layout.daysInMonth, zone),
+        unsaved: unsaved.has(cell.date),
+        note,
+      }),
     );
   }
   wirePresses(screen, grid, days);
@@ -317,7 +352,11 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
     parts.card,
     h(
       'div',
-      { class: 'mb-2 grid grid-cols-7 text-center text-[11px] font-bold uppercase tracking-wider text-slate-500 dark:text-slate-400', 'aria-hidden': 'true' },
+      {
+        class:
+          'mb-2 grid grid-cols-7 text-center text-[11px] font-bold uppercase tracking-wider text-slate-500 dark:text-slate-400',
+        'aria-hidden': 'true',
+      },
       ...weekdayHeaders.map((day) => h('span', {}, day)),
     ),
     grid,
@@ -348,11 +387,15 @@ function drawSelectors(screen: CalendarScreen, host: HTMLElement): void {
       screen.updateGrid();
     };
     const years = Array.from({ length: endYear - startYear + 1 }, (_, i) => String(startYear + i));
-    const monthPart = selector('Mois', monthNames.map((name, i) => ({ value: String(i), label: name })), (value) =>
-      choose({ year: screen.shown.year, month: Number(value) }),
+    const monthPart = selector(
+      'Mois',
+      monthNames.map((name, i) => ({ value: String(i), label: name })),
+      (value) => choose({ year: screen.shown.year, month: Number(value) }),
     );
-    const yearPart = selector('Année', years.map((y) => ({ value: y, label: y })), (value) =>
-      choose({ year: Number(value), month: screen.shown.month }),
+    const yearPart = selector(
+      'Année',
+      years.map((y) => ({ value: y, label: y })),
+      (value) => choose({ year: Number(value), month: screen.shown.month }),
     );
     choice = { monthFace: monthPart.face, yearFace: yearPart.face, monthList: monthPart.list, yearList: yearPart.list };
     choices.set(host, choice);
@@ -373,12 +416,19 @@ function selector(
   const face = document.createTextNode('');
   const list = h(
     'select',
-    { class: 'absolute inset-0 h-full w-full cursor-pointer opacity-0', 'aria-label': label, onChange: () => onChoose(list.value) },
+    {
+      class: 'absolute inset-0 h-full w-full cursor-pointer opacity-0',
+      'aria-label': label,
+      onChange: () => onChoose(list.value),
+    },
     ...options.map((option) => h('option', { value: option.value }, option.label)),
   );
   const element = h(
     'label',
-    { class: 'relative flex items-center gap-0.5 rounded-xl px-2 py-1 text-lg font-bold text-app-primary hover:bg-slate-100 dark:hover:bg-slate-700' },
+    {
+      class:
+        'relative flex items-center gap-0.5 rounded-xl px-2 py-1 text-lg font-bold text-app-primary hover:bg-slate-100 dark:hover:bg-slate-700',
+    },
     h('span', { 'aria-hidden': 'true' }, face),
     icon(ChevronDown, 16, 'opacity-60'),
     list,
@@ -418,7 +468,9 @@ function monthDay(cell: GridCell, look: DayLook): HTMLElement {
   } else if (hasNote) {
     discClass += ' bg-slate-200 text-slate-700 dark:bg-slate-600 dark:text-white';
   } else {
-    discClass += holiday ? ' text-slate-700 dark:text-slate-200' : ' text-slate-500 hover:bg-slate-100 dark:text-slate-400 dark:hover:bg-slate-700/60';
+    discClass += holiday
+      ? ' text-slate-700 dark:text-slate-200'
+      : ' text-slate-500 hover:bg-slate-100 dark:text-slate-400 dark:hover:bg-slate-700/60';
   }
   if (isToday(cell.date)) discClass += ' cal-today';
   if (look.unsaved) discClass += ' cal-unsaved';
@@ -429,7 +481,11 @@ function monthDay(cell: GridCell, look: DayLook): HTMLElement {
     {
       type: 'button',
       class: 'cal-cell',
-      dataset: { date: cell.date, ...(look.assignee ? { assignee: look.assignee } : {}), ...(look.unsaved ? { unsaved: '' } : {}) },
+      dataset: {
+        date: cell.date,
+        ...(look.assignee ? { assignee: look.assignee } : {}),
+        ...(look.unsaved ? { unsaved: '' } : {}),
+      },
     },
     holiday ? h('span', { class: `cal-band cal-band-${look.band}`, dataset: { band: look.band } }) : null,
     disc,

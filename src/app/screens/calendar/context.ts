@@ -5,13 +5,13 @@ import type { PatternUI } from './patterns.ts';
 
 /** One built calendar screen. A new one is made at each build; a reply for an old one is dropped. */
 export interface CalendarScreen {
-  readonly root: HTMLElement;            // the screen element; `root.isConnected` is false once replaced
-  readonly calendarId: string;           // the calendar this screen was built for
+  readonly root: HTMLElement; // the screen element; `root.isConnected` is false once replaced
+  readonly calendarId: string; // the calendar this screen was built for
   readonly isViewer: boolean;
-  shown: YearMonth;                      // the shown month (also stored in state.viewYear/viewMonth)
-  readonly patternUI: PatternUI;         // fresh at each build
-  readonly bannerHost: HTMLElement;      // between the navigation row and the grid area
-  readonly patternsButton: HTMLButtonElement | null;  // null for viewers
+  shown: YearMonth; // the shown month (also stored in state.viewYear/viewMonth)
+  readonly patternUI: PatternUI; // fresh at each build
+  readonly bannerHost: HTMLElement; // between the navigation row and the grid area
+  readonly patternsButton: HTMLButtonElement | null; // null for viewers
   updateGrid(): void;
 }
 

@@ -82,7 +82,8 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
   const user = state.user;
   const calendarId = state.currentCalendar?.id;
   let reminderOn = false;
-  const key: ReminderKey | null = user && calendarId ? { user_id: user.id, calendar_id: calendarId, note_date: date } : null;
+  const key: ReminderKey | null =
+    user && calendarId ? { user_id: user.id, calendar_id: calendarId, note_date: date } : null;
   if (key) {
     const { data } = await readReminder(key);
     reminderOn = data === true;
@@ -105,11 +106,17 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
     { class: 'flex max-h-[60vh] flex-col gap-3 overflow-y-auto' },
     field,
     reminder.row,
-    note && h('p', { class: 'text-xs text-slate-500 dark:text-slate-400' }, 'Dernière modif: ', h('i', {}, noteEditor(note))),
+    note &&
+      h('p', { class: 'text-xs text-slate-500 dark:text-slate-400' }, 'Dernière modif: ', h('i', {}, noteEditor(note))),
     note && deleteButton(note, key),
   );
 
-  const title = h('span', {}, 'Note du ', h('span', { class: 'text-orange-600 dark:text-orange-400' }, noteDateLabel(date)));
+  const title = h(
+    'span',
+    {},
+    'Note du ',
+    h('span', { class: 'text-orange-600 dark:text-orange-400' }, noteDateLabel(date)),
+  );
 
   showModal(title, body, () => saveNote(date, note, key, field.value, reminder.isOn()), 'Enregistrer la note');
 }
@@ -117,11 +124,21 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
 function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boolean } {
   let on = initial;
   const knob = h('span', { class: 'absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all' });
-  const track = h('span', { class: 'relative inline-block h-6 w-11 shrink-0 rounded-full transition-colors', 'aria-hidden': 'true' }, knob);
+  const track = h(
+    'span',
+    { class: 'relative inline-block h-6 w-11 shrink-0 rounded-full transition-colors', 'aria-hidden': 'true' },
+    knob,
+  );
   const labelId = 'note-reminder-label';
   const control = h(
     'button',
-    { type: 'button', role: 'switch', 'aria-labelledby': labelId, class: 'shrink-0 rounded-full', onClick: () => draw(!on) },
+    {
+      type: 'button',
+      role: 'switch',
+      'aria-labelledby': labelId,
+      class: 'shrink-0 rounded-full',
+      onClick: () => draw(!on),
+    },
     track,
   );
   const draw = (next: boolean) => {
@@ -174,7 +191,13 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
  * text is written with the switch's position, kept also when off. A refused note write fails the
  * action (the dialog stays open); the reminder's own outcome is not reported.
  */
-async function saveNote(date: DateKey, note: DayNote | null, key: ReminderKey | null, typed: string, reminderOn: boolean): Promise<void> {
+async function saveNote(
+  date: DateKey,
+  note: DayNote | null,
+  key: ReminderKey | null,
+  typed: string,
+  reminderOn: boolean,
+): Promise<void> {
   const calendarId = key?.calendar_id ?? state.currentCalendar?.id;
   if (!calendarId) throw new Error('Aucun calendrier ouvert');
   const text = typed.trim();

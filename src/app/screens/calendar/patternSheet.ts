@@ -53,7 +53,12 @@ export function openPatternSheet(screen: CalendarScreen): void {
   const layer = h(
     'div',
     { class: 'absolute inset-0 z-30 flex flex-col justify-end', dataset: { patternSheet: 'true' } },
-    h('div', { class: 'absolute inset-0 bg-black/45', role: 'button', 'aria-label': 'Fermer', dataset: { sheetAction: 'close' } }),
+    h('div', {
+      class: 'absolute inset-0 bg-black/45',
+      role: 'button',
+      'aria-label': 'Fermer',
+      dataset: { sheetAction: 'close' },
+    }),
     body,
   );
   layer.addEventListener('click', (event) => void onPatternSheetClick(screen, event));
@@ -65,7 +70,8 @@ export function openPatternSheet(screen: CalendarScreen): void {
   screen.patternUI.sheet = layer;
   renderPatternSheet();
   // Keyboard users start in the sheet; a naming field has already taken the focus.
-  if (!body.contains(document.activeElement)) body.querySelector<HTMLElement>('button[data-sheet-action="close"]')?.focus();
+  if (!body.contains(document.activeElement))
+    body.querySelector<HTMLElement>('button[data-sheet-action="close"]')?.focus();
 }
 
 /** Removes the open sheet; a capture waiting for its name is dropped with it. */
@@ -111,7 +117,11 @@ export function renderPatternSheet(): void {
     ),
     h(
       'div',
-      { class: 'grid items-center gap-x-1 px-3 text-center text-[11px] font-bold opacity-60', style: { gridTemplateColumns: COLUMNS }, 'aria-hidden': 'true' },
+      {
+        class: 'grid items-center gap-x-1 px-3 text-center text-[11px] font-bold opacity-60',
+        style: { gridTemplateColumns: COLUMNS },
+        'aria-hidden': 'true',
+      },
       h('span'),
       ...WEEKDAY_LETTERS.map((letter) => h('span', {}, letter)),
       h('span'),
@@ -141,7 +151,11 @@ function slotCard(screen: CalendarScreen, pattern: WeekPattern | null, i: number
   const dayCells = days
     ? Array.from(patternDots(days, 18).children)
     : WEEKDAY_LETTERS.map(() =>
-        h('span', { class: 'inline-block rounded-full bg-slate-200 dark:bg-slate-600', style: { width: '18px', height: '18px' }, 'aria-hidden': 'true' }),
+        h('span', {
+          class: 'inline-block rounded-full bg-slate-200 dark:bg-slate-600',
+          style: { width: '18px', height: '18px' },
+          'aria-hidden': 'true',
+        }),
       );
 
   const actions = naming
@@ -150,7 +164,15 @@ function slotCard(screen: CalendarScreen, pattern: WeekPattern | null, i: number
       ? h(
           'div',
           { class: 'flex items-center justify-end gap-1' },
-          h('button', { type: 'button', class: 'rounded-lg bg-orange-700 px-2.5 py-1.5 text-xs font-bold text-white', dataset: { sheetAction: 'apply', slot: String(i) } }, 'Appliquer'),
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'rounded-lg bg-orange-700 px-2.5 py-1.5 text-xs font-bold text-white',
+              dataset: { sheetAction: 'apply', slot: String(i) },
+            },
+            'Appliquer',
+          ),
           h(
             'button',
             {
@@ -168,7 +190,11 @@ function slotCard(screen: CalendarScreen, pattern: WeekPattern | null, i: number
           { class: 'flex justify-end' },
           h(
             'button',
-            { type: 'button', class: 'flex items-center gap-1 rounded-lg bg-violet-600 px-2.5 py-1.5 text-xs font-bold text-white', dataset: { sheetAction: 'capture', slot: String(i) } },
+            {
+              type: 'button',
+              class: 'flex items-center gap-1 rounded-lg bg-violet-600 px-2.5 py-1.5 text-xs font-bold text-white',
+              dataset: { sheetAction: 'capture', slot: String(i) },
+            },
             icon(Copy, 14),
             'Enregistrer',
           ),
@@ -182,7 +208,11 @@ function slotCard(screen: CalendarScreen, pattern: WeekPattern | null, i: number
 
   const card = h(
     'div',
-    { class: `grid items-center gap-x-1 rounded-2xl px-3 py-2.5 text-sm ${look}`, style: { gridTemplateColumns: COLUMNS }, dataset: { slotCard: String(i) } },
+    {
+      class: `grid items-center gap-x-1 rounded-2xl px-3 py-2.5 text-sm ${look}`,
+      style: { gridTemplateColumns: COLUMNS },
+      dataset: { slotCard: String(i) },
+    },
     h('div', { class: 'flex min-w-0 flex-col pr-1' }, name),
     ...dayCells.map((cell) => h('div', { class: 'flex justify-center' }, cell)),
     actions,
@@ -198,20 +228,36 @@ function optionsRow(pattern: WeekPattern, i: number): HTMLElement {
   const fieldId = `pattern-rename-${i}`;
   return h(
     'div',
-    { class: '-mt-1 flex items-center gap-2 rounded-2xl bg-slate-50 px-3 py-2 dark:bg-slate-800', dataset: { slotOptions: String(i) } },
+    {
+      class: '-mt-1 flex items-center gap-2 rounded-2xl bg-slate-50 px-3 py-2 dark:bg-slate-800',
+      dataset: { slotOptions: String(i) },
+    },
     h('label', { for: fieldId, class: 'sr-only' }, 'Nom du pattern'),
     h('input', {
       id: fieldId,
       type: 'text',
       maxlength: NAME_LENGTH,
       value: pattern.name,
-      class: 'min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm text-slate-900 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100',
+      class:
+        'min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm text-slate-900 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100',
       dataset: { field: 'rename', slot: String(i) },
     }),
-    h('button', { type: 'button', class: 'rounded-lg bg-slate-200 px-2.5 py-1.5 text-xs font-bold dark:bg-slate-600', dataset: { sheetAction: 'replace', slot: String(i) } }, 'Remplacer'),
     h(
       'button',
-      { type: 'button', class: 'rounded-lg bg-red-100 px-2.5 py-1.5 text-xs font-bold text-red-700 dark:bg-red-950 dark:text-red-300', dataset: { sheetAction: 'clear', slot: String(i) } },
+      {
+        type: 'button',
+        class: 'rounded-lg bg-slate-200 px-2.5 py-1.5 text-xs font-bold dark:bg-slate-600',
+        dataset: { sheetAction: 'replace', slot: String(i) },
+      },
+      'Remplacer',
+    ),
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'rounded-lg bg-red-100 px-2.5 py-1.5 text-xs font-bold text-red-700 dark:bg-red-950 dark:text-red-300',
+        dataset: { sheetAction: 'clear', slot: String(i) },
+      },
       'Vider',
     ),
   );
@@ -221,7 +267,10 @@ function namingRow(proposed: string, i: number): HTMLElement {
   const fieldId = `pattern-name-${i}`;
   return h(
     'div',
-    { class: '-mt-1 flex flex-col gap-2 rounded-2xl bg-violet-50 px-3 py-2 dark:bg-violet-950', dataset: { slotNaming: String(i) } },
+    {
+      class: '-mt-1 flex flex-col gap-2 rounded-2xl bg-violet-50 px-3 py-2 dark:bg-violet-950',
+      dataset: { slotNaming: String(i) },
+    },
     h('label', { for: fieldId, class: 'text-xs font-bold text-violet-700 dark:text-violet-300' }, 'Nom du pattern'),
     h(
       'div',
@@ -231,11 +280,28 @@ function namingRow(proposed: string, i: number): HTMLElement {
         type: 'text',
         maxlength: NAME_LENGTH,
         value: proposed,
-        class: 'min-w-0 flex-1 rounded-lg border border-violet-300 bg-white px-2 py-1.5 text-sm text-slate-900 dark:border-violet-700 dark:bg-slate-900 dark:text-slate-100',
+        class:
+          'min-w-0 flex-1 rounded-lg border border-violet-300 bg-white px-2 py-1.5 text-sm text-slate-900 dark:border-violet-700 dark:bg-slate-900 dark:text-slate-100',
         dataset: { field: 'naming', slot: String(i) },
       }),
-      h('button', { type: 'button', class: 'rounded-lg bg-slate-200 px-2.5 py-1.5 text-xs font-bold dark:bg-slate-600', dataset: { sheetAction: 'name-cancel', slot: String(i) } }, 'Annuler'),
-      h('button', { type: 'button', class: 'rounded-lg bg-violet-600 px-2.5 py-1.5 text-xs font-bold text-white', dataset: { sheetAction: 'name-ok', slot: String(i) } }, 'Valider'),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'rounded-lg bg-slate-200 px-2.5 py-1.5 text-xs font-bold dark:bg-slate-600',
+          dataset: { sheetAction: 'name-cancel', slot: String(i) },
+        },
+        'Annuler',
+      ),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'rounded-lg bg-violet-600 px-2.5 py-1.5 text-xs font-bold text-white',
+          dataset: { sheetAction: 'name-ok', slot: String(i) },
+        },
+        'Valider',
+      ),
     ),
   );
 }
@@ -248,7 +314,8 @@ function overwriteSwitch(): HTMLElement {
       type: 'button',
       role: 'switch',
       'aria-checked': String(on),
-      class: 'mt-1 flex w-full items-center gap-3 rounded-2xl border border-slate-200 px-4 py-3 text-left dark:border-slate-600',
+      class:
+        'mt-1 flex w-full items-center gap-3 rounded-2xl border border-slate-200 px-4 py-3 text-left dark:border-slate-600',
       dataset: { sheetAction: 'overwrite' },
     },
     h(
@@ -258,12 +325,18 @@ function overwriteSwitch(): HTMLElement {
       h(
         'span',
         { class: 'block text-xs opacity-70' },
-        on ? 'Les jours déjà remplis sont remplacés (un jour vide du pattern ne change rien)' : 'Seuls les jours vides du calendrier sont remplis',
+        on
+          ? 'Les jours déjà remplis sont remplacés (un jour vide du pattern ne change rien)'
+          : 'Seuls les jours vides du calendrier sont remplis',
       ),
     ),
     h(
       'span',
-      { class: 'relative inline-block h-6 w-11 shrink-0 rounded-full transition-colors', style: { backgroundColor: on ? '#f97316' : '#cbd5e1' }, 'aria-hidden': 'true' },
+      {
+        class: 'relative inline-block h-6 w-11 shrink-0 rounded-full transition-colors',
+        style: { backgroundColor: on ? '#f97316' : '#cbd5e1' },
+        'aria-hidden': 'true',
+      },
       h('span', {
         class: 'absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all',
         style: on ? { right: '2px' } : { left: '2px' },
@@ -272,7 +345,8 @@ function overwriteSwitch(): HTMLElement {
   );
 }
 
-type SheetAction = 'close' | 'overwrite' | 'menu' | 'capture' | 'replace' | 'apply' | 'clear' | 'name-cancel' | 'name-ok';
+type SheetAction =
+  'close' | 'overwrite' | 'menu' | 'capture' | 'replace' | 'apply' | 'clear' | 'name-cancel' | 'name-ok';
 
 /** The sheet's taps: the nearest control that carries an action decides; taps elsewhere do nothing. */
 export async function onPatternSheetClick(screen: CalendarScreen, event: Event): Promise<void> {

@@ -9,7 +9,13 @@
 import { ImpactStyle } from '@capacitor/haptics';
 import type { Assignee } from '../../../core/assignments.ts';
 import { dateKeyOf, type DateKey } from '../../../core/dates.ts';
-import { normalizeWeekPatterns, shortDate, weekDatesOf, WEEK_PATTERN_SLOTS, type WeekPattern } from '../../../core/patterns.ts';
+import {
+  normalizeWeekPatterns,
+  shortDate,
+  weekDatesOf,
+  WEEK_PATTERN_SLOTS,
+  type WeekPattern,
+} from '../../../core/patterns.ts';
 import { readWeekPatterns, writeWeekPatterns } from '../../../backend/weekPatterns.ts';
 import { h } from '../../dom.ts';
 import { notify } from '../../feedback/toast.ts';
@@ -164,7 +170,12 @@ function frameLook(ui: PatternUI, monday: DateKey): { border: string; background
  * the neighbouring months too) pick its week. The grid is rebuilt at each redraw, so its handler
  * and frames never pile up.
  */
-export function decoratePatternWeeks(screen: CalendarScreen, grid: HTMLElement, rows: number, firstMonday: DateKey): void {
+export function decoratePatternWeeks(
+  screen: CalendarScreen,
+  grid: HTMLElement,
+  rows: number,
+  firstMonday: DateKey,
+): void {
   const ui = screen.patternUI;
   if (!isPatternModeActive(ui)) return;
 
@@ -175,7 +186,10 @@ export function decoratePatternWeeks(screen: CalendarScreen, grid: HTMLElement, 
     const look = frameLook(ui, monday);
     const frame = h('div', {
       class: 'pointer-events-none absolute rounded-2xl',
-      dataset: { patternFrame: monday, patternFrameState: ui.mode === 'apply' && ui.applied.has(monday) ? 'applied' : ui.mode ?? '' },
+      dataset: {
+        patternFrame: monday,
+        patternFrameState: ui.mode === 'apply' && ui.applied.has(monday) ? 'applied' : (ui.mode ?? ''),
+      },
       'aria-hidden': 'true',
       style: { border: look.border, background: look.background, boxSizing: 'border-box' },
     });
@@ -266,8 +280,16 @@ export function renderPatternBanner(screen: CalendarScreen): void {
     h(
       'div',
       { class: 'min-w-0 flex-1' },
-      h('p', { class: 'truncate text-sm font-bold' }, applying ? `Appliquer « ${pattern?.name ?? ''} »` : 'Enregistrer un pattern'),
-      h('p', { class: 'text-xs opacity-80' }, applying ? 'Touche les semaines à remplir' : 'Touche la semaine à copier'),
+      h(
+        'p',
+        { class: 'truncate text-sm font-bold' },
+        applying ? `Appliquer « ${pattern?.name ?? ''} »` : 'Enregistrer un pattern',
+      ),
+      h(
+        'p',
+        { class: 'text-xs opacity-80' },
+        applying ? 'Touche les semaines à remplir' : 'Touche la semaine à copier',
+      ),
       pattern && h('div', { class: 'mt-1' }, patternDots(pattern.days, 12)),
     ),
     h(

@@ -93,7 +93,8 @@ export function settleSaved(
   plan: SavePlan,
 ): { reference: Shift[]; ledger: Set<DateKey> } {
   const sent = new Map<DateKey, Shift | null>();
-  for (const row of plan.upserts) sent.set(row.date, { calendar_id: row.calendar_id, date: row.date, assignee: row.assignee });
+  for (const row of plan.upserts)
+    sent.set(row.date, { calendar_id: row.calendar_id, date: row.date, assignee: row.assignee });
   for (const date of plan.deleteBatches.flat()) sent.set(date, null);
   const next = reference.filter((shift) => !sent.has(shift.date)).map((shift) => structuredClone(shift));
   for (const row of sent.values()) if (row) next.push(row);
@@ -155,7 +156,13 @@ export function clearMonth(year: number, month: number): void {
   const label = monthLabel(year, month);
   showModal(
     'Vider le mois ?',
-    h('p', {}, 'Ceci marquera tous les jours de ', h('strong', {}, label), ' comme vides. Vous devrez sauvegarder pour confirmer.'),
+    h(
+      'p',
+      {},
+      'Ceci marquera tous les jours de ',
+      h('strong', {}, label),
+      ' comme vides. Vous devrez sauvegarder pour confirmer.',
+    ),
     () => emptyMonth(year, month, label),
     'Tout Effacer',
   );
@@ -241,7 +248,12 @@ async function recordMonthCleared(calendarId: string, label: string): Promise<vo
   const metadataPseudo: unknown = account.user_metadata?.pseudo;
   const author = (typeof metadataPseudo === 'string' && metadataPseudo) || account.email || 'Inconnu';
   // A refused entry does not undo the save.
-  const inserted = await insertMonthCleared({ calendar_id: calendarId, user_id: account.id, user_pseudo: author, month_label: label });
+  const inserted = await insertMonthCleared({
+    calendar_id: calendarId,
+    user_id: account.id,
+    user_pseudo: author,
+    month_label: label,
+  });
   if (inserted.error) console.warn('Entrée « mois vidé » refusée:', inserted.error.message);
 }
 

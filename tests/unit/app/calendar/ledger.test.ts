@@ -46,19 +46,25 @@ vi.mock('../../../../src/backend/history.ts', () => ({
 }));
 vi.mock('../../../../src/backend/auth.ts', () => ({
   getCurrentSession: () =>
-    Promise.resolve({ data: { user: { id: 'u1', email: 'alice@parvela.local', user_metadata: { pseudo: 'alice' } } }, error: null }),
+    Promise.resolve({
+      data: { user: { id: 'u1', email: 'alice@parvela.local', user_metadata: { pseudo: 'alice' } } },
+      error: null,
+    }),
 }));
 
-const { clearMonth, fetchShifts, handleShortClick, isSaveRunning, saveShifts, setDayAssignee } = await import(
-  '../../../../src/app/screens/calendar/shifts.ts'
-);
+const { clearMonth, fetchShifts, handleShortClick, isSaveRunning, saveShifts, setDayAssignee } =
+  await import('../../../../src/app/screens/calendar/shifts.ts');
 const { state } = await import('../../../../src/app/state.ts');
 const { render } = await import('../../../../src/app/render.ts');
 const { calendar, resetApp, toastTexts } = await import('../fixtures.ts');
 
 const ok = <T>(data: T): Result<T> => ({ data, error: null });
 const refused = (message: string): Result<never> => ({ data: null, error: { message } });
-const shift = (date: string, assignee: Shift['assignee'], calendarId = 'c1'): Shift => ({ calendar_id: calendarId, date, assignee });
+const shift = (date: string, assignee: Shift['assignee'], calendarId = 'c1'): Shift => ({
+  calendar_id: calendarId,
+  date,
+  assignee,
+});
 const days = (shifts: readonly Shift[]) => Object.fromEntries(shifts.map((s) => [s.date, s.assignee]));
 const ledger = () => [...(state.unsavedChanges ?? [])];
 /** Lets every pending reply handler run. */
@@ -193,7 +199,9 @@ describe('reloading the same calendar', () => {
     const button = () => document.querySelector<HTMLElement>('[data-save-button]');
     expect(button()?.dataset.shown).toBe('false');
     backend.reads.at(-1)!.reply.resolve(ok([shift('2026-06-16', 'B')]));
-    await vi.waitFor(() => expect(document.querySelector('[data-date="2026-06-15"]')?.hasAttribute('data-unsaved')).toBe(true));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-date="2026-06-15"]')?.hasAttribute('data-unsaved')).toBe(true),
+    );
     expect(document.querySelector<HTMLElement>('[data-date="2026-06-16"]')?.dataset.assignee).toBe('B');
     expect(button()?.dataset.shown).toBe('true');
   });
@@ -278,7 +286,7 @@ describe('changing calendar', () => {
     await saving;
   });
 
-  it('a save that ends after the calendar changed leaves the new calendar\'s lists alone', async () => {
+  it("a save that ends after the calendar changed leaves the new calendar's lists alone", async () => {
     setDayAssignee('2026-09-01', 'A');
     const saving = saveShifts();
     open(calendar({ id: 'c2' }));
@@ -317,7 +325,12 @@ describe('taps', () => {
 
 describe('clearing a month', () => {
   it('removes every record of the month, puts all of them in the ledger and leaves greyed days alone', async () => {
-    await load([shift('2026-02-28', 'A'), shift('2026-03-01', 'B'), shift('2026-03-31', 'A'), shift('2026-04-01', 'B')]);
+    await load([
+      shift('2026-02-28', 'A'),
+      shift('2026-03-01', 'B'),
+      shift('2026-03-31', 'A'),
+      shift('2026-04-01', 'B'),
+    ]);
     setDayAssignee('2026-03-15', 'AB');
     setDayAssignee('2026-03-15', null);
     setDayAssignee('2026-03-16', 'A');
@@ -343,7 +356,9 @@ describe('clearing a month', () => {
 });
 
 function confirmDialog(): void {
-  const confirm = Array.from(document.querySelectorAll<HTMLButtonElement>('#modal-layer button')).find((b) => b.textContent === 'Tout Effacer');
+  const confirm = Array.from(document.querySelectorAll<HTMLButtonElement>('#modal-layer button')).find(
+    (b) => b.textContent === 'Tout Effacer',
+  );
   if (!confirm) throw new Error('no clear-month dialog');
   confirm.click();
 }

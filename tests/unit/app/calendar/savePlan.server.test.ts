@@ -31,7 +31,9 @@ const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
   server = await startLocalServer();
-  service = createClient(server.url, server.serviceKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'service' } });
+  service = createClient(server.url, server.serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false, storageKey: 'service' },
+  });
   vi.stubEnv('VITE_BACKEND_URL', server.url);
   vi.stubEnv('VITE_BACKEND_ANON_KEY', server.anonKey);
   // Installed before the client is made, so every request of the app passes here.
@@ -58,7 +60,12 @@ beforeAll(async () => {
   const signedUp = await auth.signUp('saver@parvela.local', 'mot-de-passe-1', 'Saver');
   if (signedUp.error || !signedUp.data) throw new Error(signedUp.error?.message ?? 'no account');
   ownerId = signedUp.data.id;
-  const created = await calendars.insertCalendar({ name: 'Famille', parent_a_name: 'Paul', parent_b_name: 'Julie', school_zone: 'NONE' });
+  const created = await calendars.insertCalendar({
+    name: 'Famille',
+    parent_a_name: 'Paul',
+    parent_b_name: 'Julie',
+    school_zone: 'NONE',
+  });
   if (created.error) throw new Error(created.error.message);
   calendarId = created.data.id;
   const owner = await calendars.insertMembership(calendarId, ownerId, 'saver@parvela.local', 'owner');
@@ -95,13 +102,20 @@ async function setRole(role: 'owner' | 'viewer'): Promise<void> {
 }
 
 async function storedDays(): Promise<Record<string, string>> {
-  const rows = await must(service.from('calendar_shifts').select('date, assignee').eq('calendar_id', calendarId).order('date'));
+  const rows = await must(
+    service.from('calendar_shifts').select('date, assignee').eq('calendar_id', calendarId).order('date'),
+  );
   return Object.fromEntries((rows as Array<{ date: string; assignee: string }>).map((row) => [row.date, row.assignee]));
 }
 
 async function monthClearedLabels(): Promise<string[]> {
   const rows = await must(
-    service.from('calendar_history').select('details').eq('calendar_id', calendarId).eq('action_type', 'month_cleared').order('created_at'),
+    service
+      .from('calendar_history')
+      .select('details')
+      .eq('calendar_id', calendarId)
+      .eq('action_type', 'month_cleared')
+      .order('created_at'),
   );
   return (rows as Array<{ details: { month_label: string } }>).map((row) => row.details.month_label);
 }
@@ -112,7 +126,11 @@ const deletions = () => sent.filter((r) => r.method === 'DELETE');
 /** The dates named by a deletion's `date=in.(…)` filter. */
 function deletedDates(request: SentRequest): string[] {
   const filter = request.url.searchParams.get('date') ?? '';
-  return filter.replace(/^in\.\(/, '').replace(/\)$/, '').split(',').filter(Boolean);
+  return filter
+    .replace(/^in\.\(/, '')
+    .replace(/\)$/, '')
+    .split(',')
+    .filter(Boolean);
 }
 
 /** Stores days directly, as an earlier save would have, and loads them into the screen's lists. */
@@ -192,7 +210,10 @@ describe('saving days against the local server', () => {
 
   it('writes one month_cleared entry with the label of the month cleared last', async () => {
     await seed({ '2026-02-10': 'A', '2026-04-20': 'B', '2026-04-21': 'AB' });
-    for (const [year, month] of [[2026, 1], [2026, 3]] as const) {
+    for (const [year, month] of [
+      [2026, 1],
+      [2026, 3],
+    ] as const) {
       shifts.clearMonth(year, month);
       confirmDialog();
       await vi.waitFor(() => expect(app.state.clearedMonthLabel).not.toBeNull());
@@ -203,7 +224,12 @@ describe('saving days against the local server', () => {
     expect(await storedDays()).toEqual({});
     expect(await monthClearedLabels()).toEqual(['avril 2026']);
     const entry = sent.find((r) => r.url.pathname === '/rest/v1/calendar_history');
-    expect(entry?.body).toMatchObject({ action_type: 'month_cleared', target_date: null, user_id: ownerId, user_pseudo: 'Saver' });
+    expect(entry?.body).toMatchObject({
+      action_type: 'month_cleared',
+      target_date: null,
+      user_id: ownerId,
+      user_pseudo: 'Saver',
+    });
     expect(app.state.clearedMonthLabel).toBeNull();
   });
 

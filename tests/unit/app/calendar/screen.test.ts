@@ -26,11 +26,18 @@ function fakeBridge(fails: boolean): NativeBridge {
 function touch(type: 'touchstart' | 'touchend', x: number, y: number): void {
   const card = document.querySelector('[data-calendar-grid]')!;
   const point = { identifier: 0, target: card, clientX: x, clientY: y } as unknown as Touch;
-  const event = new TouchEvent(type, { bubbles: true, touches: type === 'touchstart' ? [point] : [], changedTouches: [point] });
+  const event = new TouchEvent(type, {
+    bubbles: true,
+    touches: type === 'touchstart' ? [point] : [],
+    changedTouches: [point],
+  });
   card.dispatchEvent(event);
 }
 
-const shownFaces = () => Array.from(document.querySelectorAll('label > span[aria-hidden]')).map((s) => s.textContent).join(' ');
+const shownFaces = () =>
+  Array.from(document.querySelectorAll('label > span[aria-hidden]'))
+    .map((s) => s.textContent)
+    .join(' ');
 
 beforeEach(() => {
   resetApp();
@@ -72,13 +79,15 @@ describe('calendar screen on a phone', () => {
   });
 
   it.each([
-    ['a hold of 500 ms opens the day\'s note', false, 'Note du 12/03/2025'],
+    ["a hold of 500 ms opens the day's note", false, 'Note du 12/03/2025'],
     ['a hold across a redraw of the grid opens nothing', true, ''],
   ])('%s', async (_, redrawDuringPress, title) => {
     useBridge(fakeBridge(false));
     render();
     await vi.waitFor(() => expect(shownFaces()).toBe('Mars 2025'));
-    document.querySelector('button[data-date="2025-03-12"] span')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    document
+      .querySelector('button[data-date="2025-03-12"] span')!
+      .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     if (redrawDuringPress) currentCalendarScreen()!.updateGrid();
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(modalLayer().querySelector('h2')?.textContent ?? '').toBe(title);

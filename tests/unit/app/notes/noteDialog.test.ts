@@ -40,7 +40,18 @@ beforeEach(async () => {
   if (!(await db.auth.getSession()).data.session) await db.auth.signInWithPassword({ email, password });
   state.user = (await db.auth.getSession()).data.session!.user;
   state.pseudo = 'Camille';
-  state.calendars = [{ id: calendarId, name: 'Famille', parent_a_name: 'Paul', parent_b_name: 'Julie', school_zone: 'NONE', colors: null, created_at: '', role: 'owner' }];
+  state.calendars = [
+    {
+      id: calendarId,
+      name: 'Famille',
+      parent_a_name: 'Paul',
+      parent_b_name: 'Julie',
+      school_zone: 'NONE',
+      colors: null,
+      created_at: '',
+      role: 'owner',
+    },
+  ];
   state.currentCalendar = state.calendars[0]!;
   state.view = 'calendar';
   await backend.admin.from('calendar_notes').delete().eq('calendar_id', calendarId);
@@ -63,12 +74,23 @@ function reminderSwitch(): HTMLButtonElement {
 }
 
 async function storedNote(): Promise<DayNote | null> {
-  const { data } = await backend.admin.from('calendar_notes').select('*').eq('calendar_id', calendarId).eq('date', DAY).maybeSingle();
+  const { data } = await backend.admin
+    .from('calendar_notes')
+    .select('*')
+    .eq('calendar_id', calendarId)
+    .eq('date', DAY)
+    .maybeSingle();
   return data as DayNote | null;
 }
 
 async function storedReminder(): Promise<boolean | null> {
-  const { data } = await backend.admin.from('note_reminders').select('enabled').eq('user_id', userId).eq('calendar_id', calendarId).eq('note_date', DAY).maybeSingle();
+  const { data } = await backend.admin
+    .from('note_reminders')
+    .select('enabled')
+    .eq('user_id', userId)
+    .eq('calendar_id', calendarId)
+    .eq('note_date', DAY)
+    .maybeSingle();
   return (data as { enabled: boolean } | null)?.enabled ?? null;
 }
 
@@ -97,7 +119,11 @@ describe('the note dialog against the backend', () => {
     buttonByText('Enregistrer la note', modalLayer()).click();
     await until(() => toastTexts().includes('Note enregistrée'));
 
-    expect(await storedNote()).toMatchObject({ note: 'Prendre le cartable <b>bleu</b>', created_by_name: 'Camille', updated_by_email: email });
+    expect(await storedNote()).toMatchObject({
+      note: 'Prendre le cartable <b>bleu</b>',
+      created_by_name: 'Camille',
+      updated_by_email: email,
+    });
     expect(await storedReminder()).toBe(true);
     const saved = state.notes.find((n) => n.date === DAY)!;
     expect(saved.note).toBe('Prendre le cartable <b>bleu</b>');
@@ -122,9 +148,15 @@ describe('the note dialog against the backend', () => {
     ['without a note', false],
   ])('a blank text %s deletes the note and the reminder and still says "Note enregistrée"', async (_name, withNote) => {
     if (withNote) {
-      await client.requireBackend().from('calendar_notes').upsert({ calendar_id: calendarId, date: DAY, note: 'Piscine' }, { onConflict: 'calendar_id,date' });
+      await client
+        .requireBackend()
+        .from('calendar_notes')
+        .upsert({ calendar_id: calendarId, date: DAY, note: 'Piscine' }, { onConflict: 'calendar_id,date' });
     }
-    await client.requireBackend().from('note_reminders').upsert({ user_id: userId, calendar_id: calendarId, note_date: DAY, enabled: true });
+    await client
+      .requireBackend()
+      .from('note_reminders')
+      .upsert({ user_id: userId, calendar_id: calendarId, note_date: DAY, enabled: true });
     await notes.fetchNotes();
     await notes.openNoteDialog(DAY, notes.noteOn(DAY));
     field().value = '   ';
@@ -149,7 +181,10 @@ describe('the note dialog against the backend', () => {
   });
 
   it('a refused delete gives back "Supprimer la note" and leaves the dialog open', async () => {
-    await client.requireBackend().from('calendar_notes').upsert({ calendar_id: calendarId, date: DAY, note: 'Piscine' }, { onConflict: 'calendar_id,date' });
+    await client
+      .requireBackend()
+      .from('calendar_notes')
+      .upsert({ calendar_id: calendarId, date: DAY, note: 'Piscine' }, { onConflict: 'calendar_id,date' });
     await notes.fetchNotes();
     await notes.openNoteDialog(DAY, notes.noteOn(DAY));
     await client.requireBackend().auth.signOut();
@@ -164,9 +199,15 @@ describe('the note dialog against the backend', () => {
     expect((await storedNote())?.note).toBe('Piscine');
   });
 
-  it('the delete button removes the note and the user\'s reminder', async () => {
-    await client.requireBackend().from('calendar_notes').upsert({ calendar_id: calendarId, date: DAY, note: 'Piscine' }, { onConflict: 'calendar_id,date' });
-    await client.requireBackend().from('note_reminders').upsert({ user_id: userId, calendar_id: calendarId, note_date: DAY, enabled: true });
+  it("the delete button removes the note and the user's reminder", async () => {
+    await client
+      .requireBackend()
+      .from('calendar_notes')
+      .upsert({ calendar_id: calendarId, date: DAY, note: 'Piscine' }, { onConflict: 'calendar_id,date' });
+    await client
+      .requireBackend()
+      .from('note_reminders')
+      .upsert({ user_id: userId, calendar_id: calendarId, note_date: DAY, enabled: true });
     await notes.fetchNotes();
     await notes.openNoteDialog(DAY, notes.noteOn(DAY));
     buttonByText('Supprimer la note', modalLayer()).click();
@@ -177,7 +218,10 @@ describe('the note dialog against the backend', () => {
   });
 
   it('drops a notes reply that comes after the calendar changed', async () => {
-    await client.requireBackend().from('calendar_notes').upsert({ calendar_id: calendarId, date: DAY, note: 'Piscine' }, { onConflict: 'calendar_id,date' });
+    await client
+      .requireBackend()
+      .from('calendar_notes')
+      .upsert({ calendar_id: calendarId, date: DAY, note: 'Piscine' }, { onConflict: 'calendar_id,date' });
     state.notes = [];
     const loading = notes.fetchNotes();
     state.currentCalendar = { ...state.currentCalendar!, id: '00000000-0000-0000-0000-000000000000' };
@@ -186,7 +230,9 @@ describe('the note dialog against the backend', () => {
   });
 
   it('a failed read after a change of calendar keeps no note of the calendar left', async () => {
-    state.notes = [{ id: 'n1', calendar_id: calendarId, date: DAY, note: 'Piscine', updated_by_email: null, created_by_name: null }];
+    state.notes = [
+      { id: 'n1', calendar_id: calendarId, date: DAY, note: 'Piscine', updated_by_email: null, created_by_name: null },
+    ];
     // An id the database refuses makes the read fail.
     state.currentCalendar = { ...state.currentCalendar!, id: 'autre-calendrier' };
     await notes.fetchNotes();

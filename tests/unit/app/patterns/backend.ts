@@ -25,7 +25,12 @@ export async function startTestBackend(): Promise<TestBackend> {
   const { url, anonKey, serviceKey, stop } = await startLocalServer();
   const meta = document.createElement('meta');
   meta.name = 'parvela-config';
-  meta.content = JSON.stringify({ BACKEND_URL: url, BACKEND_ANON_KEY: anonKey, DOWNLOAD_SITE: '', PSEUDO_MAIL_DOMAIN: 'parvela.local' });
+  meta.content = JSON.stringify({
+    BACKEND_URL: url,
+    BACKEND_ANON_KEY: anonKey,
+    DOWNLOAD_SITE: '',
+    PSEUDO_MAIL_DOMAIN: 'parvela.local',
+  });
   document.head.appendChild(meta);
 
   const requests: SentRequest[] = [];
@@ -61,10 +66,16 @@ export async function signUpOwnerWithCalendar(
   const { data, error } = await db.auth.signUp({ email, password, options: { data: { pseudo } } });
   if (error || !data.user) throw new Error(`sign-up: ${error?.message}`);
   const userId = data.user.id;
-  const calendar = await db.from('calendars').insert({ name: 'Famille', parent_a_name: 'Paul', parent_b_name: 'Julie', school_zone: 'NONE' }).select().single();
+  const calendar = await db
+    .from('calendars')
+    .insert({ name: 'Famille', parent_a_name: 'Paul', parent_b_name: 'Julie', school_zone: 'NONE' })
+    .select()
+    .single();
   if (calendar.error) throw new Error(calendar.error.message);
   const calendarId = (calendar.data as { id: string }).id;
-  const member = await db.from('calendar_members').insert({ calendar_id: calendarId, user_id: userId, user_email: email, role: 'owner' });
+  const member = await db
+    .from('calendar_members')
+    .insert({ calendar_id: calendarId, user_id: userId, user_email: email, role: 'owner' });
   if (member.error) throw new Error(member.error.message);
   return { userId, calendarId };
 }

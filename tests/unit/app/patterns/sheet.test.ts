@@ -92,7 +92,11 @@ function slots(): Array<WeekPattern | null> {
 }
 
 async function storedPatterns(): Promise<unknown> {
-  const { data, error } = await backend.admin.from('user_preferences').select('week_patterns').eq('user_id', userId).maybeSingle();
+  const { data, error } = await backend.admin
+    .from('user_preferences')
+    .select('week_patterns')
+    .eq('user_id', userId)
+    .maybeSingle();
   if (error) throw new Error(error.message);
   return (data as { week_patterns: unknown } | null)?.week_patterns ?? null;
 }
@@ -115,7 +119,18 @@ beforeEach(async () => {
   if (!data.session) await client.requireBackend().auth.signInWithPassword({ email, password });
   const session = (await client.requireBackend().auth.getSession()).data.session;
   state.user = session!.user;
-  state.calendars = [{ id: calendarId, name: 'Famille', parent_a_name: 'Paul', parent_b_name: 'Julie', school_zone: 'NONE', colors: null, created_at: '', role: 'owner' }];
+  state.calendars = [
+    {
+      id: calendarId,
+      name: 'Famille',
+      parent_a_name: 'Paul',
+      parent_b_name: 'Julie',
+      school_zone: 'NONE',
+      colors: null,
+      created_at: '',
+      role: 'owner',
+    },
+  ];
   state.currentCalendar = state.calendars[0]!;
   state.shifts = [
     { calendar_id: calendarId, date: '2025-03-10', assignee: 'A' },
@@ -128,9 +143,15 @@ beforeEach(async () => {
 });
 
 /** Capture mode on slot i, then the week of `date` tapped: the sheet opens on the naming row. */
-function captureInto(screen: Screen, i: number, date: string, action: 'Enregistrer' | 'Remplacer' = 'Enregistrer'): void {
+function captureInto(
+  screen: Screen,
+  i: number,
+  date: string,
+  action: 'Enregistrer' | 'Remplacer' = 'Enregistrer',
+): void {
   if (!sheet()) patterns.openPatternSheet(screen);
-  if (action === 'Remplacer' && !sheet()!.querySelector(`[data-slot-options="${i}"]`)) sheet()!.querySelector<HTMLElement>(`[data-sheet-action="menu"][data-slot="${i}"]`)!.click();
+  if (action === 'Remplacer' && !sheet()!.querySelector(`[data-slot-options="${i}"]`))
+    sheet()!.querySelector<HTMLElement>(`[data-sheet-action="menu"][data-slot="${i}"]`)!.click();
   buttonByText(action, action === 'Remplacer' ? sheet()! : card(i)).click();
   cell(date).click();
 }
@@ -164,7 +185,13 @@ describe('capturing a week into a slot', () => {
     expect(slots()[0]).toEqual({ name: 'Semaine de Paul', days: ['A', 'B', null, null, 'AB', null, null] });
     await settle();
     expect(toastTexts()).toContain('« Semaine de Paul » enregistré');
-    expect(await storedPatterns()).toEqual([{ name: 'Semaine de Paul', days: ['A', 'B', null, null, 'AB', null, null] }, null, null, null, null]);
+    expect(await storedPatterns()).toEqual([
+      { name: 'Semaine de Paul', days: ['A', 'B', null, null, 'AB', null, null] },
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it.each([
@@ -205,28 +232,41 @@ describe('applying a slot', () => {
   const pattern: WeekPattern = { name: 'Alternance', days: ['B', 'B', null, 'A', 'A', 'AB', 'AB'] };
 
   it.each([
-    [true, ['B', 'B', null, 'A', 'A', 'AB', 'AB'], ['2025-03-10', '2025-03-13', '2025-03-14', '2025-03-15', '2025-03-16']],
+    [
+      true,
+      ['B', 'B', null, 'A', 'A', 'AB', 'AB'],
+      ['2025-03-10', '2025-03-13', '2025-03-14', '2025-03-15', '2025-03-16'],
+    ],
     [false, ['A', 'B', null, 'A', 'A', 'AB', 'AB'], ['2025-03-13', '2025-03-14', '2025-03-15', '2025-03-16']],
-  ])('with overwrite %s fills the week through the unsaved-day path and frames it green', (overwrite, expected, unsaved) => {
-    state.weekPatterns = [pattern, null, null, null, null];
-    state.patternOverwrite = overwrite;
-    const screen = buildScreen();
-    patterns.openPatternSheet(screen);
-    buttonByText('Appliquer', card(0)).click();
-    expect(screen.bannerHost.textContent).toContain('Appliquer « Alternance »');
-    expect(screen.bannerHost.textContent).toContain('Touche les semaines à remplir');
-    expect(document.querySelector('[data-pattern-frame="2025-03-10"]')?.getAttribute('data-pattern-frame-state')).toBe('apply');
+  ])(
+    'with overwrite %s fills the week through the unsaved-day path and frames it green',
+    (overwrite, expected, unsaved) => {
+      state.weekPatterns = [pattern, null, null, null, null];
+      state.patternOverwrite = overwrite;
+      const screen = buildScreen();
+      patterns.openPatternSheet(screen);
+      buttonByText('Appliquer', card(0)).click();
+      expect(screen.bannerHost.textContent).toContain('Appliquer « Alternance »');
+      expect(screen.bannerHost.textContent).toContain('Touche les semaines à remplir');
+      expect(
+        document.querySelector('[data-pattern-frame="2025-03-10"]')?.getAttribute('data-pattern-frame-state'),
+      ).toBe('apply');
 
-    cell('2025-03-13').click();
-    expect(screen.tappedCells).toEqual([]);
-    expect(WEEK.map((d) => state.shifts.find((s) => s.date === d)?.assignee ?? null)).toEqual(expected);
-    // The pattern's empty Wednesday never empties a day; a day set to its loaded value is not unsaved.
-    expect([...state.unsavedChanges!].sort()).toEqual(unsaved);
-    expect(document.querySelector('[data-pattern-frame="2025-03-10"]')?.getAttribute('data-pattern-frame-state')).toBe('applied');
-    expect(document.querySelector('[data-pattern-frame="2025-03-17"]')?.getAttribute('data-pattern-frame-state')).toBe('apply');
-    expect(toastTexts()).toContain('« Alternance » appliqué au 10 mars');
-    expect(screen.patternUI.mode).toBe('apply');
-  });
+      cell('2025-03-13').click();
+      expect(screen.tappedCells).toEqual([]);
+      expect(WEEK.map((d) => state.shifts.find((s) => s.date === d)?.assignee ?? null)).toEqual(expected);
+      // The pattern's empty Wednesday never empties a day; a day set to its loaded value is not unsaved.
+      expect([...state.unsavedChanges!].sort()).toEqual(unsaved);
+      expect(
+        document.querySelector('[data-pattern-frame="2025-03-10"]')?.getAttribute('data-pattern-frame-state'),
+      ).toBe('applied');
+      expect(
+        document.querySelector('[data-pattern-frame="2025-03-17"]')?.getAttribute('data-pattern-frame-state'),
+      ).toBe('apply');
+      expect(toastTexts()).toContain('« Alternance » appliqué au 10 mars');
+      expect(screen.patternUI.mode).toBe('apply');
+    },
+  );
 
   it('applies to a week spanning two months from a greyed day, keeps applied weeks across months, and ends on "Terminer"', () => {
     state.weekPatterns = [pattern, null, null, null, null];
@@ -240,7 +280,9 @@ describe('applying a slot', () => {
 
     screen.shown = { year: 2025, month: 3 };
     screen.updateGrid();
-    expect(document.querySelector('[data-pattern-frame="2025-03-31"]')?.getAttribute('data-pattern-frame-state')).toBe('applied');
+    expect(document.querySelector('[data-pattern-frame="2025-03-31"]')?.getAttribute('data-pattern-frame-state')).toBe(
+      'applied',
+    );
 
     buttonByText('Terminer', screen.bannerHost).click();
     expect(screen.patternUI).toMatchObject({ mode: null, slot: null });
@@ -266,7 +308,10 @@ describe('applying a slot', () => {
 describe('the phone shell', () => {
   it('gives a light vibration for each picked week, and a failing one changes nothing', () => {
     const impacts: unknown[] = [];
-    useBridge({ ...BROWSER_BRIDGE, haptics: { impact: (options) => (impacts.push(options), Promise.reject(new Error('no motor'))) } });
+    useBridge({
+      ...BROWSER_BRIDGE,
+      haptics: { impact: (options) => (impacts.push(options), Promise.reject(new Error('no motor'))) },
+    });
     try {
       state.weekPatterns = [{ name: 'Garde', days: ['B', null, null, null, null, null, null] }, null, null, null, null];
       const screen = buildScreen();
@@ -367,9 +412,19 @@ describe('renaming, clearing and failed writes', () => {
 
 describe('the stored slot list', () => {
   it('loads a malformed stored value repaired, and five empty slots without a row or a user', async () => {
-    await storePatterns([{ name: 'x'.repeat(40), days: ['A', 'C', 'B', null, 'AB', 1, 'A'] }, { name: 'Court', days: ['A'] }, 'texte']);
+    await storePatterns([
+      { name: 'x'.repeat(40), days: ['A', 'C', 'B', null, 'AB', 1, 'A'] },
+      { name: 'Court', days: ['A'] },
+      'texte',
+    ]);
     await patterns.loadWeekPatterns();
-    expect(slots()).toEqual([{ name: 'x'.repeat(30), days: ['A', null, 'B', null, 'AB', null, 'A'] }, null, null, null, null]);
+    expect(slots()).toEqual([
+      { name: 'x'.repeat(30), days: ['A', null, 'B', null, 'AB', null, 'A'] },
+      null,
+      null,
+      null,
+      null,
+    ]);
 
     await backend.admin.from('user_preferences').delete().eq('user_id', userId);
     await patterns.loadWeekPatterns();
