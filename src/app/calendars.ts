@@ -12,7 +12,7 @@ import {
 } from '../backend/calendars.ts';
 import type { ColorPair, SchoolZone } from '../backend/types.ts';
 import { notify } from './feedback/toast.ts';
-import { render } from './render.ts';
+import { requestRender } from './redraw.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
 
@@ -25,7 +25,7 @@ export async function fetchCalendars(): Promise<void> {
   if (state.user?.id !== user.id) return;
   if (result.error) console.warn('Lecture des calendriers impossible:', result.error.message);
   else state.calendars = result.data;
-  if (state.activeTab === 'calendar' && state.view === 'dashboard') render();
+  if (state.activeTab === 'calendar' && state.view === 'dashboard') requestRender();
 }
 
 export async function createCalendar(
@@ -90,7 +90,7 @@ export async function updateCalendar(
   await fetchCalendars();
   if (state.currentCalendar?.id === id) {
     state.currentCalendar = state.calendars.find((c) => c.id === id) ?? state.currentCalendar;
-    render();
+    requestRender();
   }
   notify('Calendrier mis à jour !', 'success');
 }
@@ -102,7 +102,7 @@ export async function deleteCalendar(id: string): Promise<void> {
   state.activeTab = 'calendar';
   await fetchCalendars();
   state.view = 'dashboard';
-  render();
+  requestRender();
   notify('Calendrier supprimé', 'success');
 }
 
@@ -116,7 +116,7 @@ export function selectCalendar(id: string): void {
   state.viewMonth = null;
   state.viewYear = null;
   state.view = 'calendar';
-  render();
+  requestRender();
 }
 
 /** A calendar's colours, each parent defaulting to blue (A) or red (B). */

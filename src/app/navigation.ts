@@ -2,7 +2,7 @@
 
 import { h } from './dom.ts';
 import { showModal } from './feedback/modal.ts';
-import { render } from './render.ts';
+import { requestRender } from './redraw.ts';
 import { hasUnsavedChanges, state, type Tab } from './state.ts';
 import { removeStored } from './storage.ts';
 
@@ -10,7 +10,7 @@ import { removeStored } from './storage.ts';
 export function switchTab(tab: Tab): void {
   state.activeTab = tab;
   state.view = tab === 'calendar' && state.currentCalendar ? 'calendar' : 'dashboard';
-  render();
+  requestRender();
 }
 
 /** A tap on a bottom bar item: asks first when the calendar screen holds unsaved days. */

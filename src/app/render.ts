@@ -1,12 +1,14 @@
 /**
  * `render()` turns `state` into the screen: it builds the screen that `view` and `activeTab`
  * name, completely, then swaps it into the root area (the old screen stays until the swap), and
- * appends the bottom bar for a signed-in user.
+ * appends the bottom bar for a signed-in user. Importing this module registers it as the page's
+ * renderer (see redraw.ts); only the start-up and tests import it.
  */
 
 import { BottomNav } from './components/BottomNav.ts';
 import { LoadingView } from './components/LoadingView.ts';
 import { frameLayer } from './feedback/layers.ts';
+import { registerRenderer } from './redraw.ts';
 import { DashboardView } from './screens/dashboard.ts';
 import { CalendarView } from './screens/calendar/CalendarView.ts';
 import { closePatternSheet } from './screens/calendar/patterns.ts';
@@ -57,3 +59,5 @@ function chooseScreen(): HTMLElement {
 function screenName(): string {
   return state.view === 'dashboard' ? state.activeTab : state.view;
 }
+
+registerRenderer(render);

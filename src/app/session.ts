@@ -14,7 +14,7 @@ import type { AuthChangeEvent, Session } from '../backend/auth.ts';
 import type { Account } from '../backend/types.ts';
 import { fetchCalendars, selectCalendar } from './calendars.ts';
 import { loadUserPreferences } from './preferences.ts';
-import { render } from './render.ts';
+import { requestRender } from './redraw.ts';
 import { clearSignedInUser, state } from './state.ts';
 import { readStored } from './storage.ts';
 
@@ -29,7 +29,7 @@ export function handleAuthEvent(event: AuthChangeEvent, session: Session | null)
   } else if (event === 'SIGNED_OUT') {
     clearSignedInUser();
   }
-  render();
+  requestRender();
 }
 
 /** Whether `account` is the one whose screens are already shown. */

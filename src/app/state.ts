@@ -1,6 +1,6 @@
 /**
  * The app's one state record. Created once with these defaults, never replaced: handlers change
- * its fields in place and then call `render()` (src/app/render.ts).
+ * its fields in place and then call `requestRender()` (src/app/redraw.ts).
  */
 
 import type { Account, AdminRequest, Calendar, ColorPair, DayNote, Shift, ThemeKey } from '../backend/types.ts';

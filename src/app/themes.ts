@@ -6,7 +6,7 @@ import { upsertPreferences } from '../backend/preferences.ts';
 import { bridge } from './shell.ts';
 import { state } from './state.ts';
 import { writeStored } from './storage.ts';
-import { render } from './render.ts';
+import { requestRender } from './redraw.ts';
 
 export interface Theme {
   name: string;
@@ -72,7 +72,7 @@ export async function saveUserPreference(key: ThemeKey): Promise<void> {
   state.theme = key;
   writeStored('theme', key);
   applyTheme();
-  render();
+  requestRender();
   // A failed write goes unnoticed: the device keeps the theme.
   if (state.user) await upsertPreferences({ user_id: state.user.id, theme_id: key });
 }

@@ -3,6 +3,7 @@ import { attachPaletteEvents, buildColorPalette, tempColors } from '../../../src
 import { safeCopy } from '../../../src/app/feedback/copy.ts';
 import { useBridge } from '../../../src/app/shell.ts';
 import { state } from '../../../src/app/state.ts';
+import '../../../src/app/render.ts';
 import { applyTheme, saveUserPreference, THEMES } from '../../../src/app/themes.ts';
 import { BROWSER_BRIDGE } from '../../../src/device/bridge.ts';
 import { resetApp, toastTexts } from './fixtures.ts';

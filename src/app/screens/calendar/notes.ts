@@ -20,7 +20,7 @@ import { h } from '../../dom.ts';
 import { hideModalNow, showModal } from '../../feedback/modal.ts';
 import { notify } from '../../feedback/toast.ts';
 import { icon } from '../../icons.ts';
-import { render } from '../../render.ts';
+import { requestRender } from '../../redraw.ts';
 import { state } from '../../state.ts';
 import { currentCalendarScreen } from './context.ts';
 
@@ -180,7 +180,7 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
     await fetchNotes();
     hideModalNow();
     state.view = 'calendar';
-    render();
+    requestRender();
     notify('Note supprimée', 'success');
   });
   return h('div', { class: 'flex justify-end' }, button);
@@ -222,6 +222,6 @@ async function saveNote(
 
   await fetchNotes();
   state.view = 'calendar';
-  render();
+  requestRender();
   notify('Note enregistrée', 'success');
 }
