@@ -1,3 +1,4 @@
+import type { PasswordHasher } from './auth/password-hasher.ts';
 import type { Database } from './db/database.ts';
 import type { Keys } from './keys.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -9,6 +10,7 @@ export interface ServerContext {
   keys: Keys;
   limits: RateLimits;
   mailer: Mailer;
+  passwords: PasswordHasher;
   pseudoMailDomain: string;
   /** The server's own address, once it listens (the issuer of its tokens). */
   publicUrl: () => string;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { buildApp } from './app.ts';
+import { workerPasswordHasher } from './auth/password-hasher.ts';
 import type { ServerContext } from './context.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
@@ -52,6 +53,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const lock = options.dataDir ? await lockDataDir(options.dataDir) : undefined;
   let db: Database | undefined;
+  const passwords = workerPasswordHasher(options.hashThreads);
   try {
     db = await openDatabase(options);
     await migrate(db);
@@ -64,6 +66,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       db,
       keys,
       limits: { ...DEFAULT_LIMITS, ...options.limits },
+      passwords,
       mailer: options.smtpUrl ? smtpMailer(options.smtpUrl, `Parvela <no-reply@${pseudoMailDomain}>`) : box,
       pseudoMailDomain,
       publicUrl: () => url,
@@ -98,11 +101,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             server.close(() => resolve());
             if ('closeAllConnections' in server) server.closeAllConnections();
           });
+          await passwords.close();
           await database.close();
           await lock?.release();
         })()),
     };
   } catch (err) {
+    await passwords.close();
     await db?.close().catch(() => undefined);
     await lock?.release();
     throw err;

@@ -6,6 +6,8 @@ export interface RateLimits {
   tokenPerWindow: number;
   /** Requests to /auth/v1/verify per IP and window. */
   verifyPerWindow: number;
+  /** Sign-ups per IP and window (each one costs a password hash). */
+  signUpPerWindow: number;
   /** Recovery requests (the password-reset function) per IP and window. */
   recoveryPerWindow: number;
   /** Failed sign-ins in a row after which an account refuses password sign-in for a while. */
@@ -24,6 +26,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   windowMs: 5 * 60_000,
   tokenPerWindow: 150,
   verifyPerWindow: 30,
+  signUpPerWindow: 30,
   recoveryPerWindow: 10,
   signInFailuresBeforeLock: 5,
   signInLockMs: 5 * 60_000,
@@ -54,6 +57,8 @@ export interface ServerOptions {
   pseudoMailDomain?: string;
   downloadSite?: string;
   limits?: Partial<RateLimits>;
+  /** Worker threads that hash passwords; default: one fewer than the machine's cores. */
+  hashThreads?: number;
 }
 
 /** The settings of `npm start` and `npm run admin`, from the environment. */
@@ -64,6 +69,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
   };
   const port = text('PORT');
   if (port !== undefined && !/^\d{1,5}$/.test(port)) throw new Error(`PORT invalide : ${port}`);
+  const hashThreads = text('HASH_THREADS');
+  if (hashThreads !== undefined && !/^[1-9]\d{0,2}$/.test(hashThreads))
+    throw new Error(`HASH_THREADS invalide : ${hashThreads}`);
   return {
     host: text('HOST') ?? '127.0.0.1',
     port: port === undefined ? 8080 : Number(port),
@@ -72,5 +80,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
     smtpUrl: text('SMTP_URL'),
     pseudoMailDomain: text('PSEUDO_MAIL_DOMAIN'),
     downloadSite: text('DOWNLOAD_SITE')?.replace(/\/+$/, ''),
+    hashThreads: hashThreads === undefined ? undefined : Number(hashThreads),
   };
 }

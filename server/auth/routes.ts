@@ -1,4 +1,3 @@
-import bcrypt from 'bcryptjs';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { JWTPayload } from 'jose';
@@ -14,11 +13,8 @@ import { closeSessions, openSession, refreshSession, sessionExists } from './ses
 import { clearFailures, isLocked, recordFailure } from './sign-in-failures.ts';
 import { insertUser, isEmailAddress, userByEmail, userById, userJson, type UserRow } from './users.ts';
 
-const BCRYPT_COST = 10;
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 72;
-// Compared against when the account does not exist, so that both answers take as long.
-const DUMMY_HASH = bcrypt.hashSync('not a password', BCRYPT_COST);
 
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 
@@ -44,6 +40,14 @@ function checkPassword(password: string) {
 export function authRoutes(ctx: ServerContext): Hono {
   const tokenLimiter = new WindowLimiter(ctx.limits.tokenPerWindow, ctx.limits.windowMs);
   const verifyLimiter = new WindowLimiter(ctx.limits.verifyPerWindow, ctx.limits.windowMs);
+  const signUpLimiter = new WindowLimiter(ctx.limits.signUpPerWindow, ctx.limits.windowMs);
+  const passwords = ctx.passwords;
+  // Compared against when the account does not exist, so that both answers take as long.
+  let dummyHash: Promise<string> | undefined;
+  const compareWithDummy = async (password: string) => {
+    dummyHash ??= passwords.hash('not a password');
+    await passwords.compare(password, await dummyHash);
+  };
   const app = new Hono();
 
   /** Answers an auth route; `neverFail` routes turn unexpected faults into a 400 (a 5xx keeps a dead session alive). */
@@ -91,6 +95,7 @@ export function authRoutes(ctx: ServerContext): Hono {
   app.post(
     '/signup',
     route(async (c) => {
+      if (!signUpLimiter.allow(clientAddress(c))) throw rateLimited();
       const body = await jsonBody(c);
       const email = text(body.email).trim().toLowerCase();
       const password = text(body.password);
@@ -101,7 +106,7 @@ export function authRoutes(ctx: ServerContext): Hono {
       const data =
         typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Json) : {};
       if (await userByEmail(ctx.db, email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      const hash = await bcrypt.hash(password, BCRYPT_COST);
+      const hash = await passwords.hash(password);
       let user: UserRow;
       try {
         user = await insertUser(ctx.db, email, hash, data);
@@ -123,12 +128,12 @@ export function authRoutes(ctx: ServerContext): Hono {
       throw new AuthError(400, 'validation_failed', 'You must provide either an email or phone number and a password');
     const user = await userByEmail(ctx.db, email);
     if (!user) {
-      await bcrypt.compare(password, DUMMY_HASH);
+      await compareWithDummy(password);
       throw invalidCredentials();
     }
     if (user.banned) throw userBanned();
     if (await isLocked(ctx.db, user.id, ctx.limits)) throw rateLimited();
-    if (!user.encrypted_password || !(await bcrypt.compare(password, user.encrypted_password))) {
+    if (!user.encrypted_password || !(await passwords.compare(password, user.encrypted_password))) {
       await recordFailure(ctx.db, user.id, ctx.limits);
       throw invalidCredentials();
     }
@@ -188,12 +193,12 @@ export function authRoutes(ctx: ServerContext): Hono {
       if (body.password !== undefined) {
         const password = text(body.password);
         checkPassword(password);
-        if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+        if (user.encrypted_password && (await passwords.compare(password, user.encrypted_password))) {
           throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
         }
         await ctx.db.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
           user.id,
-          await bcrypt.hash(password, BCRYPT_COST),
+          await passwords.hash(password),
         ]);
       }
       if (typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)) {

@@ -12,7 +12,9 @@ export const DOMAIN = 'parvela.local';
 
 /** A server on a free port with a fresh in-memory database (or the folder given). */
 export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ port: 0, distDir: join(tmpdir(), 'parvela-no-dist'), ...options });
+  // Suites sign up many accounts from one address; the limit's own test sets it low.
+  const limits = { signUpPerWindow: 10_000, ...options.limits };
+  return startServer({ port: 0, distDir: join(tmpdir(), 'parvela-no-dist'), ...options, limits });
 }
 
 export async function tempDir(prefix = 'parvela-api-'): Promise<{ path: string; remove(): Promise<void> }> {

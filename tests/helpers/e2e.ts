@@ -65,7 +65,13 @@ export interface E2E {
 
 export async function startE2E(options: ServerOptions = {}): Promise<E2E> {
   const distDir = await buildPages();
-  const server = await startServer({ port: 0, distDir, ...options });
+  // Suites sign up many accounts from one address.
+  const server = await startServer({
+    port: 0,
+    distDir,
+    ...options,
+    limits: { signUpPerWindow: 10_000, ...options.limits },
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
   const errors: string[] = [];
   const clients: SupabaseClient[] = [];

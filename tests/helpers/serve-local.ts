@@ -6,7 +6,7 @@
 
 import { startServer } from '../../server/server.ts';
 
-const server = await startServer({ port: 0 });
+const server = await startServer({ port: 0, limits: { signUpPerWindow: 10_000 } });
 process.stdout.write(
   `${JSON.stringify({ url: server.url, anonKey: server.anonKey, serviceKey: server.serviceKey })}\n`,
 );
