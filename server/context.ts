@@ -2,13 +2,14 @@ import type { PasswordHasher } from './auth/password-hasher.ts';
 import type { Database } from './db/database.ts';
 import type { Keys } from './keys.ts';
 import type { Mailer } from './mail/mailer.ts';
-import type { RateLimits } from './settings.ts';
+import type { RateLimits, RequestLimits } from './settings.ts';
 
 /** What every part of the server shares for the lifetime of one running server. */
 export interface ServerContext {
   db: Database;
   keys: Keys;
   limits: RateLimits;
+  requests: RequestLimits;
   mailer: Mailer;
   passwords: PasswordHasher;
   pseudoMailDomain: string;

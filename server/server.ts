@@ -11,7 +11,7 @@ import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
 import { ownerOnlyFolder } from './owner-only.ts';
 import { outbox, smtpMailer, type SentMail } from './mail/mailer.ts';
-import { DEFAULT_LIMITS, DEFAULT_PSEUDO_MAIL_DOMAIN, type ServerOptions } from './settings.ts';
+import { DEFAULT_LIMITS, DEFAULT_PSEUDO_MAIL_DOMAIN, DEFAULT_REQUEST_LIMITS, type ServerOptions } from './settings.ts';
 
 export type { ServerOptions } from './settings.ts';
 export type { RateLimits } from './settings.ts';
@@ -35,8 +35,10 @@ export const dataPaths = (dataDir: string) => ({
   download: join(dataDir, 'download'),
 });
 
-export async function openDatabase(options: Pick<ServerOptions, 'databaseUrl' | 'dataDir'>): Promise<Database> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+export async function openDatabase(
+  options: Pick<ServerOptions, 'databaseUrl' | 'dataDir' | 'requestLimits'>,
+): Promise<Database> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.requestLimits?.poolSize);
   if (!options.dataDir) return openPglite();
   const folder = dataPaths(options.dataDir).database;
   await ownerOnlyFolder(folder);
@@ -66,6 +68,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       db,
       keys,
       limits: { ...DEFAULT_LIMITS, ...options.limits },
+      requests: { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits },
       passwords,
       mailer: options.smtpUrl ? smtpMailer(options.smtpUrl, `Parvela <no-reply@${pseudoMailDomain}>`) : box,
       pseudoMailDomain,

@@ -35,6 +35,33 @@ export const DEFAULT_LIMITS: RateLimits = {
   recoveryCodeIntervalMs: 60_000,
 };
 
+/** Bounds on the work of one API request, so that no account can hold the database for everyone. */
+export interface RequestLimits {
+  /** Rows of a reply, and of each embedded list (hosted Supabase's max_rows). */
+  maxRows: number;
+  /** Rows that a reply could hold with its embeds, at most; a select that could exceed it is refused. */
+  maxReplyRows: number;
+  /** Rows one write may insert, change or delete. */
+  maxWriteRows: number;
+  /** Statement time of anonymous and signed-in callers, in milliseconds (hosted Supabase: 3 s and 8 s). */
+  anonStatementTimeoutMs: number;
+  authenticatedStatementTimeoutMs: number;
+  /** Requests of one caller (account, else address) in the database at once; the others wait their turn. */
+  perCallerRequests: number;
+  /** Connections to PostgreSQL. */
+  poolSize: number;
+}
+
+export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
+  maxRows: 1000,
+  maxReplyRows: 10_000,
+  maxWriteRows: 1000,
+  anonStatementTimeoutMs: 3000,
+  authenticatedStatementTimeoutMs: 8000,
+  perCallerRequests: 1,
+  poolSize: 10,
+};
+
 export const DEFAULT_PSEUDO_MAIL_DOMAIN = 'parvela.local';
 
 /** Lifetime of an access token, in seconds. */
@@ -57,6 +84,7 @@ export interface ServerOptions {
   pseudoMailDomain?: string;
   downloadSite?: string;
   limits?: Partial<RateLimits>;
+  requestLimits?: Partial<RequestLimits>;
   /** Worker threads that hash passwords; default: one fewer than the machine's cores. */
   hashThreads?: number;
 }
@@ -69,6 +97,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
   };
   const port = text('PORT');
   if (port !== undefined && !/^\d{1,5}$/.test(port)) throw new Error(`PORT invalide : ${port}`);
+  const poolSize = text('DB_POOL_SIZE');
+  if (poolSize !== undefined && !/^[1-9]\d{0,3}$/.test(poolSize))
+    throw new Error(`DB_POOL_SIZE invalide : ${poolSize}`);
   const hashThreads = text('HASH_THREADS');
   if (hashThreads !== undefined && !/^[1-9]\d{0,2}$/.test(hashThreads))
     throw new Error(`HASH_THREADS invalide : ${hashThreads}`);
@@ -81,5 +112,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
     pseudoMailDomain: text('PSEUDO_MAIL_DOMAIN'),
     downloadSite: text('DOWNLOAD_SITE')?.replace(/\/+$/, ''),
     hashThreads: hashThreads === undefined ? undefined : Number(hashThreads),
+    requestLimits: poolSize === undefined ? undefined : { poolSize: Number(poolSize) },
   };
 }

@@ -48,8 +48,8 @@ export function wrapPglite(db: PGlite): Database {
 }
 
 /** A real PostgreSQL server reached through a connection string. */
-export async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+export async function openPostgres(url: string, poolSize = 10): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (err) => console.error('Erreur de connexion PostgreSQL:', err.message));
   const asQueryable = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {

@@ -2,10 +2,13 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { identifyCaller, type Caller } from '../caller.ts';
 import type { ServerContext } from '../context.ts';
+import { CallerQueue } from '../db/caller-queue.ts';
 import type { Queryable } from '../db/database.ts';
+import { clientAddress } from '../http/client-address.ts';
 import { parseJsonText } from '../http/json-text.ts';
+import type { RequestLimits } from '../settings.ts';
 import { readCatalog, type Catalog } from './catalog.ts';
-import { badBody, RestError, restErrorFrom } from './errors.ts';
+import { badBody, badQuery, RestError, restErrorFrom } from './errors.ts';
 import { parseQuery, type ParsedQuery } from './query.ts';
 import {
   callExpression,
@@ -16,6 +19,7 @@ import {
   Params,
   procedureFor,
   projection,
+  rowsPerRow,
   tableOf,
   tableSource,
   UnknownName,
@@ -78,6 +82,15 @@ function rowsOf(body: unknown): Array<Record<string, unknown>> {
   return rows;
 }
 
+const replyTooLarge = (rows: number, limits: RequestLimits) =>
+  badQuery(
+    '"select parameter is too complex"',
+    `the reply could hold ${rows} rows with its embedded lists, at most ${limits.maxReplyRows}: ask for fewer rows`,
+  );
+
+const tooManyRows = (limits: RequestLimits) =>
+  new RestError(400, 'P0001', `Trop de lignes en une fois (${limits.maxWriteRows} au plus)`);
+
 function readPlan(
   catalog: Catalog,
   name: string,
@@ -85,19 +98,33 @@ function readPlan(
   single: boolean,
   prefer: Prefer,
   head: boolean,
+  limits: RequestLimits,
 ): Plan {
   const table = tableOf(catalog, name);
   const params = new Params();
   const where = whereClause(table, q.filters, params);
-  const limit = q.limit === undefined ? '' : ` limit ${q.limit}`;
+  // As hosted, a reply holds at most maxRows rows, whatever limit the request names.
+  const rowLimit = Math.min(q.limit ?? limits.maxRows, limits.maxRows);
+  const limit = ` limit ${rowLimit}`;
   const offset = q.offset === undefined ? '' : ` offset ${q.offset}`;
-  const source = `select ${projection(catalog, table, q.select)} from ${tableSource(table)} t0${where}${orderClause(table, q.order)}${limit}${offset}`;
+  const source = `select ${projection(catalog, table, q.select, limits)} from ${tableSource(table)} t0${where}${orderClause(table, q.order)}${limit}${offset}`;
+  // Embedded lists multiply rows: when the reply could be too large, the rows of the top level
+  // are counted first (cheap, no embeds), and the reply is refused before it is built.
+  const perRow = rowsPerRow(catalog, table, q.select, limits);
+  const topRowsSql =
+    rowLimit * perRow > limits.maxReplyRows
+      ? `select count(*)::int as n from (select 1 from ${tableSource(table)} t0${where}${limit}${offset}) x`
+      : undefined;
   const countParams = new Params();
   const countSql = prefer.countExact
     ? `select count(*)::int as n from ${tableSource(table)} t0${whereClause(table, q.filters, countParams)}`
     : undefined;
   return {
     async run(tx) {
+      if (topRowsSql) {
+        const top = (await tx.query<{ n: number }>(topRowsSql, params.values)).rows[0]?.n ?? 0;
+        if (top * perRow > limits.maxReplyRows) throw replyTooLarge(top * perRow, limits);
+      }
       const r = await tx.query<{ n: number; body: string }>(jsonRows(source, single), params.values);
       const { n, body } = r.rows[0] ?? { n: 0, body: '[]' };
       const total = countSql
@@ -121,22 +148,28 @@ function writePlan(
   single: boolean,
   prefer: Prefer,
   status: { rows: number; none: number },
+  limits: RequestLimits,
 ): Plan {
   const table = tableOf(catalog, name);
   if (!prefer.representation) {
     return {
       async run(tx) {
         const r = await tx.query(statement, params.values);
+        // Thrown inside the transaction: the rows written go back.
+        if (r.affectedRows > limits.maxWriteRows) throw tooManyRows(limits);
         if (single && r.affectedRows !== 1) throw notOne(r.affectedRows);
         return jsonReply(null, status.none, { 'Content-Range': `*/${prefer.countExact ? r.affectedRows : '*'}` });
       },
     };
   }
-  const sql = `with w as (${statement} returning t0.*) ${jsonRows(`select ${projection(catalog, table, q.select)} from w t0`, single)}`;
+  const replyRows = limits.maxWriteRows * rowsPerRow(catalog, table, q.select, limits);
+  if (replyRows > limits.maxReplyRows) throw replyTooLarge(replyRows, limits);
+  const sql = `with w as (${statement} returning t0.*) ${jsonRows(`select ${projection(catalog, table, q.select, limits)} from w t0`, single)}`;
   return {
     async run(tx) {
       const r = await tx.query<{ n: number; body: string }>(sql, params.values);
       const { n, body } = r.rows[0] ?? { n: 0, body: '[]' };
+      if (n > limits.maxWriteRows) throw tooManyRows(limits);
       if (single && n !== 1) throw notOne(n);
       return jsonReply(body, status.rows, { 'Content-Range': `*/${prefer.countExact ? n : '*'}` }, single);
     },
@@ -150,9 +183,11 @@ function insertPlan(
   body: unknown,
   single: boolean,
   prefer: Prefer,
+  limits: RequestLimits,
 ): Plan {
   const table = tableOf(catalog, name);
   const rows = rowsOf(body);
+  if (rows.length > limits.maxWriteRows) throw tooManyRows(limits);
   const columns = q.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   const params = new Params();
   let conflict: { target: string[]; merge: boolean } | undefined;
@@ -168,7 +203,7 @@ function insertPlan(
   }
   if (columns.length === 0) throw badBody('The request body names no column');
   const statement = insertStatement(table, columns, conflict, params, JSON.stringify(rows));
-  return writePlan(catalog, name, statement, params, q, single, prefer, { rows: 201, none: 201 });
+  return writePlan(catalog, name, statement, params, q, single, prefer, { rows: 201, none: 201 }, limits);
 }
 
 /** The hosted API refuses an update or delete that names no row (its safe-update guard): so does this one. */
@@ -183,6 +218,7 @@ function updatePlan(
   body: unknown,
   single: boolean,
   prefer: Prefer,
+  limits: RequestLimits,
 ): Plan {
   const table = tableOf(catalog, name);
   requireFilter(q, 'UPDATE');
@@ -191,20 +227,31 @@ function updatePlan(
   if (columns.length === 0) throw badBody('The request body names no column');
   const params = new Params();
   const statement = updateStatement(table, columns, q.filters, params, JSON.stringify(body));
-  return writePlan(catalog, name, statement, params, q, single, prefer, { rows: 200, none: 204 });
+  return writePlan(catalog, name, statement, params, q, single, prefer, { rows: 200, none: 204 }, limits);
 }
 
-function deletePlan(catalog: Catalog, name: string, q: ParsedQuery, single: boolean, prefer: Prefer): Plan {
+function deletePlan(
+  catalog: Catalog,
+  name: string,
+  q: ParsedQuery,
+  single: boolean,
+  prefer: Prefer,
+  limits: RequestLimits,
+): Plan {
   const table = tableOf(catalog, name);
   requireFilter(q, 'DELETE');
   const params = new Params();
-  return writePlan(catalog, name, deleteStatement(table, q.filters, params), params, q, single, prefer, {
-    rows: 200,
-    none: 204,
-  });
+  const statement = deleteStatement(table, q.filters, params);
+  return writePlan(catalog, name, statement, params, q, single, prefer, { rows: 200, none: 204 }, limits);
 }
 
-function rpcPlan(catalog: Catalog, name: string, args: Record<string, unknown>, single: boolean): Plan {
+function rpcPlan(
+  catalog: Catalog,
+  name: string,
+  args: Record<string, unknown>,
+  single: boolean,
+  limits: RequestLimits,
+): Plan {
   const argNames = Object.keys(args);
   const proc = procedureFor(catalog, name, argNames);
   const params = new Params();
@@ -218,9 +265,11 @@ function rpcPlan(catalog: Catalog, name: string, args: Record<string, unknown>, 
     };
   }
   if (proc.returnsSet) {
+    // A set, like a table, answers at most maxRows rows.
+    const cap = ` limit ${limits.maxRows}`;
     const sql = proc.returnsRows
-      ? jsonRows(`select * from ${call} t0`, single)
-      : `select count(*)::int as n, ${single ? `case when count(*) = 1 then to_json(min(x.v))::text else coalesce(json_agg(x.v), '[]')::text end` : `coalesce(json_agg(x.v), '[]')::text`} as body from ${call} as x(v)`;
+      ? jsonRows(`select * from ${call} t0${cap}`, single)
+      : `select count(*)::int as n, ${single ? `case when count(*) = 1 then to_json(min(x.v))::text else coalesce(json_agg(x.v), '[]')::text end` : `coalesce(json_agg(x.v), '[]')::text`} as body from (select * from ${call} as c(v)${cap}) x(v)`;
     return {
       async run(tx) {
         const r = await tx.query<{ n: number; body: string }>(sql, params.values);
@@ -255,17 +304,30 @@ export function restRoutes(ctx: ServerContext): Hono {
     }
   }
 
-  async function execute(caller: Caller, p: Plan, readOnly: boolean): Promise<Response> {
-    return ctx.db.transaction(async (tx) => {
-      // A GET or HEAD changes nothing, not even through a procedure (PostgREST answers 405).
-      if (readOnly) await tx.query('set transaction read only');
-      // set_config('role', …, true) is `set local role` with the role as a bound value.
-      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-        caller.role,
-        JSON.stringify(caller.claims),
-      ]);
-      return p.run(tx);
-    });
+  const queue = new CallerQueue(ctx.requests.perCallerRequests);
+  const statementTimeout = (role: Caller['role']) =>
+    role === 'anon'
+      ? String(ctx.requests.anonStatementTimeoutMs)
+      : role === 'authenticated'
+        ? String(ctx.requests.authenticatedStatementTimeoutMs)
+        : '0';
+
+  async function execute(caller: Caller, p: Plan, readOnly: boolean, address: string): Promise<Response> {
+    const who = typeof caller.claims.sub === 'string' ? `user:${caller.claims.sub}` : `address:${address}`;
+    return queue.run(who, () =>
+      ctx.db.transaction(async (tx) => {
+        // A GET or HEAD changes nothing, not even through a procedure (PostgREST answers 405).
+        if (readOnly) await tx.query('set transaction read only');
+        // set_config('role', …, true) is `set local role` with the role as a bound value. A role's
+        // own settings only apply at log-in, so its statement timeout is set here as well.
+        await tx.query(
+          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('statement_timeout', $3, true)`,
+          [caller.role, JSON.stringify(caller.claims), statementTimeout(caller.role)],
+        );
+        return p.run(tx);
+      }),
+    );
   }
 
   type Builder = (cat: Catalog) => Plan;
@@ -287,7 +349,8 @@ export function restRoutes(ctx: ServerContext): Hono {
     }
     try {
       const builder = await prepare(new URL(c.req.url).searchParams);
-      return await execute(caller, await plan(builder), c.req.method === 'GET' || c.req.method === 'HEAD');
+      const readOnly = c.req.method === 'GET' || c.req.method === 'HEAD';
+      return await execute(caller, await plan(builder), readOnly, clientAddress(c));
     } catch (err) {
       const e = restErrorFrom(err, caller.role === 'anon');
       return c.json(e.body(), e.status as 400);
@@ -304,14 +367,15 @@ export function restRoutes(ctx: ServerContext): Hono {
       const name = c.req.param('fn');
       const args = c.req.method === 'GET' ? Object.fromEntries(params) : ((await bodyOf(c)) ?? {});
       if (!isRecord(args)) throw badBody('Empty or invalid json');
-      return (cat) => rpcPlan(cat, name, args, singleOf(c));
+      return (cat) => rpcPlan(cat, name, args, singleOf(c), ctx.requests);
     }),
   );
 
   app.on(['GET', 'HEAD'], '/:table', (c) =>
     answer(c, async (params) => {
       const q = parseQuery(params);
-      return (cat) => readPlan(cat, c.req.param('table'), q, singleOf(c), preferOf(c), c.req.method === 'HEAD');
+      const head = c.req.method === 'HEAD';
+      return (cat) => readPlan(cat, c.req.param('table'), q, singleOf(c), preferOf(c), head, ctx.requests);
     }),
   );
 
@@ -319,7 +383,7 @@ export function restRoutes(ctx: ServerContext): Hono {
     answer(c, async (params) => {
       const q = parseQuery(params);
       const body = await bodyOf(c);
-      return (cat) => insertPlan(cat, c.req.param('table'), q, body, singleOf(c), preferOf(c));
+      return (cat) => insertPlan(cat, c.req.param('table'), q, body, singleOf(c), preferOf(c), ctx.requests);
     }),
   );
 
@@ -327,14 +391,14 @@ export function restRoutes(ctx: ServerContext): Hono {
     answer(c, async (params) => {
       const q = parseQuery(params);
       const body = await bodyOf(c);
-      return (cat) => updatePlan(cat, c.req.param('table'), q, body, singleOf(c), preferOf(c));
+      return (cat) => updatePlan(cat, c.req.param('table'), q, body, singleOf(c), preferOf(c), ctx.requests);
     }),
   );
 
   app.delete('/:table', (c) =>
     answer(c, async (params) => {
       const q = parseQuery(params);
-      return (cat) => deletePlan(cat, c.req.param('table'), q, singleOf(c), preferOf(c));
+      return (cat) => deletePlan(cat, c.req.param('table'), q, singleOf(c), preferOf(c), ctx.requests);
     }),
   );
 

@@ -64,8 +64,24 @@ function relationship(
   return found[0] as { toOne: boolean; fk: ForeignKey };
 }
 
-/** The select list of `items` over `table`, aliased `t<depth>`. */
-export function projection(catalog: Catalog, table: Table, items: SelectItem[], depth = 0): string {
+/** Rows of each embedded list; a reply never holds more of one than the top level may. */
+export interface EmbedCaps {
+  maxRows: number;
+}
+
+function joinCondition(fk: ForeignKey, toOne: boolean, alias: string, inner: string): string {
+  return fk.columns
+    .map((col, i) => {
+      const targetCol = fk.targetColumns[i] as string;
+      return toOne
+        ? `${inner}.${ident(targetCol)} = ${alias}.${ident(col)}`
+        : `${inner}.${ident(col)} = ${alias}.${ident(targetCol)}`;
+    })
+    .join(' and ');
+}
+
+/** The select list of `items` over `table`, aliased `t<depth>`; every embedded list is capped. */
+export function projection(catalog: Catalog, table: Table, items: SelectItem[], caps: EmbedCaps, depth = 0): string {
   const alias = `t${depth}`;
   return items
     .map((item) => {
@@ -74,20 +90,27 @@ export function projection(catalog: Catalog, table: Table, items: SelectItem[], 
       const target = tableOf(catalog, item.relation);
       const { toOne, fk } = relationship(catalog, table, target.name, item.hint);
       const inner = `t${depth + 1}`;
-      const on = fk.columns
-        .map((col, i) => {
-          const targetCol = fk.targetColumns[i] as string;
-          return toOne
-            ? `${inner}.${ident(targetCol)} = ${alias}.${ident(col)}`
-            : `${inner}.${ident(col)} = ${alias}.${ident(targetCol)}`;
-        })
-        .join(' and ');
-      const rows = `select ${projection(catalog, target, item.items, depth + 1)} from ${qualified(target)} ${inner} where ${on}`;
+      const rows = `select ${projection(catalog, target, item.items, caps, depth + 1)} from ${qualified(target)} ${inner} where ${joinCondition(fk, toOne, alias, inner)}`;
       return toOne
         ? `(select row_to_json(e) from (${rows}) e) as ${ident(item.alias)}`
-        : `coalesce((select json_agg(e) from (${rows}) e), '[]'::json) as ${ident(item.alias)}`;
+        : `coalesce((select json_agg(e) from (${rows} limit ${caps.maxRows}) e), '[]'::json) as ${ident(item.alias)}`;
     })
     .join(', ');
+}
+
+/**
+ * The most rows a reply can hold for each row of `table`: the row itself and, for each embed,
+ * its rows (one for a single related row, up to the cap for a list) with their own embeds.
+ */
+export function rowsPerRow(catalog: Catalog, table: Table, items: SelectItem[], caps: EmbedCaps): number {
+  let total = 1;
+  for (const item of items) {
+    if (item.kind !== 'embed') continue;
+    const target = tableOf(catalog, item.relation);
+    const { toOne } = relationship(catalog, table, target.name, item.hint);
+    total += (toOne ? 1 : caps.maxRows) * rowsPerRow(catalog, target, item.items, caps);
+  }
+  return total;
 }
 
 const COMPARISONS = {
@@ -171,10 +194,6 @@ export function updateStatement(
 
 export function deleteStatement(table: Table, filters: Filter[], params: Params): string {
   return `delete from ${qualified(table)} as t0${whereClause(table, filters, params)}`;
-}
-
-export function selectStatement(catalog: Catalog, table: Table, items: SelectItem[], from: string): string {
-  return `select ${projection(catalog, table, items)} from ${from} t0`;
 }
 
 export function tableSource(table: Table): string {

@@ -5,6 +5,9 @@ import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supaba
 import { SignJWT, type JWTPayload } from 'jose';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/server.ts';
+import { newPostgresDatabase, type Engine } from '../helpers/db.ts';
+
+export { engines, type Engine } from '../helpers/db.ts';
 
 export type { RunningServer };
 
@@ -15,6 +18,23 @@ export function startTestServer(options: ServerOptions = {}): Promise<RunningSer
   // Suites sign up many accounts from one address; the limit's own test sets it low.
   const limits = { signUpPerWindow: 10_000, ...options.limits };
   return startServer({ port: 0, distDir: join(tmpdir(), 'parvela-no-dist'), ...options, limits });
+}
+
+/** A test server on the engine given: in memory, or a database of its own on the suite's PostgreSQL. */
+export async function startServerOn(engine: Engine, options: ServerOptions = {}): Promise<RunningServer> {
+  if (engine === 'pglite') return startTestServer(options);
+  const database = await newPostgresDatabase();
+  const server = await startTestServer({ ...options, databaseUrl: database.url }).catch(async (err: unknown) => {
+    await database.drop();
+    throw err;
+  });
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      await database.drop();
+    },
+  };
 }
 
 export async function tempDir(prefix = 'parvela-api-'): Promise<{ path: string; remove(): Promise<void> }> {

@@ -67,7 +67,9 @@ function databaseUrl(base: string, name: string): string {
   return url.toString();
 }
 
-async function freshPostgres(base: string, migrated: boolean): Promise<TestDatabase> {
+/** A new empty database on the PostgreSQL server of the suite, with the API roles; drop it when done. */
+export async function newPostgresDatabase(base = serverUrl): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!base) throw new Error('TEST_DATABASE_URL is not set');
   const name = `parvela_test_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
@@ -78,12 +80,17 @@ async function freshPostgres(base: string, migrated: boolean): Promise<TestDatab
   } finally {
     await admin.end();
   }
-  const db = await openPostgres(databaseUrl(base, name));
+  return { url: databaseUrl(base, name), drop: () => dropPostgres(base, name) };
+}
+
+async function freshPostgres(base: string, migrated: boolean): Promise<TestDatabase> {
+  const created = await newPostgresDatabase(base);
+  const db = await openPostgres(created.url);
   try {
     if (migrated) await migrate(db);
   } catch (err) {
     await db.close();
-    await dropPostgres(base, name);
+    await created.drop();
     throw err;
   }
   return {
@@ -91,7 +98,7 @@ async function freshPostgres(base: string, migrated: boolean): Promise<TestDatab
     engine: 'postgres',
     async close() {
       await db.close();
-      await dropPostgres(base, name);
+      await created.drop();
     },
   };
 }

@@ -1,0 +1,25 @@
+/**
+ * The server of the load benchmark, in a process of its own as in production. Prints its address
+ * and key as one JSON line, then runs the SQL lines it is sent on its database (the fixtures) and
+ * answers each with one line; stops when its input closes.
+ */
+import { createInterface } from 'node:readline';
+import { startServer } from '../server/server.ts';
+
+const server = await startServer({
+  port: 0,
+  databaseUrl: process.env.DATABASE_URL,
+  limits: { tokenPerWindow: 1_000_000 },
+});
+process.stdout.write(`${JSON.stringify({ url: server.url, anonKey: server.anonKey })}\n`);
+const lines = createInterface({ input: process.stdin });
+for await (const line of lines) {
+  const { sql, params } = JSON.parse(line) as { sql: string; params: unknown[] };
+  try {
+    const r = await server.db.query(sql, params);
+    process.stdout.write(`${JSON.stringify({ rows: r.rows })}\n`);
+  } catch (err) {
+    process.stdout.write(`${JSON.stringify({ error: String(err) })}\n`);
+  }
+}
+await server.close();

@@ -1,0 +1,44 @@
+// What the database itself refuses to store, whoever writes: sizes, dates, addresses.
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Queryable } from '../../server/db/database.ts';
+import { engines, queryAs, type Caller } from '../helpers/db.ts';
+import { seededFamilyDatabase, type Family } from './family.ts';
+
+/** The SQLSTATE of the statement's refusal as `caller`, or 'stored' when it went through. */
+async function outcomeAs(tx: Queryable, caller: Caller, sql: string, params: unknown[] = []): Promise<string> {
+  await tx.query('savepoint attempt');
+  try {
+    await queryAs(tx, caller, sql, params);
+    return 'stored';
+  } catch (err) {
+    await tx.query('rollback to savepoint attempt');
+    return String((err as { code?: string }).code);
+  }
+}
+
+describe.each(engines)('limits of what is stored on %s', (engine) => {
+  const { family, run } = seededFamilyDatabase(engine);
+  let f: Family;
+  beforeAll(() => {
+    f = family();
+  });
+
+  test('one statement of a caller writes at most 1000 rows; the backend itself is not capped', async () => {
+    const notes = (n: number) =>
+      `insert into public.calendar_notes (calendar_id, date, note)
+       select $1, to_char(date '2000-01-01' + g, 'YYYY-MM-DD'), 'x' from generate_series(1, ${n}) g`;
+    await run(async (tx) => {
+      expect(await outcomeAs(tx, f.viewer.caller, notes(1001), [f.calendarId])).toBe('P0001');
+      expect(await outcomeAs(tx, f.viewer.caller, notes(1000), [f.calendarId])).toBe('stored');
+      expect(
+        await outcomeAs(tx, f.owner.caller, `update public.calendar_notes set note = 'y' where calendar_id = $1`, [
+          f.calendarId,
+        ]),
+      ).toBe('P0001');
+      // Deleting the calendar takes all its rows with it.
+      expect(await outcomeAs(tx, f.owner.caller, `delete from public.calendars where id = $1`, [f.calendarId])).toBe(
+        'stored',
+      );
+    });
+  });
+});
