@@ -59,10 +59,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     db = await openDatabase(options);
     await migrate(db);
+    const pseudoMailDomain = options.pseudoMailDomain ?? DEFAULT_PSEUDO_MAIL_DOMAIN;
+    await db.query('update private.app_settings set pseudo_mail_domain = $1', [pseudoMailDomain.toLowerCase()]);
     const keys = await loadKeys(options.dataDir);
     const paths = options.dataDir ? dataPaths(options.dataDir) : undefined;
     const box = outbox(paths?.outbox);
-    const pseudoMailDomain = options.pseudoMailDomain ?? DEFAULT_PSEUDO_MAIL_DOMAIN;
     let url = '';
     const ctx: ServerContext = {
       db,

@@ -11,7 +11,7 @@ import { WindowLimiter } from './ip-limiter.ts';
 import { consumeRecoveryCode, issueRecoveryCode } from './recovery.ts';
 import { closeSessions, openSession, refreshSession, sessionExists } from './sessions.ts';
 import { clearFailures, isLocked, recordFailure } from './sign-in-failures.ts';
-import { insertUser, isEmailAddress, userByEmail, userById, userJson, type UserRow } from './users.ts';
+import { hookRefusal, insertUser, isEmailAddress, userByEmail, userById, userJson, type UserRow } from './users.ts';
 
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 72;
@@ -105,6 +105,8 @@ export function authRoutes(ctx: ServerContext): Hono {
       checkPassword(password);
       const data =
         typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Json) : {};
+      const refusal = await hookRefusal(ctx.db, email, data);
+      if (refusal) throw new AuthError(refusal.status, 'hook_refused', refusal.message);
       if (await userByEmail(ctx.db, email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
       const hash = await passwords.hash(password);
       let user: UserRow;

@@ -84,3 +84,21 @@ export function userJson(u: UserRow) {
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const isEmailAddress = (text: string) => text.length <= 255 && EMAIL_FORM.test(text);
+
+/**
+ * Asks the database's "before user created" hook (the same one hosted Supabase calls) whether an
+ * account may be made with this address; its refusal, or null.
+ */
+export async function hookRefusal(
+  db: Queryable,
+  email: string,
+  metadata: Record<string, unknown>,
+): Promise<{ status: number; message: string } | null> {
+  const r = await db.query<{ answer: { error?: { http_code?: number; message?: string } } | null }>(
+    'select public.hook_before_user_created($1::jsonb) as answer',
+    [JSON.stringify({ user: { email, user_metadata: metadata }, metadata: { name: 'before-user-created' } })],
+  );
+  const error = r.rows[0]?.answer?.error;
+  if (!error) return null;
+  return { status: error.http_code ?? 422, message: error.message ?? 'Sign-up refused' };
+}

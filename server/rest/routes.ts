@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { identifyCaller, type Caller } from '../caller.ts';
+import { bearerOf, identifyCaller, type Caller } from '../caller.ts';
 import type { ServerContext } from '../context.ts';
 import { CallerQueue } from '../db/caller-queue.ts';
 import type { Queryable } from '../db/database.ts';
@@ -162,8 +162,10 @@ function writePlan(
       },
     };
   }
-  const replyRows = limits.maxWriteRows * rowsPerRow(catalog, table, q.select, limits);
-  if (replyRows > limits.maxReplyRows) throw replyTooLarge(replyRows, limits);
+  // Embeds in the written rows' reply are bounded as in a read of as many rows.
+  const perRow = rowsPerRow(catalog, table, q.select, limits);
+  const replyRows = Math.min(limits.maxWriteRows, limits.maxRows) * perRow;
+  if (perRow > 1 && replyRows > limits.maxReplyRows) throw replyTooLarge(replyRows, limits);
   const sql = `with w as (${statement} returning t0.*) ${jsonRows(`select ${projection(catalog, table, q.select, limits)} from w t0`, single)}`;
   return {
     async run(tx) {
@@ -360,6 +362,11 @@ export function restRoutes(ctx: ServerContext): Hono {
   const singleOf = (c: Context) => (c.req.header('accept') ?? '').includes(SINGLE_OBJECT);
   const preferOf = (c: Context) => parsePrefer(c.req.header('prefer'));
   const bodyOf = async (c: Context) => parseJsonBody(await c.req.text());
+  // The service key is the backend's own: as in the database's own cap, its writes are not capped.
+  const writeLimits = (c: Context): RequestLimits =>
+    bearerOf(c.req.header('authorization')) === ctx.keys.serviceKey
+      ? { ...ctx.requests, maxWriteRows: Number.MAX_SAFE_INTEGER }
+      : ctx.requests;
   const app = new Hono();
 
   app.on(['GET', 'POST'], '/rpc/:fn', (c) =>
@@ -383,7 +390,7 @@ export function restRoutes(ctx: ServerContext): Hono {
     answer(c, async (params) => {
       const q = parseQuery(params);
       const body = await bodyOf(c);
-      return (cat) => insertPlan(cat, c.req.param('table'), q, body, singleOf(c), preferOf(c), ctx.requests);
+      return (cat) => insertPlan(cat, c.req.param('table'), q, body, singleOf(c), preferOf(c), writeLimits(c));
     }),
   );
 
@@ -391,14 +398,14 @@ export function restRoutes(ctx: ServerContext): Hono {
     answer(c, async (params) => {
       const q = parseQuery(params);
       const body = await bodyOf(c);
-      return (cat) => updatePlan(cat, c.req.param('table'), q, body, singleOf(c), preferOf(c), ctx.requests);
+      return (cat) => updatePlan(cat, c.req.param('table'), q, body, singleOf(c), preferOf(c), writeLimits(c));
     }),
   );
 
   app.delete('/:table', (c) =>
     answer(c, async (params) => {
       const q = parseQuery(params);
-      return (cat) => deletePlan(cat, c.req.param('table'), q, singleOf(c), preferOf(c), ctx.requests);
+      return (cat) => deletePlan(cat, c.req.param('table'), q, singleOf(c), preferOf(c), writeLimits(c));
     }),
   );
 

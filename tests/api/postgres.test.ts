@@ -24,7 +24,7 @@ describe.skipIf(!base)('on PostgreSQL', () => {
   beforeAll(async () => {
     // The API roles are cluster-wide: other suites may be creating them at this very moment.
     await admin(async (c) => {
-      for (const role of ['anon', 'authenticated', 'service_role']) {
+      for (const role of ['anon', 'authenticated', 'service_role', 'supabase_auth_admin']) {
         if ((await c.query('select 1 from pg_roles where rolname = $1', [role])).rowCount) continue;
         await c
           .query(`create role ${role} nologin noinherit${role === 'service_role' ? ' bypassrls' : ''}`)

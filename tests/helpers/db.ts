@@ -47,6 +47,7 @@ async function ensureClusterRoles(admin: pg.Client): Promise<void> {
     ['anon', 'nologin noinherit'],
     ['authenticated', 'nologin noinherit'],
     ['service_role', 'nologin noinherit bypassrls'],
+    ['supabase_auth_admin', 'nologin noinherit'],
   ];
   for (const [name, options] of roles) {
     const exists = await admin.query('select 1 from pg_roles where rolname = $1', [name]);
