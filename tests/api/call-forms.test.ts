@@ -355,10 +355,10 @@ describe('preferences and devices', () => {
 
   test('system administrators list, add and remove administrators', async () => {
     const c = sysadmin.client;
-    expect((await c.from('app_admins').insert({ email: 'nouveau@parvela.local' })).error).toBeNull();
+    expect((await c.from('app_admins').insert({ email: owner.email })).error).toBeNull();
     const list = await c.from('app_admins').select('*');
-    expect(list.data?.map((a) => a.email).sort()).toEqual(['nouveau@parvela.local', sysadmin.email].sort());
-    expect((await c.from('app_admins').delete().eq('email', 'nouveau@parvela.local')).error).toBeNull();
+    expect(list.data?.map((a) => a.email).sort()).toEqual([owner.email, sysadmin.email].sort());
+    expect((await c.from('app_admins').delete().eq('email', owner.email)).error).toBeNull();
     expect((await c.from('app_admins').select('email')).data).toEqual([{ email: sysadmin.email }]);
   });
 });

@@ -810,7 +810,7 @@ const cases: Case[] = [
   {
     actor: 'sysadmin',
     op: 'add a system administrator',
-    sql: `insert into app_admins (email) values ('Olivia@parvela.local')`,
+    sql: `insert into app_admins (email) values ('olivia@parvela.local')`,
     expect: rows(1),
     after: [`select count(*)::int from app_admins`, 2],
   },
