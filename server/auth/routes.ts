@@ -171,7 +171,12 @@ export function authRoutes(ctx: ServerContext): Hono {
       const user = await userByEmail(ctx.db, email);
       if (!user) throw otpRefused();
       if (user.banned) throw userBanned();
-      const accepted = await ctx.db.transaction((tx) => consumeRecoveryCode(tx, user, code, ctx.limits));
+      const accepted = await ctx.db.transaction(async (tx) => {
+        const right = await consumeRecoveryCode(tx, user, code, ctx.limits);
+        // Whoever recovers an account ends every session opened before.
+        if (right) await tx.query('delete from auth.sessions where user_id = $1', [user.id]);
+        return right;
+      });
       if (!accepted) throw otpRefused();
       return c.json(await openSession(ctx, user, 'otp'));
     }),
@@ -185,7 +190,7 @@ export function authRoutes(ctx: ServerContext): Hono {
   app.put(
     '/user',
     route(async (c) => {
-      const { user } = await signedInUser(c);
+      const { user, claims } = await signedInUser(c);
       // A ban stops account changes at once, not when the access token expires.
       if (user.banned) throw new AuthError(403, 'user_banned', 'User is banned');
       const body = await jsonBody(c);
@@ -198,10 +203,15 @@ export function authRoutes(ctx: ServerContext): Hono {
         if (user.encrypted_password && (await passwords.compare(password, user.encrypted_password))) {
           throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
         }
-        await ctx.db.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
-          user.id,
-          await passwords.hash(password),
-        ]);
+        const hash = await passwords.hash(password);
+        await ctx.db.transaction(async (tx) => {
+          await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
+            user.id,
+            hash,
+          ]);
+          // A session stolen before the change must not outlive it: only the caller's own stays.
+          await closeSessions(tx, user.id, String(claims.session_id), 'others');
+        });
       }
       if (typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)) {
         await ctx.db.query(

@@ -1,13 +1,59 @@
 // Ways to take someone else's account or rights, as an outsider with the official client.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { clientFor, engines, signUp, startServerOn, uniquePseudo, type RunningServer } from './helpers.ts';
+import {
+  clientFor,
+  engines,
+  recoveryCodeIn,
+  signUp,
+  startServerOn,
+  uniquePseudo,
+  type Account,
+  type RunningServer,
+} from './helpers.ts';
+
+/** A second device signed in to the same account: what a thief of the password holds. */
+async function stolenSession(server: RunningServer, account: Account) {
+  const thief = clientFor(server);
+  const { error } = await thief.auth.signInWithPassword({ email: account.email, password: account.password });
+  if (error) throw new Error(error.message);
+  return thief;
+}
+
+/** Asks for a recovery code for `identifier` and reads it from the mailbox of `address`. */
+async function recoveryCode(server: RunningServer, identifier: string, address: string) {
+  const { error } = await clientFor(server).functions.invoke('request-password-reset', { body: { identifier } });
+  if (error) throw new Error(error.message);
+  const mails = (await server.outbox.messages()).filter((m) => m.to === address);
+  return recoveryCodeIn(mails.at(-1)?.text ?? '');
+}
 
 describe.each(engines)('accounts on %s', (engine) => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServerOn(engine);
+    server = await startServerOn(engine, { limits: { recoveryPerWindow: 1000, verifyPerWindow: 1000 } });
   });
   afterAll(() => server.close());
+
+  test('a password change ends every other session of the account; the changer’s own stays', async () => {
+    const account = await signUp(server);
+    const thief = await stolenSession(server, account);
+    expect((await account.client.auth.updateUser({ password: 'a-new-password' })).error).toBeNull();
+    expect((await thief.auth.refreshSession()).error?.code).toBe('refresh_token_not_found');
+    expect((await account.client.auth.refreshSession()).error).toBeNull();
+  });
+
+  test('a recovery ends every session opened before it', async () => {
+    const address = `${uniquePseudo('rec')}@example.org`;
+    const account = await signUp(server, { recoveryEmail: address });
+    const thief = await stolenSession(server, account);
+    const code = await recoveryCode(server, account.pseudo, address);
+    const owner = clientFor(server);
+    expect(
+      (await owner.auth.verifyOtp({ email: account.email, token: code ?? '', type: 'recovery' })).error,
+    ).toBeNull();
+    expect((await thief.auth.refreshSession()).error?.code).toBe('refresh_token_not_found');
+    expect((await owner.auth.refreshSession()).error).toBeNull();
+  });
 
   test.each([
     ['a real address (someone’s recovery e-mail)', 'victim@example.org'],
