@@ -10,10 +10,14 @@ export interface RateLimits {
   signUpPerWindow: number;
   /** Recovery requests (the password-reset function) per IP and window. */
   recoveryPerWindow: number;
-  /** Failed sign-ins in a row after which an account refuses password sign-in for a while. */
+  /** Failed sign-ins in a row from one address after which that address may not try the account for a while. */
   signInFailuresBeforeLock: number;
-  /** How long such an account stays locked, in milliseconds. */
+  /** How long such an address stays locked out, in milliseconds. */
   signInLockMs: number;
+  /** Past that many failures from anywhere, each sign-in of the account waits this much more, in milliseconds… */
+  signInSlowdownStepMs: number;
+  /** …up to this wait. */
+  signInSlowdownMaxMs: number;
   /** Wrong tries after which a recovery code dies. */
   recoveryCodeTries: number;
   /** Lifetime of a recovery code, in milliseconds. */
@@ -30,6 +34,8 @@ export const DEFAULT_LIMITS: RateLimits = {
   recoveryPerWindow: 10,
   signInFailuresBeforeLock: 5,
   signInLockMs: 5 * 60_000,
+  signInSlowdownStepMs: 500,
+  signInSlowdownMaxMs: 5000,
   recoveryCodeTries: 5,
   recoveryCodeTtlMs: 60 * 60_000,
   recoveryCodeIntervalMs: 60_000,

@@ -10,7 +10,7 @@ import { AuthError, invalidCredentials, otpRefused, rateLimited, userBanned, wea
 import { WindowLimiter } from './ip-limiter.ts';
 import { consumeRecoveryCode, issueRecoveryCode } from './recovery.ts';
 import { closeSessions, openSession, refreshSession, sessionExists } from './sessions.ts';
-import { clearFailures, isLocked, recordFailure } from './sign-in-failures.ts';
+import { clearFailures, failureState, recordFailure } from './sign-in-failures.ts';
 import { hookRefusal, insertUser, isEmailAddress, userByEmail, userById, userJson, type UserRow } from './users.ts';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -134,12 +134,15 @@ export function authRoutes(ctx: ServerContext): Hono {
       throw invalidCredentials();
     }
     if (user.banned) throw userBanned();
-    if (await isLocked(ctx.db, user.id, ctx.limits)) throw rateLimited();
+    const address = clientAddress(c);
+    const failures = await failureState(ctx.db, user.id, address, ctx.limits);
+    if (failures.locked) throw rateLimited();
+    if (failures.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, failures.delayMs));
     if (!user.encrypted_password || !(await passwords.compare(password, user.encrypted_password))) {
-      await recordFailure(ctx.db, user.id, ctx.limits);
+      await recordFailure(ctx.db, user.id, address, ctx.limits);
       throw invalidCredentials();
     }
-    await clearFailures(ctx.db, user.id);
+    await clearFailures(ctx.db, user.id, address);
     return c.json(await openSession(ctx, user, 'password'));
   }
 

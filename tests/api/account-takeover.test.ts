@@ -1,4 +1,5 @@
 // Ways to take someone else's account or rights, as an outsider with the official client.
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   clientFor,
@@ -10,6 +11,26 @@ import {
   type Account,
   type RunningServer,
 } from './helpers.ts';
+
+/** A password sign-in sent from another loopback address than the official client's 127.0.0.1. */
+function signInFrom(server: RunningServer, localAddress: string, email: string, password: string) {
+  return new Promise<{ status: number; code: string }>((resolve, reject) => {
+    const url = new URL('/auth/v1/token?grant_type=password', server.url);
+    const req = request(
+      url,
+      { method: 'POST', localAddress, headers: { apikey: server.anonKey, 'Content-Type': 'application/json' } },
+      (res) => {
+        let body = '';
+        res.on('data', (d: Buffer) => (body += d.toString()));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, code: (JSON.parse(body) as { code?: string }).code ?? '' }),
+        );
+      },
+    );
+    req.once('error', reject);
+    req.end(JSON.stringify({ email, password }));
+  });
+}
 
 /** A second device signed in to the same account: what a thief of the password holds. */
 async function stolenSession(server: RunningServer, account: Account) {
@@ -30,9 +51,35 @@ async function recoveryCode(server: RunningServer, identifier: string, address: 
 describe.each(engines)('accounts on %s', (engine) => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServerOn(engine, { limits: { recoveryPerWindow: 1000, verifyPerWindow: 1000 } });
+    server = await startServerOn(engine, {
+      limits: {
+        recoveryPerWindow: 1000,
+        verifyPerWindow: 1000,
+        signInFailuresBeforeLock: 3,
+        signInSlowdownStepMs: 200,
+        signInSlowdownMaxMs: 200,
+      },
+    });
   });
   afterAll(() => server.close());
+
+  test('wrong passwords from one address lock out that address only; the account is slowed down', async () => {
+    const account = await signUp(server);
+    for (let i = 0; i < 3; i++) {
+      expect(await signInFrom(server, '127.0.0.2', account.email, `wrong-${i}`)).toEqual({
+        status: 400,
+        code: 'invalid_credentials',
+      });
+    }
+    expect(await signInFrom(server, '127.0.0.2', account.email, account.password)).toEqual({
+      status: 429,
+      code: 'over_request_rate_limit',
+    });
+    const started = performance.now();
+    const owner = await clientFor(server).auth.signInWithPassword({ email: account.email, password: account.password });
+    expect(owner.error).toBeNull();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(190);
+  });
 
   test('a password change ends every other session of the account; the changer’s own stays', async () => {
     const account = await signUp(server);

@@ -180,7 +180,7 @@ describe('bans and attempt limits', () => {
     expect((await clientFor(server).auth.refreshSession({ refresh_token: token })).error?.code).toBe('user_banned');
   });
 
-  test('after repeated wrong passwords the account refuses even the right one for a while', async () => {
+  test('after repeated wrong passwords from one address the account refuses it even the right one for a while', async () => {
     const account = await signUp(server);
     for (let i = 0; i < 3; i++) {
       expect(
