@@ -24,6 +24,10 @@ export interface RateLimits {
   recoveryCodeTtlMs: number;
   /** A new recovery code for one account at most this often (each code brings its own tries), in milliseconds. */
   recoveryCodeIntervalMs: number;
+  /** Wrong recovery codes one account may get, all its codes together, per window… */
+  recoveryGuessesPerWindow: number;
+  /** …of this length, in milliseconds. */
+  recoveryGuessWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -39,6 +43,8 @@ export const DEFAULT_LIMITS: RateLimits = {
   recoveryCodeTries: 5,
   recoveryCodeTtlMs: 60 * 60_000,
   recoveryCodeIntervalMs: 60_000,
+  recoveryGuessesPerWindow: 20,
+  recoveryGuessWindowMs: 24 * 60 * 60_000,
 };
 
 /** Bounds on the work of one API request, so that no account can hold the database for everyone. */

@@ -42,6 +42,13 @@ export async function consumeRecoveryCode(
   code: string,
   limits: RateLimits,
 ): Promise<boolean> {
+  // The account's wrong tries of every code in the window: past the bound no code is accepted.
+  const guessed = await db.query<{ failures: number }>(
+    `select failures from auth.recovery_guesses
+      where user_id = $1 and window_started_at > now() - make_interval(secs => $2)`,
+    [user.id, limits.recoveryGuessWindowMs / 1000],
+  );
+  if ((guessed.rows[0]?.failures ?? 0) >= limits.recoveryGuessesPerWindow) return false;
   type Row = { token_hash: string; failed_attempts: number; fresh: boolean };
   const r = await db.query<Row>(
     `select token_hash, failed_attempts, created_at > now() - make_interval(secs => $2) as fresh
@@ -59,8 +66,16 @@ export async function consumeRecoveryCode(
   const stored = Buffer.from(row.token_hash);
   if (/^\d{6,10}$/.test(code) && given.length === stored.length && timingSafeEqual(given, stored)) {
     await db.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery_token'`, [user.id]);
+    await db.query('delete from auth.recovery_guesses where user_id = $1', [user.id]);
     return true;
   }
+  await db.query(
+    `insert into auth.recovery_guesses as g (user_id, failures) values ($1, 1)
+     on conflict (user_id) do update set
+       failures = case when g.window_started_at > now() - make_interval(secs => $2) then g.failures + 1 else 1 end,
+       window_started_at = case when g.window_started_at > now() - make_interval(secs => $2) then g.window_started_at else now() end`,
+    [user.id, limits.recoveryGuessWindowMs / 1000],
+  );
   // A code dead of wrong tries stays as it is until it expires: its issue time keeps counting.
   await db.query(
     `update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where user_id = $1 and token_type = 'recovery_token'`,

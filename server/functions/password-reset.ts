@@ -40,10 +40,11 @@ export function passwordResetFunction(ctx: ServerContext): (req: Request) => Pro
       if (!user || (await hasRecentRecoveryCode(ctx.db, user.id, ctx.limits.recoveryCodeIntervalMs))) return null;
       return { userId: user.id, code: (await issueRecoveryCode(ctx.db, user)).code };
     }),
-    recoveryAddressOf: plainErrors(async (userId: string) => {
+    recoveryAddressOf: plainErrors(async (loginEmail: string) => {
+      if (loginEmail.includes('\u0000')) return null;
       const row = await asService<{ email: string | null }>(
-        'select email from public.user_preferences where user_id = $1',
-        [userId],
+        'select public.recovery_address_of(p_login_email => $1) as email',
+        [loginEmail],
       );
       const email = row?.email?.trim();
       return email ? email : null;

@@ -76,3 +76,17 @@ as $$
      where u.id = private.current_account_id()
   )
 $$;
+
+------------------------------------------------------------------------------------------------
+-- Password recovery asks for the recovery address before it makes a code: an account without
+-- one gets no code, which nobody would receive but anyone could guess at.
+create function public.recovery_address_of(p_login_email text) returns text
+language sql stable security definer set search_path = ''
+as $$
+  select nullif(btrim(p.email), '')
+    from auth.users u
+    join public.user_preferences p on p.user_id = u.id
+   where u.email::text = p_login_email and u.deleted_at is null
+$$;
+revoke all on function public.recovery_address_of(text) from public, anon, authenticated;
+grant execute on function public.recovery_address_of(text) to service_role;

@@ -58,6 +58,8 @@ describe.each(engines)('accounts on %s', (engine) => {
         signInFailuresBeforeLock: 3,
         signInSlowdownStepMs: 200,
         signInSlowdownMaxMs: 200,
+        recoveryCodeIntervalMs: 0,
+        recoveryGuessesPerWindow: 7,
       },
     });
   });
@@ -79,6 +81,32 @@ describe.each(engines)('accounts on %s', (engine) => {
     const owner = await clientFor(server).auth.signInWithPassword({ email: account.email, password: account.password });
     expect(owner.error).toBeNull();
     expect(performance.now() - started).toBeGreaterThanOrEqual(190);
+  });
+
+  test('an account without a recovery address gets no code; the reply stays the same', async () => {
+    const account = await signUp(server);
+    const { data, error } = await clientFor(server).functions.invoke('request-password-reset', {
+      body: { identifier: account.pseudo },
+    });
+    expect([data, error]).toEqual([{ ok: true }, null]);
+    const codes = await server.db.query('select 1 from auth.one_time_tokens where user_id = $1', [account.id]);
+    expect(codes.rows).toHaveLength(0);
+  });
+
+  test('wrong codes are counted per account across codes: past the bound even the right code is refused', async () => {
+    const address = `${uniquePseudo('guess')}@example.org`;
+    const account = await signUp(server, { recoveryEmail: address });
+    const guess = (token: string) =>
+      clientFor(server).auth.verifyOtp({ email: account.email, token, type: 'recovery' });
+    // Four wrong tries against each of two codes: each code stays alive, but the account's bound is reached.
+    for (let round = 0; round < 2; round++) {
+      const code = await recoveryCode(server, account.pseudo, address);
+      for (let i = 0; i < 4; i++) {
+        expect((await guess(code === '000000' ? '111111' : '000000')).error?.code).toBe('otp_expired');
+      }
+    }
+    const last = await recoveryCode(server, account.pseudo, address);
+    expect((await guess(last ?? '')).error?.code).toBe('otp_expired');
   });
 
   test('a password change ends every other session of the account; the changer’s own stays', async () => {

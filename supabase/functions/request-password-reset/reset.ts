@@ -12,8 +12,8 @@ export interface PasswordResetDeps {
   resolveLoginEmail(identifier: string): Promise<string | null>;
   /** A fresh one-time recovery code for the account with this login address; null when there is none. */
   issueRecoveryCode(loginEmail: string): Promise<{ userId: string; code: string } | null>;
-  /** The account's recovery address, or null when it gave none. */
-  recoveryAddressOf(userId: string): Promise<string | null>;
+  /** The recovery address of the account with this login address, or null when it gave none. */
+  recoveryAddressOf(loginEmail: string): Promise<string | null>;
   sendMail(mail: RecoveryMail): Promise<void>;
   /** How long a code stays valid, for the mail's text. */
   codeValidMinutes: number;
@@ -68,10 +68,11 @@ export async function handlePasswordReset(req: Request, deps: PasswordResetDeps)
   if (identifier === null) return reply({ error: MISSING_IDENTIFIER }, 400);
   try {
     const loginEmail = (await deps.resolveLoginEmail(identifier)) ?? (identifier.includes('@') ? identifier : null);
-    if (loginEmail) {
+    // A code that nobody receives could still be guessed: none is made without an address to mail it to.
+    const address = loginEmail ? await deps.recoveryAddressOf(loginEmail) : null;
+    if (loginEmail && address) {
       const issued = await deps.issueRecoveryCode(loginEmail);
-      const address = issued && (await deps.recoveryAddressOf(issued.userId));
-      if (issued && address) await deps.sendMail(recoveryMail(address, issued.code, deps.codeValidMinutes));
+      if (issued) await deps.sendMail(recoveryMail(address, issued.code, deps.codeValidMinutes));
     }
     return reply({ ok: true });
   } catch (err) {

@@ -10,10 +10,7 @@ type Result<T> = PromiseLike<{ data: T | null; error: Failure | null }>;
 
 /** The few calls of the official client that the function makes. */
 export interface ServiceClient {
-  rpc(fn: string, args: { p_identifier: string }): Result<unknown>;
-  from(table: string): {
-    select(columns: string): { eq(column: string, value: string): { maybeSingle(): Result<unknown> } };
-  };
+  rpc(fn: string, args: Record<string, string>): Result<unknown>;
   auth: {
     admin: {
       generateLink(params: { type: 'recovery'; email: string }): Promise<{
@@ -42,11 +39,10 @@ export function supabaseResetDeps(
       if (!data.user || !data.properties) return null;
       return { userId: data.user.id, code: data.properties.email_otp };
     },
-    async recoveryAddressOf(userId) {
-      const { data, error } = await client.from('user_preferences').select('email').eq('user_id', userId).maybeSingle();
+    async recoveryAddressOf(loginEmail) {
+      const { data, error } = await client.rpc('recovery_address_of', { p_login_email: loginEmail });
       if (error) throw new Error(error.message);
-      const email = (data as { email?: unknown } | null)?.email;
-      return typeof email === 'string' && email.trim() !== '' ? email.trim() : null;
+      return typeof data === 'string' && data.trim() !== '' ? data.trim() : null;
     },
     sendMail,
     codeValidMinutes,
