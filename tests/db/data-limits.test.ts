@@ -41,4 +41,23 @@ describe.each(engines)('limits of what is stored on %s', (engine) => {
       );
     });
   });
+
+  const preferences = (email: string | null) =>
+    [`update public.user_preferences set email = $1 where user_id = $2`, [email]] as const;
+
+  test.each([
+    ['one address', 'stored', 'lea.martin+famille@exemple.fr'],
+    ['none', 'stored', null],
+    ['two addresses', '23514', 'a@b.example, victim@c.example'],
+    ['an address with a space', '23514', 'lea martin@exemple.fr'],
+    ['no domain', '23514', 'lea@'],
+    ['a domain that starts with a hyphen', '23514', 'lea@-exemple.fr'],
+    ['255 characters', '23514', `${'a'.repeat(244)}@exemple.fr`],
+    ['an empty text', '23514', ''],
+  ])('a recovery address of %s: %s', async (_, expected, email) => {
+    await run(async (tx) => {
+      const [sql, params] = preferences(email);
+      expect(await outcomeAs(tx, f.viewer.caller, sql, [...params, f.viewer.id])).toBe(expected);
+    });
+  });
 });

@@ -131,6 +131,25 @@ describe('account', () => {
     await page.close();
   });
 
+  it('refuses a recovery address that is not one address, and keeps what was stored', async () => {
+    const user = await createUser(harness());
+    const page = await harness().openApp();
+    await signInInUi(page, user.pseudo, user.password);
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    const field = page.getByLabel('Email de récupération (Optionnel)');
+    await page.getByText(/Aucun email de récupération/).waitFor();
+    await field.fill('a@b.example, victim@c.example');
+    await page.getByRole('button', { name: 'Sauver' }).click();
+    await toast(page, 'Adresse email invalide').waitFor();
+    await expect(field.getAttribute('maxlength')).resolves.toBe('254');
+    const { rows } = await harness().server.db.query<{ email: string | null }>(
+      'select email from public.user_preferences where user_id = $1',
+      [user.id],
+    );
+    expect(rows.map((r) => r.email)).not.toContain('a@b.example, victim@c.example');
+    await page.close();
+  });
+
   it('ends on the error screen when a failure is handled nowhere', async () => {
     const page = await harness().openApp();
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();

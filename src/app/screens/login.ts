@@ -44,6 +44,7 @@ function drawCard(card: HTMLElement, isSignUp: boolean): void {
         type: 'email',
         placeholder: 'Email (Optionnel)',
         inputmode: 'email',
+        maxlength: '254',
         autocomplete: 'email',
         name: 'email',
       })

@@ -184,6 +184,7 @@ function recoveryEmailCard(): HTMLElement[] {
     type: 'email',
     id: 'recovery-email',
     inputmode: 'email',
+    maxlength: '254',
     autocomplete: 'email',
     placeholder: `Par ex: prenom.nom@exemple.fr`,
     class: FIELD_CLASS,
@@ -234,6 +235,11 @@ async function saveRecoveryEmail(
 ): Promise<void> {
   const user = state.user;
   if (!user || save.disabled) return;
+  // The same check as the backend's: one address, in e-mail form, at most 254 characters.
+  if (!field.checkValidity()) {
+    notify('Adresse email invalide', 'error');
+    return;
+  }
   save.disabled = true;
   save.replaceChildren(spinner());
   const email = field.value.trim();
