@@ -3,6 +3,17 @@ import { createUser, signInInUi, toast, uniquePseudo, useE2E } from '../helpers/
 
 const harness = useE2E();
 
+/** A new account without recovery address, signed in on its settings screen. */
+async function settingsOfNewUser() {
+  const user = await createUser(harness());
+  const page = await harness().openApp();
+  await signInInUi(page, user.pseudo, user.password);
+  await page.getByRole('button', { name: 'Réglages' }).click();
+  const field = page.getByLabel('Email de récupération (Optionnel)');
+  await page.getByText(/Aucun email de récupération/).waitFor();
+  return { user, page, field };
+}
+
 describe('account', () => {
   it('signs up from a pseudonym, lands on the dashboard, signs out and back in by pseudonym', async () => {
     const page = await harness().openApp();
@@ -114,12 +125,7 @@ describe('account', () => {
   });
 
   it('keeps the screen and what was typed when the tab regains focus (the client signs in again)', async () => {
-    const user = await createUser(harness());
-    const page = await harness().openApp();
-    await signInInUi(page, user.pseudo, user.password);
-    await page.getByRole('button', { name: 'Réglages' }).click();
-    const field = page.getByLabel('Email de récupération (Optionnel)');
-    await page.getByText(/Aucun email de récupération/).waitFor();
+    const { page, field } = await settingsOfNewUser();
     await field.fill('en cours de saisie');
     const events = await page.evaluate(async () => {
       window.dispatchEvent(new Event('visibilitychange'));
@@ -132,12 +138,7 @@ describe('account', () => {
   });
 
   it('refuses a recovery address that is not one address, and keeps what was stored', async () => {
-    const user = await createUser(harness());
-    const page = await harness().openApp();
-    await signInInUi(page, user.pseudo, user.password);
-    await page.getByRole('button', { name: 'Réglages' }).click();
-    const field = page.getByLabel('Email de récupération (Optionnel)');
-    await page.getByText(/Aucun email de récupération/).waitFor();
+    const { user, page, field } = await settingsOfNewUser();
     await field.fill('a@b.example, victim@c.example');
     await page.getByRole('button', { name: 'Sauver' }).click();
     await toast(page, 'Adresse email invalide').waitFor();
