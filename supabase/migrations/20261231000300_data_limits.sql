@@ -66,3 +66,37 @@ update public.user_preferences set email = nullif(btrim(email), '') where email 
 update public.user_preferences set email = null where email is not null and not private.is_mail_address(email);
 alter table public.user_preferences
   add constraint user_preferences_email_check check (email is null or private.is_mail_address(email));
+
+------------------------------------------------------------------------------------------------
+-- Every text a user writes has a length limit (the pages' fields carry the same), and so have
+-- the JSON values users write, so that no account stores megabytes in one row.
+
+alter table public.calendars
+  add constraint calendars_name_length check (length(name) <= 100) not valid,
+  add constraint calendars_parent_a_name_length check (length(parent_a_name) <= 100) not valid,
+  add constraint calendars_parent_b_name_length check (length(parent_b_name) <= 100) not valid;
+alter table public.calendar_members
+  add constraint calendar_members_user_email_length check (length(user_email) <= 255) not valid;
+alter table public.calendar_notes
+  add constraint calendar_notes_note_length check (length(note) <= 2000) not valid,
+  add constraint calendar_notes_updated_by_email_length check (length(updated_by_email) <= 255) not valid,
+  add constraint calendar_notes_created_by_name_length check (length(created_by_name) <= 100) not valid;
+alter table public.calendar_requests
+  add constraint calendar_requests_user_email_length check (length(user_email) <= 255) not valid;
+alter table public.calendar_history
+  add constraint calendar_history_user_pseudo_length check (length(user_pseudo) <= 100) not valid,
+  add constraint calendar_history_action_type_length check (length(action_type) <= 100) not valid,
+  -- A note's text (2000 characters) is the largest detail the backend writes.
+  add constraint calendar_history_details_size check (length(details::text) <= 10000) not valid;
+alter table public.user_preferences
+  add constraint user_preferences_display_name_length check (length(display_name) <= 50) not valid,
+  add constraint user_preferences_pseudo_length check (length(pseudo) <= 50) not valid,
+  add constraint user_preferences_colors_size check (length(colors::text) <= 200) not valid,
+  -- Five slots of a name of 30 characters and seven days each.
+  add constraint user_preferences_week_patterns_size check (
+    jsonb_array_length(week_patterns) <= 5 and length(week_patterns::text) <= 2000
+  ) not valid;
+alter table public.user_fcm_tokens
+  add constraint user_fcm_tokens_fcm_token_length check (length(fcm_token) <= 4096) not valid;
+alter table public.app_admins
+  add constraint app_admins_email_length check (length(email) <= 255) not valid;

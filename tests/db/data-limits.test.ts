@@ -60,4 +60,29 @@ describe.each(engines)('limits of what is stored on %s', (engine) => {
       expect(await outcomeAs(tx, f.viewer.caller, sql, [...params, f.viewer.id])).toBe(expected);
     });
   });
+
+  const x = (n: number) => 'x'.repeat(n);
+  const note = `update public.calendar_notes set note = $1 where calendar_id = $2`;
+  const calendar = (column: string) => `update public.calendars set ${column} = $1 where id = $2`;
+  const prefs = (column: string) => `update public.user_preferences set ${column} = $1 where user_id = $2`;
+  test.each([
+    ['a note of 2000 characters', 'stored', note, x(2000), 'calendar'],
+    ['a note of 2001 characters', '23514', note, x(2001), 'calendar'],
+    ['a note of 900 KB', '23514', note, x(900_000), 'calendar'],
+    ['a calendar name of 101 characters', '23514', calendar('name'), x(101), 'calendar'],
+    ['a parent name of 101 characters', '23514', calendar('parent_a_name'), x(101), 'calendar'],
+    ['a display name of 51 characters', '23514', prefs('display_name'), x(51), 'owner'],
+    [
+      'six week patterns',
+      '23514',
+      prefs('week_patterns'),
+      JSON.stringify([null, null, null, null, null, null]),
+      'owner',
+    ],
+  ] as const)('%s: %s', async (_, expected, sql, value, row) => {
+    await run(async (tx) => {
+      const key = row === 'calendar' ? f.calendarId : f.owner.id;
+      expect(await outcomeAs(tx, f.owner.caller, sql, [value, key])).toBe(expected);
+    });
+  });
 });

@@ -7,6 +7,7 @@ import { labeled, selectField, textField } from '../components/fields.ts';
 import { h } from '../dom.ts';
 import { showModal } from '../feedback/modal.ts';
 import { DEFAULT_COLORS, state } from '../state.ts';
+import { MAX_LENGTH } from '../../core/limits.ts';
 
 const NEW_ZONES = [
   ['NONE', 'Désactivé'],
@@ -30,9 +31,9 @@ const MISSING_FIELDS = 'Veuillez remplir tous les champs';
 export function openNewCalendarModal(): void {
   tempColors.A = DEFAULT_COLORS.A;
   tempColors.B = DEFAULT_COLORS.B;
-  const name = textField({ placeholder: 'Ex: Famille Martin' });
-  const parentA = textField({ placeholder: 'Parent A' });
-  const parentB = textField({ placeholder: 'Parent B' });
+  const name = textField({ placeholder: 'Ex: Famille Martin', maxlength: MAX_LENGTH.calendarName });
+  const parentA = textField({ placeholder: 'Parent A', maxlength: MAX_LENGTH.parentName });
+  const parentB = textField({ placeholder: 'Parent B', maxlength: MAX_LENGTH.parentName });
   const zone = selectField(NEW_ZONES, 'NONE');
   showModal(
     'Nouveau Calendrier',
@@ -57,9 +58,9 @@ export function openEditCalendarModal(id: string): void {
   const preset = parentColors(calendar.colors);
   tempColors.A = preset.A;
   tempColors.B = preset.B;
-  const name = textField({ value: calendar.name });
-  const parentA = textField({ value: calendar.parent_a_name });
-  const parentB = textField({ value: calendar.parent_b_name });
+  const name = textField({ value: calendar.name, maxlength: MAX_LENGTH.calendarName });
+  const parentA = textField({ value: calendar.parent_a_name, maxlength: MAX_LENGTH.parentName });
+  const parentB = textField({ value: calendar.parent_b_name, maxlength: MAX_LENGTH.parentName });
   const zoneValue = calendar.school_zone && calendar.school_zone !== 'NONE' ? calendar.school_zone : 'NONE';
   const zone = selectField(EDIT_ZONES, zoneValue);
   showModal(

@@ -21,6 +21,7 @@ import { h, replaceChildren } from '../dom.ts';
 import { openDialogCheck, showModal } from '../feedback/modal.ts';
 import { notify } from '../feedback/toast.ts';
 import { icon } from '../icons.ts';
+import { MAX_LENGTH } from '../../core/limits.ts';
 
 /** Pause between the close of recovery step 1 and the opening of step 2 (after its 300 ms fade). */
 export const RECOVERY_STEP_PAUSE_MS = 350;
@@ -37,14 +38,20 @@ export function LoginView(): HTMLElement {
 
 function drawCard(card: HTMLElement, isSignUp: boolean): void {
   const pseudo = isSignUp
-    ? textField({ placeholder: 'Votre Pseudo (Obligatoire)', required: true, autocomplete: 'username', name: 'pseudo' })
+    ? textField({
+        placeholder: 'Votre Pseudo (Obligatoire)',
+        required: true,
+        autocomplete: 'username',
+        name: 'pseudo',
+        maxlength: MAX_LENGTH.pseudo,
+      })
     : null;
   const recoveryEmail = isSignUp
     ? textField({
         type: 'email',
         placeholder: 'Email (Optionnel)',
         inputmode: 'email',
-        maxlength: '254',
+        maxlength: MAX_LENGTH.email,
         autocomplete: 'email',
         name: 'email',
       })
@@ -57,6 +64,7 @@ function drawCard(card: HTMLElement, isSignUp: boolean): void {
         autocapitalize: 'none',
         autocomplete: 'username',
         name: 'identifier',
+        maxlength: MAX_LENGTH.email,
       });
   const password = textField({
     type: 'password',

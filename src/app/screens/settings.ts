@@ -22,6 +22,7 @@ import { state } from '../state.ts';
 import { readStored } from '../storage.ts';
 import { saveUserPreference, THEMES } from '../themes.ts';
 import { openEditCalendarModal } from './calendarDialogs.ts';
+import { MAX_LENGTH } from '../../core/limits.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
 
@@ -184,7 +185,7 @@ function recoveryEmailCard(): HTMLElement[] {
     type: 'email',
     id: 'recovery-email',
     inputmode: 'email',
-    maxlength: '254',
+    maxlength: MAX_LENGTH.email,
     autocomplete: 'email',
     placeholder: `Par ex: prenom.nom@exemple.fr`,
     class: FIELD_CLASS,

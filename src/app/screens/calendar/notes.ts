@@ -23,6 +23,7 @@ import { icon } from '../../icons.ts';
 import { requestRender } from '../../redraw.ts';
 import { state } from '../../state.ts';
 import { currentCalendarScreen } from './context.ts';
+import { MAX_LENGTH } from '../../../core/limits.ts';
 
 /** Bumped at each load, so that an older answer never replaces a newer one. */
 let notesGeneration = 0;
@@ -93,6 +94,7 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
 
   const field = h('textarea', {
     rows: 5,
+    maxlength: MAX_LENGTH.note,
     class:
       'w-full resize-none rounded-xl border border-slate-200 bg-white p-3 text-sm text-slate-900 focus:border-slate-400 focus:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100',
     placeholder: 'Ajouter une consigne ou une note pour cette journée...',
