@@ -100,3 +100,27 @@ alter table public.user_fcm_tokens
   add constraint user_fcm_tokens_fcm_token_length check (length(fcm_token) <= 4096) not valid;
 alter table public.app_admins
   add constraint app_admins_email_length check (length(email) <= 255) not valid;
+
+------------------------------------------------------------------------------------------------
+-- Date keys are real calendar dates ('2026-02-31' is none), in the years a family calendar can
+-- show; the pattern alone let through impossible days and the year 0000.
+
+create function private.is_date_key(p_text text) returns boolean
+language sql immutable set search_path = ''
+as $$
+  select case
+    when p_text !~ '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' then false
+    when substr(p_text, 1, 4)::integer not between 1900 and 2199 then false
+    else substr(p_text, 9, 2)::integer <= extract(
+      day from make_date(substr(p_text, 1, 4)::integer, substr(p_text, 6, 2)::integer, 1) + interval '1 month - 1 day'
+    )
+  end
+$$;
+grant execute on function private.is_date_key(text) to authenticated, service_role;
+
+alter table public.calendar_shifts add constraint calendar_shifts_date_key check (private.is_date_key(date)) not valid;
+alter table public.calendar_notes add constraint calendar_notes_date_key check (private.is_date_key(date)) not valid;
+alter table public.note_reminders
+  add constraint note_reminders_note_date_key check (private.is_date_key(note_date)) not valid;
+alter table public.calendar_history
+  add constraint calendar_history_target_date_key check (target_date is null or private.is_date_key(target_date)) not valid;

@@ -85,4 +85,31 @@ describe.each(engines)('limits of what is stored on %s', (engine) => {
       expect(await outcomeAs(tx, f.owner.caller, sql, [value, key])).toBe(expected);
     });
   });
+
+  test.each([
+    ['2026-02-28', 'stored'],
+    ['2024-02-29', 'stored'],
+    ['2026-02-29', '23514'],
+    ['2026-02-31', '23514'],
+    ['2026-04-31', '23514'],
+    ['0000-01-01', '23514'],
+    ['9999-12-31', '23514'],
+  ])('the day %s: %s', async (day, expected) => {
+    await run(async (tx) => {
+      for (const sql of [
+        `insert into public.calendar_shifts (calendar_id, date, assignee) values ($1, $2, 'A')`,
+        `insert into public.calendar_notes (calendar_id, date, note) values ($1, $2, 'Piscine')`,
+      ]) {
+        expect(await outcomeAs(tx, f.owner.caller, sql, [f.calendarId, day])).toBe(expected);
+      }
+      expect(
+        await outcomeAs(
+          tx,
+          f.owner.caller,
+          `insert into public.note_reminders (user_id, calendar_id, note_date) values ($1, $2, $3)`,
+          [f.owner.id, f.calendarId, day],
+        ),
+      ).toBe(expected);
+    });
+  });
 });
