@@ -1,4 +1,5 @@
-import { mkdir, open, readFile, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface DataDirLock {
@@ -6,6 +7,8 @@ export interface DataDirLock {
 }
 
 const LOCK_FILE = 'server.lock';
+// Whoever holds this file may remove a dead holder's lock; nobody else ever removes it.
+const TAKEOVER_FILE = 'server.lock.takeover';
 
 function isRunning(pid: number): boolean {
   try {
@@ -16,30 +19,67 @@ function isRunning(pid: number): boolean {
   }
 }
 
+const exists = (err: unknown) => (err as NodeJS.ErrnoException).code === 'EEXIST';
+
+/**
+ * Creates `path` holding this process's id, or fails with EEXIST: the file appears at once with
+ * its content (a link to a file written before), so that nobody ever reads it empty.
+ */
+async function createHoldingPid(path: string): Promise<void> {
+  const temp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  await writeFile(temp, String(process.pid), { mode: 0o600, flush: true });
+  try {
+    await link(temp, path);
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+const holderOf = async (path: string) => Number((await readFile(path, 'utf8').catch(() => '')).trim());
+const isLive = (pid: number) => Number.isInteger(pid) && pid > 0 && isRunning(pid);
+
+/** Removes the lock at `path` if it still names the dead `holder`; false when another taker is at it. */
+async function removeDeadLock(dataDir: string, path: string, holder: number): Promise<boolean> {
+  const takeover = join(dataDir, TAKEOVER_FILE);
+  try {
+    await createHoldingPid(takeover);
+  } catch (err) {
+    if (!exists(err)) throw err;
+    if (isLive(await holderOf(takeover))) return false;
+    throw new Error(
+      `Un démarrage précédent s'est arrêté en reprenant le verrou : supprimez ${takeover} puis relancez le serveur.`,
+    );
+  }
+  try {
+    // Another taker may have taken the lock over while we were reading it: then it stays.
+    if ((await holderOf(path)) === holder) await rm(path, { force: true });
+    return true;
+  } finally {
+    await rm(takeover, { force: true });
+  }
+}
+
 /**
  * Takes the data folder for this process: the embedded database has no lock of its own, and two
  * servers on one folder would corrupt it. A lock left by a process that no longer runs (killed)
- * is taken over.
+ * is taken over, by one taker at a time.
  */
 export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
   // A new folder is the owner's only: it holds the database, the signing secret and the mailbox.
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const path = join(dataDir, LOCK_FILE);
-  for (let attempt = 0; attempt < 2; attempt++) {
+  for (let attempt = 0; attempt < 50; attempt++) {
     try {
-      const handle = await open(path, 'wx', 0o600);
-      await handle.writeFile(String(process.pid));
-      await handle.sync();
-      await handle.close();
+      await createHoldingPid(path);
       return { release: () => rm(path, { force: true }) };
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      if (!exists(err)) throw err;
     }
-    const holder = Number((await readFile(path, 'utf8').catch(() => '')).trim());
-    if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) {
+    const holder = await holderOf(path);
+    if (isLive(holder)) {
       throw new Error(`Le dossier de données ${dataDir} est déjà utilisé par un autre serveur (processus ${holder}).`);
     }
-    await rm(path, { force: true });
+    if (!(await removeDeadLock(dataDir, path, holder))) await new Promise((r) => setTimeout(r, 20));
   }
   throw new Error(`Impossible de verrouiller le dossier de données ${dataDir}.`);
 }
