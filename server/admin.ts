@@ -5,6 +5,7 @@ import { changeAdmin, databaseAdminStore, httpAdminStore } from './admins.ts';
 import { migrate } from './db/migrate.ts';
 import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
+import { reachFolderServer } from './server-identity.ts';
 import { openDatabase } from './server.ts';
 import { optionsFromEnv } from './settings.ts';
 
@@ -35,9 +36,10 @@ async function main(): Promise<void> {
   try {
     lock = await lockDataDir(dataDir);
   } catch {
-    // The server holds the embedded database: ask it, with the service key from the same folder.
+    // The server holds the embedded database: ask it, with the service key from the same folder,
+    // once it has proved that it is the server of this folder.
+    const url = await reachFolderServer(dataDir);
     const keys = await loadKeys(dataDir);
-    const url = `http://${options.host === '0.0.0.0' ? '127.0.0.1' : options.host}:${options.port}`;
     console.log(await changeAdmin(httpAdminStore(url, keys.serviceKey), action, identifier));
     return;
   }

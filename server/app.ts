@@ -8,9 +8,12 @@ import { downloadRoutes } from './http/download.ts';
 import { pageRoutes } from './http/pages.ts';
 import { loggedError } from './log.ts';
 import { restRoutes } from './rest/routes.ts';
+import { IDENTITY_PATH, identityProof } from './server-identity.ts';
 import { MAX_BODY_BYTES } from './settings.ts';
 
 export interface AppFolders {
+  /** The nonce of the data folder's identity file, once written (none without a folder). */
+  identityNonce: () => string | undefined;
   distDir: string;
   downloadDir: string | undefined;
   downloadSite: string | undefined;
@@ -61,6 +64,12 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   });
   for (const prefix of ['/rest/v1/*', '/auth/v1/*', '/functions/v1/*']) app.use(prefix, limit);
 
+  app.get(IDENTITY_PATH, (c) => {
+    const nonce = folders.identityNonce();
+    const challenge = c.req.query('challenge') ?? '';
+    if (!nonce || !/^[0-9a-f]{64}$/.test(challenge)) return c.json({ message: 'Not found' }, 404);
+    return c.json({ proof: identityProof(nonce, challenge) });
+  });
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/functions/v1', functionRoutes(ctx));

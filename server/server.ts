@@ -9,6 +9,7 @@ import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
+import { writeServerIdentity } from './server-identity.ts';
 import { ownerOnlyFolder } from './owner-only.ts';
 import { outbox, smtpMailer, type SentMail } from './mail/mailer.ts';
 import { DEFAULT_LIMITS, DEFAULT_PSEUDO_MAIL_DOMAIN, DEFAULT_REQUEST_LIMITS, type ServerOptions } from './settings.ts';
@@ -75,7 +76,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       pseudoMailDomain,
       publicUrl: () => url,
     };
+    let identityNonce: string | undefined;
     const app = buildApp(ctx, {
+      identityNonce: () => identityNonce,
       distDir: options.distDir ?? DEFAULT_DIST_DIR,
       downloadDir: paths?.download,
       downloadSite: options.downloadSite,
@@ -91,6 +94,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       server.headersTimeout = 66_000;
     }
     url = `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`;
+    const identity = options.dataDir ? await writeServerIdentity(options.dataDir, url) : undefined;
+    identityNonce = identity?.nonce;
     const database = db;
     let closing: Promise<void> | undefined;
     return {
@@ -105,6 +110,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             server.close(() => resolve());
             if ('closeAllConnections' in server) server.closeAllConnections();
           });
+          await identity?.remove();
           await passwords.close();
           await database.close();
           await lock?.release();
