@@ -6,6 +6,7 @@ import type { ServerContext } from './context.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { downloadRoutes } from './http/download.ts';
 import { pageRoutes } from './http/pages.ts';
+import { commonSecurityHeaders } from './http/security-headers.ts';
 import { loggedError } from './log.ts';
 import { restRoutes } from './rest/routes.ts';
 import { IDENTITY_PATH, identityProof } from './server-identity.ts';
@@ -36,6 +37,7 @@ const CLIENT_HEADERS = [
 /** Every route of the local server. */
 export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   const app = new Hono();
+  app.use('*', commonSecurityHeaders);
   app.use(
     '*',
     cors({
@@ -81,6 +83,7 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
       anonKey: ctx.keys.anonKey,
       pseudoMailDomain: ctx.pseudoMailDomain,
       downloadSite: folders.downloadSite,
+      publicUrl: ctx.publicUrl,
     }),
   );
   app.onError((err, c) => {

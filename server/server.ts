@@ -74,7 +74,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       passwords,
       mailer: options.smtpUrl ? smtpMailer(options.smtpUrl, `Parvela <no-reply@${pseudoMailDomain}>`) : box,
       pseudoMailDomain,
-      publicUrl: () => url,
+      publicUrl: () => options.publicUrl ?? url,
     };
     let identityNonce: string | undefined;
     const app = buildApp(ctx, {

@@ -95,10 +95,19 @@ export interface ServerOptions {
   smtpUrl?: string;
   pseudoMailDomain?: string;
   downloadSite?: string;
+  /** The address the pages and tokens name; default: the listening address. */
+  publicUrl?: string;
   limits?: Partial<RateLimits>;
   requestLimits?: Partial<RequestLimits>;
   /** Worker threads that hash passwords; default: one fewer than the machine's cores. */
   hashThreads?: number;
+}
+
+function publicUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`PUBLIC_URL invalide : ${text}`);
+  return url.origin;
 }
 
 /** The settings of `npm start` and `npm run admin`, from the environment. */
@@ -123,6 +132,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
     smtpUrl: text('SMTP_URL'),
     pseudoMailDomain: text('PSEUDO_MAIL_DOMAIN'),
     downloadSite: text('DOWNLOAD_SITE')?.replace(/\/+$/, ''),
+    publicUrl: publicUrl(text('PUBLIC_URL')),
     hashThreads: hashThreads === undefined ? undefined : Number(hashThreads),
     requestLimits: poolSize === undefined ? undefined : { poolSize: Number(poolSize) },
   };

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
+import { pagePolicy } from './security-headers.ts';
 import { contentTypeOf, findFile, readStatic } from './static-files.ts';
 
 export interface PageSettings {
@@ -7,6 +8,8 @@ export interface PageSettings {
   pseudoMailDomain: string;
   /** Fixed download site; undefined = this server's own /download. */
   downloadSite: string | undefined;
+  /** This server's address as the pages reach it (never taken from a request's Host). */
+  publicUrl: () => string;
 }
 
 const escapeAttribute = (text: string) =>
@@ -48,8 +51,13 @@ export function pageRoutes(distDir: string, settings: PageSettings): Hono {
     const { body } = await readStatic(path);
     const type = contentTypeOf(path);
     if (type.startsWith('text/html')) {
-      const html = injectConfig(body.toString('utf8'), configTag(settings, new URL(c.req.url).origin));
-      return c.body(html, 200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+      const origin = new URL(settings.publicUrl()).origin;
+      const html = injectConfig(body.toString('utf8'), configTag(settings, origin));
+      return c.body(html, 200, {
+        'Content-Type': type,
+        'Cache-Control': 'no-cache',
+        'Content-Security-Policy': pagePolicy([origin, settings.downloadSite ?? origin]),
+      });
     }
     const cache = c.req.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     return c.body(new Uint8Array(body), 200, { 'Content-Type': type, 'Cache-Control': cache });

@@ -1,5 +1,6 @@
 // The built pages with their settings tag, and the local download site.
 import { mkdir, writeFile } from 'node:fs/promises';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestServer, tempDir, type RunningServer } from './helpers.ts';
@@ -76,4 +77,41 @@ test('the download site serves the version file, the package and a home page', a
   const home = await fetch(`${server.url}/download/`);
   expect(await home.text()).toContain('href="parvela.apk"');
   expect((await fetch(`${server.url}/download/missing.json`)).status).toBe(404);
+});
+
+/** A GET with a Host header of the caller's choosing (fetch always sends the real one). */
+function getWithHost(path: string, host: string) {
+  return new Promise<{ headers: IncomingHttpHeaders; body: string }>((done, fail) => {
+    const req = request(new URL(path, server.url), { headers: { Host: host } }, (res) => {
+      let body = '';
+      res.on('data', (d: Buffer) => (body += d.toString()));
+      res.on('end', () => done({ headers: res.headers, body }));
+    });
+    req.once('error', fail);
+    req.end();
+  });
+}
+
+test('a page names this server from its own settings, never from the Host header', async () => {
+  const { body } = await getWithHost('/', 'evil.example');
+  expect(configOf(body).DOWNLOAD_SITE).toBe(`${server.url}/download`);
+  expect(body).not.toContain('evil.example');
+});
+
+test('pages carry a policy that allows no inline script and no framing; every answer refuses sniffing', async () => {
+  const page = await getWithHost('/', 'evil.example');
+  const policy = String(page.headers['content-security-policy']);
+  for (const part of ["script-src 'self'", "frame-ancestors 'none'", `connect-src 'self' ${server.url}`]) {
+    expect(policy).toContain(part);
+  }
+  expect(policy).not.toContain('unsafe-inline');
+  expect(policy).not.toContain('evil.example');
+  for (const res of [
+    page,
+    await getWithHost('/rest/v1/calendars', 'x'),
+    await getWithHost('/assets/app-1234.js', 'x'),
+  ]) {
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  }
 });
