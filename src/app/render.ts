@@ -12,6 +12,7 @@ import { registerRenderer } from './redraw.ts';
 import { DashboardView } from './screens/dashboard.ts';
 import { CalendarView } from './screens/calendar/CalendarView.ts';
 import { FamilyView } from './screens/family.ts';
+import { HistoryView } from './screens/history.ts';
 import { closePatternSheet } from './screens/calendar/patterns.ts';
 import { LoginView } from './screens/login.ts';
 import { SettingsView } from './screens/settings.ts';
@@ -21,7 +22,7 @@ import { state, type Tab } from './state.ts';
 const TAB_SCREENS: Record<Tab, () => HTMLElement> = {
   calendar: DashboardView,
   family: FamilyView,
-  history: DashboardView,
+  history: HistoryView,
   settings: SettingsView,
 };
 
