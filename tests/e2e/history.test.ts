@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   createCalendar,
   createUser,
@@ -10,7 +13,14 @@ import {
   useE2E,
 } from '../helpers/e2e.ts';
 
-const harness = useE2E();
+// A data folder whose download site publishes 5.14.0, so that the download link lands on a real page.
+const dataDir = mkdtempSync(join(tmpdir(), 'parvela-history-'));
+mkdirSync(join(dataDir, 'download'));
+writeFileSync(join(dataDir, 'download', 'latest.json'), JSON.stringify({ version: '5.14.0', notes: ['Historique'] }));
+writeFileSync(join(dataDir, 'download', 'parvela.apk'), 'APK');
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const harness = useE2E({ dataDir });
 
 const historyBadge = (page: Page) => page.locator('nav [data-badge-host="history"] [data-badge]');
 const entries = (page: Page) => page.locator('[data-history-entry]');
@@ -70,6 +80,7 @@ describe('history', () => {
 
     await page.getByRole('button', { name: 'Tout marquer lu' }).click();
     await page.getByRole('button', { name: 'Tout marquer lu' }).waitFor({ state: 'detached' });
+    await entries(page).first().waitFor();
     await expect(entries(page).count()).resolves.toBe(4);
     await expect(unreadEntries(page).count()).resolves.toBe(0);
 
@@ -115,6 +126,30 @@ describe('history', () => {
       [calendarId],
     );
     expect(rows).toEqual([]);
+    await page.close();
+  });
+
+  it('offers the download of a newer announced version, which opens the download site in a new window', async () => {
+    const owner = await createUser(harness());
+    const calendarId = await createCalendar(owner);
+    await harness().server.db.query(
+      `insert into public.calendar_history (calendar_id, user_id, user_pseudo, action_type, details, created_at) values
+         ($1, null, 'Parvela', 'Nouvelle version', '{"kind": "app_update", "version": "5.14.0"}', now()),
+         ($1, null, 'Parvela', 'Nouvelle version', '{"kind": "app_update", "version": "5.13.0"}', now() - interval '1 day')`,
+      [calendarId],
+    );
+    const page = await openCalendarInUi(harness(), owner, calendarId);
+    await openHistory(page);
+    await expect(entries(page).last().textContent()).resolves.toContain("Version 5.13.0 : tu l'as déjà");
+    const [site] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: 'Télécharger la mise à jour' }).click(),
+    ]);
+    await site.waitForLoadState();
+    expect(site.url()).toBe(`${harness().server.url}/download/`);
+    await site.getByRole('heading', { name: 'Parvela 5.14.0' }).waitFor();
+    await expect(site.evaluate(() => window.opener)).resolves.toBeNull();
+    await site.close();
     await page.close();
   });
 });
