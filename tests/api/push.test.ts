@@ -200,6 +200,36 @@ describe('without push credentials', () => {
   });
 });
 
+test('a reminder leaves once, at noon the day before on the worker’s clock', async () => {
+  let now = new Date('2026-03-28T11:59:00+01:00');
+  const server = await startTestServer({ push: { now: () => now, reminderTimeZone: 'Europe/Paris' } });
+  try {
+    const f = await family(server, { a: 'rem-a', b: 'rem-b' });
+    await f.b.client.from('calendar_notes').upsert({ calendar_id: f.calendarId, date: '2026-03-29', note: 'Dentiste' });
+    await f.b.client
+      .from('note_reminders')
+      .upsert({ user_id: f.b.id, calendar_id: f.calendarId, note_date: '2026-03-29', enabled: true });
+    await server.push.idle();
+    const reminders = async () => (await server.push.outbox!.messages()).filter((m) => m.data.type === 'note_reminder');
+    expect(await reminders()).toEqual([]);
+    now = new Date('2026-03-28T12:00:00+01:00');
+    server.push.kick();
+    await server.push.idle();
+    server.push.kick();
+    await server.push.idle();
+    expect(await reminders()).toEqual([
+      {
+        token: 'rem-b',
+        notification: { title: 'Rappel : Famille Martin', body: 'Demain 29/03 : Dentiste' },
+        data: { type: 'note_reminder', calendar_id: f.calendarId },
+        android: { priority: 'HIGH', notification: { channel_id: 'parvela_calendar' } },
+      },
+    ]);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('with a service account', () => {
   let fcm: FcmStandIn;
   let server: RunningServer;
