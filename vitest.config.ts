@@ -27,6 +27,8 @@ export default defineConfig({
           include: ['tests/unit/**/*.server.test.ts'],
           environment: 'happy-dom',
           globalSetup: ['tests/setup/local-server.ts'],
+          // Sign-ups against the shared server wait behind the other projects' databases.
+          hookTimeout: 60_000,
         },
       },
       {
