@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../../../../src/app/state.ts';
 import { calendar, resetApp } from '../fixtures.ts';
-import { signUpOwnerWithCalendar, startTestBackend, type TestBackend } from '../patterns/backend.ts';
+import { signedInAccount, signUpOwnerWithCalendar, startTestBackend, type TestBackend } from '../patterns/backend.ts';
 
 type Requests = typeof import('../../../../src/app/adminRequests.ts');
 type Client = typeof import('../../../../src/backend/client.ts');
@@ -29,8 +29,7 @@ afterAll(async () => {
 beforeEach(async () => {
   resetApp();
   const db = client.requireBackend();
-  if (!(await db.auth.getSession()).data.session) await db.auth.signInWithPassword({ email, password });
-  state.user = (await db.auth.getSession()).data.session!.user;
+  state.user = await signedInAccount(db, email, password);
   state.currentCalendar = calendar({ id: calendarId });
   await backend.admin.from('calendar_requests').delete().eq('calendar_id', calendarId);
 });
