@@ -42,7 +42,7 @@ export function readHistory(calendarId: string): Promise<Result<HistoryEntry[]>>
         .eq('calendar_id', calendarId)
         .order('created_at', { ascending: false })
         .limit(HISTORY_LIMIT),
-    ({ data }) => (data ?? []) as HistoryEntry[],
+    ({ data }) => data ?? [],
   );
 }
 
@@ -56,7 +56,7 @@ export function readLastReadAt(calendarId: string, userId: string): Promise<Resu
         .eq('calendar_id', calendarId)
         .eq('user_id', userId)
         .maybeSingle(),
-    ({ data }) => (data as { last_read_at: string } | null)?.last_read_at ?? null,
+    ({ data }) => data?.last_read_at ?? null,
   );
 }
 

@@ -7,7 +7,7 @@ import { query, type Membership, type Result } from './types.ts';
 export function readMembers(calendarId: string): Promise<Result<Membership[]>> {
   return query(
     () => db().from('calendar_members').select('*').eq('calendar_id', calendarId),
-    ({ data }) => (data ?? []) as Membership[],
+    ({ data }) => data ?? [],
   );
 }
 

@@ -50,6 +50,14 @@ export type DayNote = Pick<
 
 export type AdminRequest = Pick<Row<'calendar_requests'>, 'id' | 'calendar_id' | 'user_id' | 'user_email' | 'status'>;
 
+export type Membership = Pick<Row<'calendar_members'>, 'calendar_id' | 'user_id' | 'user_email' | 'role'>;
+
+/** `details` is an object or none; which keys it holds depends on the entry's kind. */
+export type HistoryEntry = Pick<
+  Row<'calendar_history'>,
+  'calendar_id' | 'user_id' | 'user_pseudo' | 'action_type' | 'target_date' | 'details' | 'created_at'
+>;
+
 /** The parent colours of a stored `colors` value: its "A" and "B" strings, if any. */
 export function storedColors(value: Json | null): Partial<ColorPair> | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
