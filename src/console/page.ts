@@ -145,7 +145,8 @@ export function buildConsolePage(root: HTMLElement, handlers: PageHandlers): Con
         type: 'button',
         dataset: { tab },
         'aria-pressed': 'false',
-        class: 'rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-slate-200 transition hover:ring-orange-300',
+        class:
+          'rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-slate-200 hover:bg-orange-50 aria-pressed:ring-3 aria-pressed:ring-orange-500',
         onClick: () => handlers.switchTab(tab),
       },
       h('span', { class: 'block text-xs font-bold uppercase tracking-wide text-slate-600' }, label),
@@ -306,7 +307,7 @@ export function buildConsolePage(root: HTMLElement, handlers: PageHandlers): Con
     ),
   };
 
-  const userName = h('span', { class: 'truncate text-sm font-semibold' });
+  const userName = h('span', { class: 'min-w-0 truncate text-sm font-semibold' });
   const main = h(
     'div',
     { class: 'min-h-full', hidden: true },
@@ -314,7 +315,7 @@ export function buildConsolePage(root: HTMLElement, handlers: PageHandlers): Con
       'header',
       { class: 'flex items-center gap-3 bg-slate-900 px-4 py-3 text-white sm:px-6' },
       icon(Shield, 26, 'shrink-0 text-orange-400'),
-      h('h1', { class: 'flex-1 text-lg font-black' }, 'Parvela Admin'),
+      h('h1', { class: 'flex-1 whitespace-nowrap text-lg font-black' }, 'Parvela Admin'),
       userName,
       h(
         'button',
