@@ -5,14 +5,15 @@
 
 import { requireBackend as db } from './client.ts';
 import { settings } from './config.ts';
-import { failed, ok, query, type Result, type Role } from './types.ts';
+import type { Json } from './database.types.ts';
+import { failed, ok, query, type Result, type Role, type Row } from './types.ts';
 
 /** A member as `get_admin_dashboard_data` lists it; `pseudo` is the member's display name. */
 export interface ConsoleMember {
   user_id: string;
   role: string;
   email: string | null;
-  pseudo?: string | null;
+  pseudo: string | null;
 }
 
 /** A calendar of the console; a plain `calendars` row (the fall-back read) has no `members`. */
@@ -30,99 +31,102 @@ export interface AccountRow {
   id: string;
   email: string | null;
   created_at: string | null;
-  raw_user_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: { [key: string]: Json | undefined };
 }
 
-export interface AppAdmin {
-  email: string;
-}
-
-export interface PushToken {
-  user_id: string;
-  fcm_token: string | null;
-  updated_at: string | null;
-}
+export type AppAdmin = Pick<Row<'app_admins'>, 'email'>;
+export type PushToken = Pick<Row<'user_fcm_tokens'>, 'user_id' | 'fcm_token' | 'updated_at'>;
 
 export type MemberAction = 'promote' | 'revoke' | 'kick';
 
-/** Answers `data` when it is a list, else an error: a reply of another shape is no list. */
-function asList<T>(result: Result<unknown>): Result<T[]> {
-  if (result.error) return result;
-  return Array.isArray(result.data) ? ok(result.data as T[]) : failed('Réponse inattendue du serveur');
-}
+const textOrNull = (value: Json | undefined): string | null => (typeof value === 'string' ? value : null);
 
-function rpc(name: string, args: Record<string, unknown> = {}): Promise<Result<unknown>> {
-  return query(
-    () => db().rpc(name, args),
-    ({ data }) => data as unknown,
-  );
+const asObject = (value: Json | undefined): { [key: string]: Json | undefined } =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
+
+/** The members list that the procedure builds as JSON; entries without an account id are left out. */
+export function consoleMembers(value: Json): ConsoleMember[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    const member = asObject(entry);
+    const userId = textOrNull(member.user_id);
+    if (!userId) return [];
+    return [
+      {
+        user_id: userId,
+        role: textOrNull(member.role) ?? '',
+        email: textOrNull(member.email),
+        pseudo: textOrNull(member.pseudo),
+      },
+    ];
+  });
 }
 
 /** Every calendar with its members. */
-export async function readDashboard(): Promise<Result<ConsoleCalendar[]>> {
-  return asList<ConsoleCalendar>(await rpc('get_admin_dashboard_data'));
-}
-
-/** Every row of `table`, newest `newestBy` first when given. */
-async function readAll<T>(table: string, newestBy?: string): Promise<Result<T[]>> {
-  return asList<T>(
-    await query(
-      () => {
-        const rows = db().from(table).select('*');
-        return newestBy ? rows.order(newestBy, { ascending: false }) : rows;
-      },
-      ({ data }) => data as unknown,
-    ),
+export function readDashboard(): Promise<Result<ConsoleCalendar[]>> {
+  return query(
+    () => db().rpc('get_admin_dashboard_data'),
+    ({ data }) => (data ?? []).map((row) => ({ ...row, members: consoleMembers(row.members) })),
   );
 }
 
 /** Every calendar as a plain row, without members: the fall-back when the dashboard procedure fails. */
 export function readAllCalendars(): Promise<Result<ConsoleCalendar[]>> {
-  return readAll<ConsoleCalendar>('calendars');
+  return query(
+    () => db().from('calendars').select('id, name, parent_a_name, parent_b_name, created_at'),
+    ({ data }) => data ?? [],
+  );
 }
 
-export async function readAllAccounts(): Promise<Result<AccountRow[]>> {
-  return asList<AccountRow>(await rpc('get_all_users_admin'));
+export function readAllAccounts(): Promise<Result<AccountRow[]>> {
+  return query(
+    () => db().rpc('get_all_users_admin'),
+    ({ data }) => (data ?? []).map((row) => ({ ...row, raw_user_meta_data: asObject(row.raw_user_meta_data) })),
+  );
 }
 
 export function readAdmins(): Promise<Result<AppAdmin[]>> {
-  return readAll<AppAdmin>('app_admins');
+  return query(
+    () => db().from('app_admins').select('email'),
+    ({ data }) => data ?? [],
+  );
 }
 
 /** Every device token, newest first. */
 export function readPushTokens(): Promise<Result<PushToken[]>> {
-  return readAll<PushToken>('user_fcm_tokens', 'updated_at');
+  return query(
+    () =>
+      db().from('user_fcm_tokens').select('user_id, fcm_token, updated_at').order('updated_at', { ascending: false }),
+    ({ data }) => data ?? [],
+  );
 }
 
-/**
- * Deletes the rows of `table` whose `column` is `value`. The backend deletes nothing, silently,
- * when it refuses: the rows deleted are asked back so that a refusal is not taken for a success.
- */
-async function deleteWhere(table: string, column: string, value: string, refusal: string): Promise<Result<null>> {
-  const result = await query(
-    () => db().from(table).delete().eq(column, value).select(column),
-    ({ data }) => (data ?? []).length,
-  );
+/** Answers how many rows a delete removed, or its error. */
+async function deletedCount(
+  call: () => PromiseLike<{ data: unknown[] | null; error: unknown }>,
+  refusal: string,
+): Promise<Result<null>> {
+  const result = await query(call, ({ data }) => (data ?? []).length);
   if (result.error) return result;
   return result.data > 0 ? ok(null) : failed(refusal);
 }
 
-/** Deletes a calendar; its members and days go with it. */
+/**
+ * Deletes a calendar; its members and days go with it. The backend deletes nothing, silently,
+ * when it refuses: the rows deleted are asked back so that a refusal is not taken for a success.
+ */
 export function deleteAnyCalendar(id: string): Promise<Result<null>> {
-  return deleteWhere('calendars', 'id', id, 'Calendrier introuvable ou suppression refusée');
+  return deletedCount(
+    () => db().from('calendars').delete().eq('id', id).select('id'),
+    'Calendrier introuvable ou suppression refusée',
+  );
 }
 
-export async function updateMemberRole(
-  calendarId: string,
-  userId: string,
-  action: MemberAction,
-): Promise<Result<null>> {
-  const result = await rpc('admin_update_calendar_role', {
-    p_calendar_id: calendarId,
-    p_user_id: userId,
-    p_action: action,
-  });
-  return result.error ? result : ok(null);
+export function updateMemberRole(calendarId: string, userId: string, action: MemberAction): Promise<Result<null>> {
+  return query(
+    () => db().rpc('admin_update_calendar_role', { p_calendar_id: calendarId, p_user_id: userId, p_action: action }),
+    () => null,
+  );
 }
 
 /** Makes the account a member with `role`, or replaces the role of an existing member. */
@@ -139,14 +143,18 @@ export function upsertMember(calendarId: string, userId: string, email: string, 
   );
 }
 
-export async function setAccountBanned(userId: string, ban: boolean): Promise<Result<null>> {
-  const result = await rpc('admin_ban_user', { p_user_id: userId, p_ban: ban });
-  return result.error ? result : ok(null);
+export function setAccountBanned(userId: string, ban: boolean): Promise<Result<null>> {
+  return query(
+    () => db().rpc('admin_ban_user', { p_user_id: userId, p_ban: ban }),
+    () => null,
+  );
 }
 
-export async function deleteAccount(userId: string): Promise<Result<null>> {
-  const result = await rpc('admin_delete_user', { p_user_id: userId });
-  return result.error ? result : ok(null);
+export function deleteAccount(userId: string): Promise<Result<null>> {
+  return query(
+    () => db().rpc('admin_delete_user', { p_user_id: userId }),
+    () => null,
+  );
 }
 
 export function insertAdmin(email: string): Promise<Result<null>> {
@@ -156,8 +164,12 @@ export function insertAdmin(email: string): Promise<Result<null>> {
   );
 }
 
+/** Removes an administrator; as for calendars, a delete that touched no row is reported. */
 export function deleteAdmin(email: string): Promise<Result<null>> {
-  return deleteWhere('app_admins', 'email', email, 'Administrateur introuvable ou retrait refusé');
+  return deletedCount(
+    () => db().from('app_admins').delete().eq('email', email).select('email'),
+    'Administrateur introuvable ou retrait refusé',
+  );
 }
 
 /** The raw reply of the push function: its status and its body as text. */

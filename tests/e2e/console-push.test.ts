@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createSysAdmin, openConsoleAs, type Dialogs } from '../helpers/console.ts';
-import { useE2E } from '../helpers/e2e.ts';
+import { createCalendar, createUser, joinAsViewer, useE2E, type TestUser } from '../helpers/e2e.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'parvela-console-push-'));
 const downloadDir = join(dataDir, 'download');
@@ -31,12 +31,12 @@ function functionRequests(page: Page): Request[] {
   return seen;
 }
 
-async function openPushTab(): Promise<{ page: Page; dialogs: Dialogs; sent: Request[]; adminId: string }> {
+async function openPushTab(): Promise<{ page: Page; dialogs: Dialogs; sent: Request[]; admin: TestUser }> {
   const admin = await createSysAdmin(harness());
   const { page, dialogs } = await openConsoleAs(harness(), admin);
   const sent = functionRequests(page);
   await page.getByRole('button', { name: /^Push Tokens/ }).click();
-  return { page, dialogs, sent, adminId: admin.id };
+  return { page, dialogs, sent, admin };
 }
 
 const onlineVersion = (page: Page) =>
@@ -44,9 +44,29 @@ const onlineVersion = (page: Page) =>
 const area = (page: Page, name: string) => page.getByLabel(name, { exact: true });
 const colourOf = (page: Page, name: string) => area(page, name).evaluate((el) => getComputedStyle(el).color);
 
+/** Fills the push test's form and runs it; answers the function's reply. */
+async function runTest(page: Page, fields: { calendarId: string; date?: string; label?: string; toSelf?: boolean }) {
+  await page.getByLabel('ID du Calendrier cible').fill(fields.calendarId);
+  await page.getByLabel('Date Modifiée').fill(fields.date ?? '2026-03-05');
+  await page.getByLabel('Assigné à').selectOption({ label: fields.label ?? 'Parent A' });
+  await page.getByLabel("M'envoyer la notif aussi (ignorer l'exclusion expéditeur)").setChecked(fields.toSelf ?? false);
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === FUNCTION_PATH);
+  await page.getByRole('button', { name: 'Lancer le Test' }).click();
+  return answer;
+}
+
+const startLines = (calendarId: string, assignee: string) => [
+  "Exécution... invocation de l'Edge Function en cours...",
+  `Target Calendar: ${calendarId}`,
+  'Date: 2026-03-05',
+  `Assignation: ${assignee}`,
+  '...',
+  '',
+];
+
 describe('console push test', () => {
-  it('sends the simulated change as the function expects and shows its real answer under the start lines', async () => {
-    const { page, dialogs, sent, adminId } = await openPushTab();
+  it("sends the simulated change as the function expects; the tick box lets the sender's own phone receive it", async () => {
+    const { page, dialogs, sent, admin } = await openPushTab();
     await expect(area(page, 'Résultat Brut').textContent()).resolves.toBe('Prêt.');
     await expect(colourOf(page, 'Résultat Brut')).resolves.toBe(GREEN);
 
@@ -57,22 +77,25 @@ describe('console push test', () => {
     await expect(area(page, 'Résultat Brut').textContent()).resolves.toBe('Prêt.');
     expect(sent).toHaveLength(0);
 
+    // A family whose two phones are registered, the administrator's among them.
+    const owner = await createUser(harness());
+    const calendarId = await createCalendar(owner);
+    await joinAsViewer(admin, calendarId);
+    await harness().server.db.query(
+      `insert into public.user_fcm_tokens (user_id, fcm_token) values ($1, 'token-owner'), ($2, 'token-admin')`,
+      [owner.id, admin.id],
+    );
     const token = await page.evaluate(() => {
       const stored = localStorage.getItem('sb-127-auth-token');
       return stored ? (JSON.parse(stored) as { access_token: string }).access_token : null;
     });
+
     const cases = [
-      { assignee: '', label: 'Personne', toSelf: true, changedBy: null },
-      { assignee: 'AB', label: 'Les Deux', toSelf: false, changedBy: adminId },
+      { label: 'Personne', assignee: '', toSelf: true, changedBy: null, recipients: 2 },
+      { label: 'Les Deux', assignee: 'AB', toSelf: false, changedBy: admin.id, recipients: 1 },
     ];
-    for (const { assignee, label, toSelf, changedBy } of cases) {
-      await page.getByLabel('ID du Calendrier cible').fill('  cal-123  ');
-      await page.getByLabel('Date Modifiée').fill('2026-03-05');
-      await page.getByLabel('Assigné à').selectOption({ label });
-      await page.getByLabel("M'envoyer la notif aussi (ignorer l'exclusion expéditeur)").setChecked(toSelf);
-      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === FUNCTION_PATH);
-      await page.getByRole('button', { name: 'Lancer le Test' }).click();
-      const reply = await answer;
+    for (const { label, assignee, toSelf, changedBy, recipients } of cases) {
+      const reply = await runTest(page, { calendarId: `  ${calendarId}  `, label, toSelf });
       const request = sent.at(-1)!;
       expect(request.method()).toBe('POST');
       expect(request.url()).toBe(`${harness().server.url}${FUNCTION_PATH}`);
@@ -82,44 +105,39 @@ describe('console push test', () => {
         apikey: harness().server.anonKey,
       });
       expect(request.postDataJSON()).toEqual({
-        record: { calendar_id: 'cal-123', date: '2026-03-05', assignee },
+        record: { calendar_id: calendarId, date: '2026-03-05', assignee },
         changed_by: changedBy,
       });
-
-      // Whatever the function answers is shown as it came, with its status.
+      expect(reply.status()).toBe(200);
       const body = await reply.text();
-      const verdict = reply.ok()
-        ? `✅ RÉPONSE API :\n${body}`
-        : `❌ ERREUR EDGE FUNCTION (HTTP ${reply.status()}) :\n${body}`;
+      expect(JSON.parse(body)).toMatchObject({ recipients });
       await expect
         .poll(() => area(page, 'Résultat Brut').textContent())
-        .toBe(
-          [
-            "Exécution... invocation de l'Edge Function en cours...",
-            'Target Calendar: cal-123',
-            'Date: 2026-03-05',
-            `Assignation: ${assignee}`,
-            '...',
-            '',
-            verdict,
-          ].join('\n'),
-        );
-      await expect(colourOf(page, 'Résultat Brut')).resolves.toBe(reply.ok() ? GREEN : RED);
+        .toBe([...startLines(calendarId, assignee), `✅ RÉPONSE API :\n${body}`].join('\n'));
+      await expect(colourOf(page, 'Résultat Brut')).resolves.toBe(GREEN);
     }
+    await harness().server.db.query('delete from public.user_fcm_tokens');
     await page.close();
   });
 
-  it('sends "Bearer" and no token once the session has ended, and shows the refusal', async () => {
-    const { page, sent } = await openPushTab();
-    await page.evaluate(() => localStorage.removeItem('sb-127-auth-token'));
-    await page.getByLabel('ID du Calendrier cible').fill('cal-1');
-    await page.getByLabel('Date Modifiée').fill('2026-03-05');
-    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === FUNCTION_PATH);
-    await page.getByRole('button', { name: 'Lancer le Test' }).click();
-    const reply = await answer;
-    expect((await sent[0]!.allHeaders()).authorization?.trim()).toBe('Bearer');
-    expect(reply.ok()).toBe(false);
-    await area(page, 'Résultat Brut').getByText(`❌ ERREUR EDGE FUNCTION (HTTP ${reply.status()}) :`).waitFor();
+  it.each([
+    ['the session has ended', 401, 'Missing authorization header'],
+    ['the account is no administrator any more', 403, 'Accès réservé aux administrateurs'],
+    ['the calendar id is no identifier', 400, 'Requête invalide : identifiant de calendrier invalide'],
+  ])('shows the refusal in red when %s', async (situation, status, message) => {
+    const { page, sent, admin } = await openPushTab();
+    if (status === 401) await page.evaluate(() => localStorage.removeItem('sb-127-auth-token'));
+    if (status === 403)
+      await harness().server.db.query('delete from public.app_admins where email = $1', [admin.email]);
+    const calendarId = status === 400 ? 'e6c7-pas-un-uuid' : crypto.randomUUID();
+    const reply = await runTest(page, { calendarId });
+    if (status === 401) expect((await sent[0]!.allHeaders()).authorization?.trim()).toBe('Bearer');
+    expect(reply.status()).toBe(status);
+    const body = await reply.text();
+    expect(body).toContain(message);
+    await expect
+      .poll(() => area(page, 'Résultat Brut').textContent())
+      .toBe([...startLines(calendarId, 'A'), `❌ ERREUR EDGE FUNCTION (HTTP ${status}) :\n${body}`].join('\n'));
     await expect(colourOf(page, 'Résultat Brut')).resolves.toBe(RED);
     await page.close();
   });
@@ -147,7 +165,9 @@ describe('console push test', () => {
 describe('console update announcement', () => {
   it('refuses versions not made of three numbers, asks before sending, and shows the answer in place of "Envoi…"', async () => {
     publishVersionFile(null);
-    const { page, dialogs, sent } = await openPushTab();
+    const owner = await createUser(harness());
+    await createCalendar(owner);
+    const { page, dialogs, sent, admin } = await openPushTab();
     const field = page.getByLabel('Version', { exact: true });
     const announce = page.getByRole('button', { name: 'Annoncer à tous' });
 
@@ -171,11 +191,26 @@ describe('console update announcement', () => {
     await announce.click();
     const reply = await answer;
     expect(sent[0]!.postDataJSON()).toEqual({ type: 'app_update', version: '5.14.2' });
+    expect(reply.status()).toBe(200);
     const body = await reply.text();
+    await expect.poll(() => area(page, "Résultat de l'annonce").textContent()).toBe(`✅ ${body}`);
+    await expect(field.inputValue()).resolves.toBe('  5.14.2 ');
+    const { rows } = await harness().server.db.query<{ n: number }>(
+      `select count(*)::int as n from public.calendar_history
+        where details ->> 'kind' = 'app_update' and details ->> 'version' = '5.14.2'`,
+    );
+    expect(JSON.parse(body)).toMatchObject({ history_entries: rows[0]!.n });
+
+    // The function refuses an announcement once the account is no administrator any more.
+    await harness().server.db.query('delete from public.app_admins where email = $1', [admin.email]);
+    dialogs.answer(true);
+    const refusal = page.waitForResponse((r) => new URL(r.url()).pathname === FUNCTION_PATH);
+    await announce.click();
+    const refusedReply = await refusal;
     await expect
       .poll(() => area(page, "Résultat de l'annonce").textContent())
-      .toBe(reply.ok() ? `✅ ${body}` : `❌ HTTP ${reply.status()} ${body}`);
-    await expect(field.inputValue()).resolves.toBe('  5.14.2 ');
+      .toBe(`❌ HTTP 403 ${await refusedReply.text()}`);
+    await expect(colourOf(page, "Résultat de l'annonce")).resolves.toBe(GREEN);
     await page.close();
   });
 
