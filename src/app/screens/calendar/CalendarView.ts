@@ -30,6 +30,7 @@ import { handleChangeCalendar } from '../../navigation.ts';
 import { bridge } from '../../shell.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { THEMES } from '../../themes.ts';
+import { balanceButton } from './balance/balanceButton.ts';
 import { currentCalendarScreen, setCurrentCalendarScreen, type CalendarScreen } from './context.ts';
 import { fetchNotes, openNoteModal } from './notes.ts';
 import {
@@ -255,6 +256,7 @@ function calendarHeader(calendar: Calendar, isViewer: boolean): HTMLElement {
         parent(state.colors.B, calendar.parent_b_name),
       ),
     ),
+    balanceButton(),
   );
 }
 
