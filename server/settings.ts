@@ -1,3 +1,5 @@
+import { FEED_FETCHES_PER_HOUR } from '../supabase/functions/calendar-feed/feed.ts';
+
 /** Attempt limits; each one is a setting so that a test suite can choose its own. */
 export interface RateLimits {
   /** Length of the per-IP counting window, in milliseconds. */
@@ -18,6 +20,8 @@ export interface RateLimits {
   recoveryCodeTtlMs: number;
   /** A new recovery code for one account at most this often (each code brings its own tries), in milliseconds. */
   recoveryCodeIntervalMs: number;
+  /** Fetches of one agenda-feed link per hour. */
+  feedFetchesPerHour: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -30,6 +34,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   recoveryCodeTries: 5,
   recoveryCodeTtlMs: 60 * 60_000,
   recoveryCodeIntervalMs: 60_000,
+  feedFetchesPerHour: FEED_FETCHES_PER_HOUR,
 };
 
 export const DEFAULT_PSEUDO_MAIL_DOMAIN = 'parvela.local';
