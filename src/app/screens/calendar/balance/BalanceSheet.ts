@@ -19,6 +19,7 @@ import {
   type YearBalance,
 } from '../../../../core/yearBalance.ts';
 import { h, replaceChildren } from '../../../dom.ts';
+import { downloadFile } from '../../../download.ts';
 import { icon } from '../../../icons.ts';
 import { state } from '../../../state.ts';
 import { balanceChart } from './balanceChart.ts';
@@ -230,22 +231,10 @@ function fileSlug(text: string): string {
 }
 
 function downloadCsv(balance: YearBalance, names: ParentNames): void {
-  const blob = new Blob([balanceCsv(balance, names)], { type: 'text/csv;charset=utf-8' });
-  const url = URL.createObjectURL(blob);
-  const period =
-    balance.period.kind === 'school'
-      ? `${balance.period.startYear}-${balance.period.startYear + 1}`
-      : String(balance.period.startYear);
-  const link = h('a', {
-    href: url,
-    download: `bilan-${fileSlug(state.currentCalendar?.name ?? '')}-${period}.csv`,
-    hidden: true,
-  });
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has taken the data by the next turn; the address is no longer needed.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  const { kind, startYear } = balance.period;
+  const period = kind === 'school' ? `${startYear}-${startYear + 1}` : String(startYear);
+  const name = `bilan-${fileSlug(state.currentCalendar?.name ?? '')}-${period}.csv`;
+  downloadFile(name, balanceCsv(balance, names), 'text/csv;charset=utf-8');
 }
 
 function printBalance(): void {
