@@ -3,6 +3,7 @@
 import { getCurrentSession, onAuthChange } from '../backend/auth.ts';
 import { backend } from '../backend/client.ts';
 import type { NativeBridge } from '../device/bridge.ts';
+import { checkForAppUpdate, UPDATE_CHECK_DELAY_MS } from './appUpdate.ts';
 import { createBackButtonHandler } from './backButton.ts';
 import { fetchCalendars } from './calendars.ts';
 import { frameLayer } from './feedback/layers.ts';
@@ -42,6 +43,8 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
   }
 
   onAuthChange(handleAuthEvent);
+
+  setTimeout(() => void checkForAppUpdate(), UPDATE_CHECK_DELAY_MS);
 
   if (shellBridge.app) {
     const onBack = createBackButtonHandler();
