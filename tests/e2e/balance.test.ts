@@ -54,6 +54,21 @@ describe('year balance', () => {
       `${y}-09-03;Passage Papa / Maman;0,5;0,5`,
     ]);
 
+    // Printing shows the sheet alone: the screen and the bottom bar stay out of the page.
+    await page.evaluate(() => {
+      window.print = () => document.body.setAttribute('data-printed', document.body.className);
+    });
+    await sheet.getByRole('button', { name: 'Imprimer' }).click();
+    expect(await page.locator('body').getAttribute('data-printed')).toContain('print-balance');
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.locator('#root').isVisible()).toBe(false);
+    expect(await sheet.locator('[data-balance-chart]').isVisible()).toBe(true);
+    expect(await sheet.getByRole('button', { name: 'Exporter (CSV)' }).isVisible()).toBe(false);
+    await page.screenshot({ path: '/tmp/i17-balance-print.png', fullPage: true });
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    await page.emulateMedia({ media: 'screen' });
+    expect(await page.locator('body').getAttribute('class')).not.toContain('print-balance');
+
     await sheet.getByRole('button', { name: 'Année civile' }).click();
     const thisYear = new Date().getFullYear();
     await expect(sheet.locator('[data-balance-period]').textContent()).resolves.toBe(`Année ${thisYear}`);
