@@ -1,4 +1,5 @@
 import { FEED_FETCHES_PER_HOUR } from '../supabase/functions/calendar-feed/feed.ts';
+import type { PushSettings } from './push/service.ts';
 
 /** Attempt limits; each one is a setting so that a test suite can choose its own. */
 export interface RateLimits {
@@ -59,6 +60,7 @@ export interface ServerOptions {
   pseudoMailDomain?: string;
   downloadSite?: string;
   limits?: Partial<RateLimits>;
+  push?: PushSettings;
 }
 
 /** The settings of `npm start` and `npm run admin`, from the environment. */
@@ -77,5 +79,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
     smtpUrl: text('SMTP_URL'),
     pseudoMailDomain: text('PSEUDO_MAIL_DOMAIN'),
     downloadSite: text('DOWNLOAD_SITE')?.replace(/\/+$/, ''),
+    push: {
+      serviceAccount: text('FIREBASE_SERVICE_ACCOUNT'),
+      fcmApiUrl: text('FCM_API_URL'),
+      reminderTimeZone: text('REMINDER_TIME_ZONE'),
+    },
   };
 }

@@ -12,6 +12,7 @@ type EdgeFunction = (req: Request) => Promise<Response>;
 export function functionRoutes(ctx: ServerContext): Hono {
   const functions = new Map<string, EdgeFunction>([
     ['request-password-reset', passwordResetFunction(ctx)],
+    ['send-push-notification', ctx.push.handle],
     ['calendar-feed', calendarFeedFunction(ctx)],
   ]);
   // Deployed with verify_jwt = false: agendas fetch the feed with no bearer, its link's token is the key.

@@ -8,6 +8,7 @@ import { createBackButtonHandler } from './backButton.ts';
 import { fetchCalendars } from './calendars.ts';
 import { frameLayer } from './feedback/layers.ts';
 import { loadUserPreferences } from './preferences.ts';
+import { resumePushNotifications } from './push.ts';
 import { render } from './render.ts';
 import { handleAuthEvent, reopenLastCalendar } from './session.ts';
 import { useBridge } from './shell.ts';
@@ -38,6 +39,8 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
     state.view = 'dashboard';
     await fetchCalendars();
     reopenLastCalendar();
+    // A restored session raises no sign-in event: the listeners and the token need this run too.
+    resumePushNotifications();
   } else {
     state.view = 'login';
   }

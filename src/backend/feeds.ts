@@ -2,15 +2,13 @@
 
 import { requireBackend as db } from './client.ts';
 import { settings } from './config.ts';
-import { query, type Result } from './types.ts';
+import type { Json } from './database.types.ts';
+import { query, type Result, type Row } from './types.ts';
 
-export interface FeedLink {
-  id: string;
-  calendar_id: string;
-  include_notes: boolean;
-  created_at: string;
-  last_fetched_at: string | null;
-}
+export type FeedLink = Pick<
+  Row<'calendar_feeds'>,
+  'id' | 'calendar_id' | 'include_notes' | 'created_at' | 'last_fetched_at'
+>;
 
 /** A link just made: the only moment its token is known. */
 export interface NewFeedLink extends FeedLink {
@@ -26,15 +24,32 @@ export function readFeedLinks(calendarId: string): Promise<Result<FeedLink[]>> {
         .select('id, calendar_id, include_notes, created_at, last_fetched_at')
         .eq('calendar_id', calendarId)
         .order('created_at', { ascending: false }),
-    ({ data }) => (data ?? []) as FeedLink[],
+    ({ data }) => data ?? [],
   );
 }
 
 export function createFeedLink(calendarId: string, includeNotes: boolean): Promise<Result<NewFeedLink>> {
   return query(
     () => db().rpc('create_calendar_feed', { p_calendar_id: calendarId, p_include_notes: includeNotes }),
-    ({ data }) => ({ last_fetched_at: null, ...(data as Omit<NewFeedLink, 'last_fetched_at'>) }),
+    ({ data }) => newFeedLinkOf(data),
   );
+}
+
+/** The procedure's answer, checked: a link without its token is of no use. */
+function newFeedLinkOf(data: Json): NewFeedLink {
+  const made = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
+  const { id, calendar_id, include_notes, created_at, token } = made;
+  if (typeof id !== 'string' || typeof token !== 'string' || typeof calendar_id !== 'string') {
+    throw new Error('Réponse inattendue du serveur');
+  }
+  return {
+    id,
+    calendar_id,
+    token,
+    include_notes: include_notes === true,
+    created_at: typeof created_at === 'string' ? created_at : new Date().toISOString(),
+    last_fetched_at: null,
+  };
 }
 
 export function revokeFeedLink(id: string): Promise<Result<null>> {

@@ -7,7 +7,7 @@ import { query, type DayNote, type Result } from './types.ts';
 export function readNotes(calendarId: string): Promise<Result<DayNote[]>> {
   return query(
     () => db().from('calendar_notes').select('*').eq('calendar_id', calendarId),
-    ({ data }) => (data ?? []) as DayNote[],
+    ({ data }): DayNote[] => data ?? [],
   );
 }
 
@@ -52,10 +52,7 @@ export function readReminder(key: ReminderKey): Promise<Result<boolean | null>> 
         .eq('calendar_id', key.calendar_id)
         .eq('note_date', key.note_date)
         .maybeSingle(),
-    ({ data }) => {
-      const enabled = (data as { enabled?: unknown } | null)?.enabled;
-      return typeof enabled === 'boolean' ? enabled : null;
-    },
+    ({ data }) => data?.enabled ?? null,
   );
 }
 

@@ -23,7 +23,7 @@ export async function readShifts(calendarId: string): Promise<Result<Shift[]>> {
           .eq('calendar_id', calendarId)
           .order('date')
           .range(from, from + PAGE_SIZE - 1),
-      ({ data }) => (data ?? []) as Shift[],
+      ({ data }): Shift[] => data ?? [],
     );
     if (page.error) return page;
     rows.push(...page.data);
@@ -39,7 +39,7 @@ export function upsertShifts(
     () =>
       db()
         .from('calendar_shifts')
-        .upsert(rows as Shift[], { onConflict: 'calendar_id,date' }),
+        .upsert([...rows], { onConflict: 'calendar_id,date' }),
     () => null,
   );
 }
