@@ -171,7 +171,7 @@ function freshLinkCard(url: string): HTMLElement {
     ),
     h(
       'div',
-      { class: 'grid grid-cols-2 gap-2' },
+      { class: 'grid grid-cols-1 gap-2 min-[400px]:grid-cols-2' },
       h('button', { type: 'button', class: BUTTON, onClick: () => void safeCopy(url) }, icon(Copy, 18), 'Copier'),
       h('a', { class: BUTTON, href: webcalUrl(url) }, icon(CalendarPlus, 18), "Ouvrir dans l'agenda"),
     ),

@@ -92,7 +92,9 @@ function drawBalance(): void {
     return;
   }
   const names = parentNames();
-  const balance = yearBalance(state.shifts, sheet.period);
+  // Until the screen's load answers, the lists may still hold the calendar shown before.
+  const days = state.shifts.filter((shift) => shift.calendar_id === sheet.calendarId);
+  const balance = yearBalance(days, sheet.period);
   const setPeriod = (period: BalancePeriod) => {
     sheet.period = period;
     drawBalance();
@@ -196,10 +198,13 @@ function percentText(value: number | null): string {
 }
 
 function figures(balance: YearBalance, names: ParentNames): HTMLElement {
-  const card = (label: string, value: string, key: string, color?: string) =>
+  const card = (label: string, value: string, key: string, color?: string, wide = false) =>
     h(
       'div',
-      { class: 'min-w-0 rounded-2xl bg-slate-50 p-3 dark:bg-slate-800', dataset: { figure: key } },
+      {
+        class: `min-w-0 rounded-2xl bg-slate-50 p-3 dark:bg-slate-800 ${wide ? 'col-span-2' : ''}`,
+        dataset: { figure: key },
+      },
       h(
         'p',
         { class: 'flex min-w-0 items-center gap-1.5 text-xs font-bold uppercase tracking-wide opacity-80' },
@@ -213,7 +218,13 @@ function figures(balance: YearBalance, names: ParentNames): HTMLElement {
     { class: 'grid grid-cols-2 gap-3' },
     card(names.A, `${formatTotal(balance.A)} j`, 'A', state.colors.A),
     card(names.B, `${formatTotal(balance.B)} j`, 'B', state.colors.B),
-    card('Répartition', `${percentText(balance.percentA)} / ${percentText(balance.percentB)}`, 'split'),
+    card(
+      'Répartition',
+      `${percentText(balance.percentA)} / ${percentText(balance.percentB)}`,
+      'split',
+      undefined,
+      true,
+    ),
     card('Passages', String(balance.handovers), 'handovers'),
     card('Sans personne', `${formatTotal(balance.nobody)} j`, 'nobody'),
   );
