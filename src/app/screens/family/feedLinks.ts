@@ -19,6 +19,7 @@ import { safeCopy } from '../../feedback/copy.ts';
 import { showModal } from '../../feedback/modal.ts';
 import { notify } from '../../feedback/toast.ts';
 import { icon, spinner } from '../../icons.ts';
+import { state } from '../../state.ts';
 
 const BUTTON =
   'flex min-h-11 items-center justify-center gap-2 rounded-2xl px-4 py-2 text-sm font-bold ring-1 ring-slate-200 dark:ring-slate-700';
@@ -35,6 +36,13 @@ interface FeedSection {
   creating: boolean;
   includeNotes: boolean;
 }
+
+/**
+ * The link made last in this page, kept in memory only: a redraw of the family screen (a push
+ * notice, a tab switch) must not take away the one chance to copy it. Another user or another
+ * calendar never sees it.
+ */
+let lastMade: { userId: string; calendarId: string; id: string; url: string } | null = null;
 
 const dateFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long' });
 const dateTimeFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
@@ -62,7 +70,10 @@ export function FeedLinksSection(calendar: Calendar): HTMLElement {
     calendarId: calendar.id,
     links: null,
     failed: false,
-    fresh: null,
+    fresh:
+      lastMade && lastMade.userId === state.user?.id && lastMade.calendarId === calendar.id
+        ? { id: lastMade.id, url: lastMade.url }
+        : null,
     creating: false,
     includeNotes: false,
   };
@@ -93,7 +104,7 @@ function draw(section: FeedSection): void {
       "Abonnez l'agenda de votre téléphone (Google Agenda, Calendrier, Outlook) à ce calendrier : les jours de garde et les vacances scolaires s'y mettent à jour d'eux-mêmes.",
     ),
     createCard(section),
-    section.fresh ? freshLinkCard(section.fresh.url) : null,
+    section.fresh ? freshLinkCard(section, section.fresh.url) : null,
     linkList(section),
   );
 }
@@ -146,13 +157,19 @@ async function create(section: FeedSection): Promise<void> {
     notify(result.error.message, 'error');
   } else {
     section.fresh = { id: result.data.id, url: feedUrl(result.data.token) };
+    lastMade = state.user ? { userId: state.user.id, calendarId: section.calendarId, ...section.fresh } : null;
     section.links = [result.data, ...(section.links ?? []).filter((link) => link.id !== result.data.id)];
     notify('Lien créé', 'success');
   }
   if (section.root.isConnected) draw(section);
 }
 
-function freshLinkCard(url: string): HTMLElement {
+function forgetFresh(section: FeedSection): void {
+  if (lastMade?.id === section.fresh?.id) lastMade = null;
+  section.fresh = null;
+}
+
+function freshLinkCard(section: FeedSection, url: string): HTMLElement {
   return h(
     'div',
     {
@@ -178,7 +195,19 @@ function freshLinkCard(url: string): HTMLElement {
     h(
       'p',
       { class: 'text-xs' },
-      "Gardez ce lien pour vous : qui l'a voit le calendrier. Il ne sera plus affiché ; en cas de perte, créez-en un autre et révoquez l'ancien.",
+      "Gardez ce lien pour vous : qui l'a voit le calendrier. Une fois masqué, il ne sera plus affiché ; en cas de perte, créez-en un autre et révoquez l'ancien.",
+    ),
+    h(
+      'button',
+      {
+        type: 'button',
+        class: `${BUTTON} w-full`,
+        onClick: () => {
+          forgetFresh(section);
+          draw(section);
+        },
+      },
+      'Masquer le lien',
     ),
   );
 }
@@ -234,7 +263,7 @@ function confirmRevoke(section: FeedSection, link: FeedLink): void {
       const revoked = await revokeFeedLink(link.id);
       if (revoked.error) throw new Error(revoked.error.message);
       section.links = (section.links ?? []).filter((l) => l.id !== link.id);
-      if (section.fresh?.id === link.id) section.fresh = null;
+      if (section.fresh?.id === link.id) forgetFresh(section);
       notify('Lien révoqué', 'success');
       if (section.root.isConnected) draw(section);
     },

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedLink, NewFeedLink } from '../../../../src/backend/feeds.ts';
 import type { Result } from '../../../../src/backend/types.ts';
 import { FeedLinksSection } from '../../../../src/app/screens/family/feedLinks.ts';
-import { buttonByText, calendar, modalLayer, resetApp, toastTexts } from '../fixtures.ts';
+import { state } from '../../../../src/app/state.ts';
+import { account, buttonByText, calendar, modalLayer, resetApp, toastTexts } from '../fixtures.ts';
 
 const backend = vi.hoisted(() => ({
   readFeedLinks: vi.fn(),
@@ -33,6 +34,7 @@ function mount(): HTMLElement {
 
 beforeEach(() => {
   resetApp();
+  state.user = account();
   vi.clearAllMocks();
   backend.readFeedLinks.mockResolvedValue(ok([link('old', { include_notes: true })]));
 });
@@ -60,6 +62,17 @@ describe('Agenda du téléphone', () => {
       Array.from(section.querySelectorAll('[data-feed-link-id]'), (li) => (li as HTMLElement).dataset.feedLinkId),
     ).toEqual(['new', 'old']);
     expect(toastTexts()).toContain('Lien créé');
+
+    // A redraw of the screen keeps the address on show; another account never sees it.
+    section.remove();
+    expect(mount().querySelector('[data-feed-url]')?.textContent).toBe(url);
+    state.user = account('u2');
+    expect(mount().querySelector('[data-feed-url]')).toBeNull();
+    state.user = account();
+    const again = mount();
+    buttonByText('Masquer le lien', again).click();
+    expect(again.querySelector('[data-feed-url]')).toBeNull();
+    expect(mount().querySelector('[data-feed-url]')).toBeNull();
   });
 
   it('shows a refused creation in French and keeps the box as ticked', async () => {
