@@ -173,6 +173,15 @@ describe('calendar feed', () => {
     expect(seen.data).toEqual([{ id: viewerLink.id }]);
     const hash = await viewer.client.from('calendar_feeds').select('token_hash');
     expect(hash.error).not.toBeNull();
+    // Links are made only by the procedure, with a token it draws itself, and never changed.
+    const forged = await viewer.client.from('calendar_feeds').insert({
+      calendar_id: calendarId,
+      user_id: viewer.id,
+      token_hash: createHash('sha256').update('chosen').digest('hex'),
+    });
+    expect(forged.error).not.toBeNull();
+    const widened = await viewer.client.from('calendar_feeds').update({ include_notes: true }).eq('id', viewerLink.id);
+    expect(widened.error).not.toBeNull();
 
     await viewer.client.from('calendar_feeds').delete().eq('id', ownerLink.id);
     expect((await fetchFeed(ownerLink.token)).response.status).toBe(200);
