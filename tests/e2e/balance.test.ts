@@ -74,6 +74,14 @@ describe('year balance', () => {
     await expect(sheet.locator('[data-balance-period]').textContent()).resolves.toBe(`Année ${thisYear}`);
     await sheet.getByRole('button', { name: thisYear === y ? 'Année suivante' : 'Année précédente' }).click();
     await sheet.getByRole('button', { name: thisYear === y ? 'Année précédente' : 'Année suivante' }).click();
+    // The keyboard stays in the sheet, and Escape gives the focus back to the header's button.
+    await sheet.getByRole('button', { name: 'Imprimer' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Fermer');
+    await page.keyboard.press('Escape');
+    await expect(sheet.count()).resolves.toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe("Bilan de l'année");
+    await page.getByRole('button', { name: "Bilan de l'année" }).click();
     await sheet.getByRole('button', { name: 'Fermer' }).click();
     await expect(sheet.count()).resolves.toBe(0);
   });

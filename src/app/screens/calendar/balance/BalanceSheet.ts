@@ -38,7 +38,8 @@ let open: OpenBalance | null = null;
 const BUTTON =
   'flex min-h-11 items-center justify-center gap-2 rounded-2xl px-4 py-2 font-bold ring-1 ring-slate-200 dark:ring-slate-700';
 
-export function openBalanceSheet(): void {
+/** Opens the sheet; closing it gives the focus back to `opener`. */
+export function openBalanceSheet(opener: HTMLElement | null = null): void {
   const calendar = state.currentCalendar;
   if (!calendar) return;
   closeBalanceSheet();
@@ -57,6 +58,7 @@ export function openBalanceSheet(): void {
   );
   layer.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') closeBalanceSheet();
+    if (event.key === 'Tab') keepFocusInside(body, event);
   });
   const frame = document.getElementById('app-frame') ?? document.body;
   frame.insertBefore(layer, document.getElementById('toast-area'));
@@ -65,10 +67,25 @@ export function openBalanceSheet(): void {
     body,
     calendarId: calendar.id,
     period: periodOf('school', todayKey()),
-    returnFocus: document.activeElement,
+    returnFocus: opener,
   };
   drawBalance();
   body.querySelector<HTMLElement>('[data-balance-close]')?.focus();
+}
+
+/** Tab and Shift+Tab go round the sheet's own controls while it is open. */
+function keepFocusInside(body: HTMLElement, event: KeyboardEvent): void {
+  const controls = Array.from(body.querySelectorAll<HTMLElement>('button:not([disabled]), a[href]'));
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) return;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 export function closeBalanceSheet(): void {

@@ -24,7 +24,7 @@ export function balanceButton(): HTMLButtonElement {
     button.replaceChildren(spinner(18));
     import('./BalanceSheet.ts')
       .then(({ openBalanceSheet }) => {
-        if (button.isConnected) openBalanceSheet();
+        if (button.isConnected) openBalanceSheet(button);
       })
       .catch((error: unknown) => {
         console.error('Chargement du bilan impossible:', error);
