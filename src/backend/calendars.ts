@@ -8,10 +8,13 @@ interface MembershipWithCalendar {
   calendar: Omit<Calendar, 'role'> | null;
 }
 
+/** The columns of a calendar that the pages show or act on. */
+const CALENDAR_COLUMNS = 'id,name,parent_a_name,parent_b_name,school_zone,colors,created_at';
+
 /** The user's calendars, each with the user's role in it, newest first. */
 export function readMyCalendars(userId: string): Promise<Result<Calendar[]>> {
   return query(
-    () => db().from('calendar_members').select('role, calendar:calendars(*)').eq('user_id', userId),
+    () => db().from('calendar_members').select(`role, calendar:calendars(${CALENDAR_COLUMNS})`).eq('user_id', userId),
     ({ data }) => {
       const rows = (data ?? []) as unknown as MembershipWithCalendar[];
       return newestFirst(rows.flatMap((row) => (row.calendar ? [{ ...row.calendar, role: row.role }] : [])));
