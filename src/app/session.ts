@@ -14,6 +14,7 @@ import type { AuthChangeEvent, Session } from '../backend/auth.ts';
 import type { Account } from '../backend/types.ts';
 import { fetchCalendars, selectCalendar } from './calendars.ts';
 import { loadUserPreferences } from './preferences.ts';
+import { resumePushNotifications } from './push.ts';
 import { requestRender } from './redraw.ts';
 import { clearSignedInUser, state } from './state.ts';
 import { readStored } from './storage.ts';
@@ -46,6 +47,7 @@ function enterApp(account: Account): void {
   void Promise.all([loadUserPreferences(), fetchCalendars()]).then(() => {
     if (state.user?.id !== account.id) return;
     reopenLastCalendar();
+    resumePushNotifications();
   });
 }
 
