@@ -219,10 +219,14 @@ async function runEngine(engine: Engine): Promise<Map<string, string>> {
     await tx.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
       JSON.stringify({ sub: owner.id, role: 'authenticated' }),
     ]);
-    const body = await tx.query<Record<string, string>>(
-      `explain (analyze, buffers, costs off) select public.get_unread_history_count($1)`,
-      [calendarId],
+    // The function's own body, so that the plan shows its inner statements.
+    const source = await tx.query<{ body: string }>(
+      `select prosrc as body from pg_proc where proname = 'get_unread_history_count'`,
     );
+    const statement = (source.rows[0]?.body ?? '').replace(/p_calendar_id/g, '$1::uuid');
+    const body = await tx.query<Record<string, string>>(`explain (analyze, buffers, costs off) ${statement}`, [
+      calendarId,
+    ]);
     return body.rows.map((r) => Object.values(r)[0]).join('\n');
   });
   console.log(`  [${engine.name}] plan of the unread count:\n${plan.replace(/^/gm, '      ')}`);
