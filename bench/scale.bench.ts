@@ -147,6 +147,9 @@ async function setUp(engine: Engine) {
     [calendarId, owner.id, other.id, HISTORY_ROWS],
   );
   await db.exec('vacuum analyze');
+  // PGlite held the event loop through the inserts: let the server's idle timers close the
+  // connections they owe before the clients reuse any.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   return { accounts, owner, calendarId };
 }
 
