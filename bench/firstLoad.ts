@@ -6,7 +6,11 @@
  */
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import type { RunningServer } from '../server/server.ts';
-import { buildPages, chromiumPath, signInInUi } from '../tests/helpers/e2e.ts';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromiumPath, signInInUi } from '../tests/helpers/e2e.ts';
 
 export interface FirstLoad {
   bytes: number;
@@ -16,7 +20,19 @@ export interface FirstLoad {
   slowGridMs: number;
 }
 
-export const buildBenchPages = buildPages;
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** Builds the pages as a release does, into a new temporary folder. */
+export async function buildBenchPages(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'parvela-bench-dist-'));
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 

@@ -14,7 +14,7 @@ const withCalendar = (calendarId: string, row: NoteRow): DayNote => ({ calendar_
 export function readNotes(calendarId: string): Promise<Result<DayNote[]>> {
   return query(
     () => db().from('calendar_notes').select(NOTE_COLUMNS).eq('calendar_id', calendarId),
-    ({ data }) => ((data ?? []) as NoteRow[]).map((row) => withCalendar(calendarId, row)),
+    ({ data }): DayNote[] => (data ?? []).map((row) => withCalendar(calendarId, row)),
   );
 }
 
@@ -30,7 +30,7 @@ export interface NoteWrite {
 export function upsertNote(row: NoteWrite): Promise<Result<DayNote>> {
   return query(
     () => db().from('calendar_notes').upsert(row, { onConflict: 'calendar_id,date' }).select(NOTE_COLUMNS).single(),
-    ({ data }) => withCalendar(row.calendar_id, data as NoteRow),
+    ({ data }) => withCalendar(row.calendar_id, data),
   );
 }
 
@@ -59,10 +59,7 @@ export function readReminder(key: ReminderKey): Promise<Result<boolean | null>> 
         .eq('calendar_id', key.calendar_id)
         .eq('note_date', key.note_date)
         .maybeSingle(),
-    ({ data }) => {
-      const enabled = (data as { enabled?: unknown } | null)?.enabled;
-      return typeof enabled === 'boolean' ? enabled : null;
-    },
+    ({ data }) => data?.enabled ?? null,
   );
 }
 

@@ -8,7 +8,7 @@ export function readOwnRequestStatus(calendarId: string, userId: string): Promis
   return query(
     () =>
       db().from('calendar_requests').select('status').eq('calendar_id', calendarId).eq('user_id', userId).maybeSingle(),
-    ({ data }) => (data ? (data as { status: RequestStatus }).status : null),
+    ({ data }) => data?.status ?? null,
   );
 }
 

@@ -9,8 +9,6 @@ const PAGE_SIZE = 1000;
 /** The columns the app uses; the calendar is known from the request. */
 const DAY_COLUMNS = 'date,assignee';
 
-type DayRow = Pick<Shift, 'date' | 'assignee'>;
-
 function readDayPage(calendarId: string, from: number, counted: boolean) {
   return query(
     () =>
@@ -20,7 +18,7 @@ function readDayPage(calendarId: string, from: number, counted: boolean) {
         .eq('calendar_id', calendarId)
         .order('date')
         .range(from, from + PAGE_SIZE - 1),
-    ({ data, count }) => ({ rows: (data ?? []) as DayRow[], total: count }),
+    ({ data, count }) => ({ rows: data ?? [], total: count }),
   );
 }
 
@@ -57,7 +55,7 @@ export function upsertShifts(
     () =>
       db()
         .from('calendar_shifts')
-        .upsert(rows as Shift[], { onConflict: 'calendar_id,date' }),
+        .upsert([...rows], { onConflict: 'calendar_id,date' }),
     () => null,
   );
 }

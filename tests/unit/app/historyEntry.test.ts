@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { HistoryEntry } from '../../../src/backend/types.ts';
+import type { HistoryDetails, HistoryEntry } from '../../../src/backend/types.ts';
 import { describeEntry, HistoryEntryCard } from '../../../src/app/screens/historyEntry.ts';
 
 const PARENTS = { parent_a_name: 'Paul', parent_b_name: 'Julie' };
 
-function entry(action_type: string, details: Record<string, unknown> | null, target_date: string | null = null) {
+function entry(action_type: string, details: HistoryDetails | null, target_date: string | null = null) {
   return {
     calendar_id: 'c1',
     user_id: 'u2',
