@@ -3,6 +3,7 @@
 import { readOwnRequestStatus, upsertOwnRequest } from '../backend/requests.ts';
 import { notify } from './feedback/toast.ts';
 import { state } from './state.ts';
+import { failureText } from './feedback/failureText.ts';
 
 export async function requestAdminAccess(): Promise<void> {
   const calendar = state.currentCalendar;
@@ -15,6 +16,6 @@ export async function requestAdminAccess(): Promise<void> {
     return;
   }
   const sent = await upsertOwnRequest(calendar.id, user.id, user.email ?? null);
-  if (sent.error) notify(sent.error.message, 'error');
+  if (sent.error) notify(failureText('Demande de rôle admin refusée:', sent.error), 'error');
   else notify("Demande envoyée à l'admin", 'success');
 }

@@ -68,7 +68,7 @@ describe('account', () => {
     await page.getByPlaceholder('Mot de passe').fill('wrong-password');
     await page.getByRole('button', { name: 'Se connecter' }).click();
 
-    await toast(page, 'Invalid login credentials').waitFor();
+    await toast(page, 'Identifiant ou mot de passe incorrect').waitFor();
     await expect(page.locator('.shake').count()).resolves.toBe(1);
     await expect(page.getByPlaceholder('Identifiant (Pseudo ou Email)').inputValue()).resolves.toBe(user.pseudo);
     await expect(page.getByPlaceholder('Mot de passe').inputValue()).resolves.toBe('wrong-password');

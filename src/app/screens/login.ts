@@ -21,6 +21,7 @@ import { h, replaceChildren } from '../dom.ts';
 import { openDialogCheck, showModal } from '../feedback/modal.ts';
 import { notify } from '../feedback/toast.ts';
 import { icon } from '../icons.ts';
+import { failureText } from '../feedback/failureText.ts';
 
 /** Pause between the close of recovery step 1 and the opening of step 2 (after its 300 ms fade). */
 export const RECOVERY_STEP_PAUSE_MS = 350;
@@ -174,10 +175,10 @@ async function submitSignUp(
   const pseudo = typedPseudo.trim();
   const email = typedEmail.trim();
   const available = await isPseudoAvailable(pseudo);
-  if (available.error) return fail(available.error.message);
+  if (available.error) return fail(failureText('Vérification du pseudo impossible:', available.error));
   if (available.data !== true) return fail('Pseudo déjà pris, choisissez-en un autre');
   const created = await signUp(loginEmailFor(pseudo, settings.PSEUDO_MAIL_DOMAIN), password, safePseudo(pseudo));
-  if (created.error) return fail(created.error.message);
+  if (created.error) return fail(failureText('Inscription refusée:', created.error, 'signUp'));
   if (created.data) {
     // Its outcome does not matter here: without the row the app names the user from the login address.
     await upsertPreferences({ user_id: created.data.id, pseudo, display_name: pseudo, email: email || null });
@@ -188,9 +189,9 @@ async function submitSignUp(
 async function submitSignIn(typedIdentifier: string, password: string, fail: (message: string) => void): Promise<void> {
   const identifier = typedIdentifier.trim();
   const resolved = await getLoginEmail(identifier);
-  if (resolved.error) return fail(resolved.error.message);
+  if (resolved.error) return fail(failureText('Résolution de l’identifiant impossible:', resolved.error));
   const signedIn = await signIn(resolved.data || identifier, password);
-  if (signedIn.error) return fail(signedIn.error.message);
+  if (signedIn.error) return fail(failureText('Connexion refusée:', signedIn.error, 'signIn'));
 }
 
 /** Recovery step 1: ask for a code, mailed to the account's recovery address. */
@@ -250,11 +251,11 @@ export function openRecoveryStep2(identifier: string): void {
       if (first.value.length < 6) throw new Error('Mot de passe trop court (6 caractères minimum)');
       if (first.value !== second.value) throw new Error('Les mots de passe ne correspondent pas');
       const resolved = await getLoginEmail(identifier);
-      if (resolved.error) throw new Error(resolved.error.message);
+      if (resolved.error) throw new Error(failureText('Résolution de l’identifiant impossible:', resolved.error));
       const verified = await verifyRecoveryCode(resolved.data ?? identifier, digits);
       if (verified.error) throw new Error('Code incorrect ou expiré');
       const changed = await changePassword(first.value);
-      if (changed.error) throw new Error(changed.error.message);
+      if (changed.error) throw new Error(failureText('Changement de mot de passe refusé:', changed.error));
       notify('Mot de passe modifié, vous êtes connecté !', 'success');
     },
     'Valider',

@@ -22,6 +22,7 @@ import { state } from '../state.ts';
 import { readStored } from '../storage.ts';
 import { saveUserPreference, THEMES } from '../themes.ts';
 import { openEditCalendarModal } from './calendarDialogs.ts';
+import { failureText } from '../feedback/failureText.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
 
@@ -82,7 +83,7 @@ export function SettingsView(): HTMLElement {
 /** The sign-out event then resets the state and shows the sign-in screen. */
 async function leaveSession(): Promise<void> {
   const result = await signOut();
-  if (result.error) notify(result.error.message, 'error');
+  if (result.error) notify(failureText('Déconnexion impossible:', result.error), 'error');
 }
 
 function section(title: string, ...children: HTMLElement[]): HTMLElement {
@@ -239,7 +240,7 @@ async function saveRecoveryEmail(
   const email = field.value.trim();
   const saved = await upsertPreferences({ user_id: user.id, email: email || null });
   if (saved.error) {
-    notify(saved.error.message, 'error');
+    notify(failureText("Enregistrement de l'email de récupération refusé:", saved.error), 'error');
   } else {
     notify('Email de récupération enregistré', 'success');
     warning.hidden = email !== '';
@@ -312,7 +313,7 @@ function currentCalendarSection(): HTMLElement | null {
                 h('p', {}, "Vous perdrez l'accès à ce calendrier et il faudra redemander une invitation."),
                 async () => {
                   const left = await deleteMembership(calendar.id, user.id);
-                  if (left.error) throw new Error(left.error.message);
+                  if (left.error) throw new Error(failureText('Départ du calendrier refusé:', left.error));
                   handleChangeCalendar();
                   await fetchCalendars();
                   notify('Vous avez quitté le calendrier', 'success');

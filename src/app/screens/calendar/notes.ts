@@ -23,6 +23,7 @@ import { icon } from '../../icons.ts';
 import { requestRender } from '../../redraw.ts';
 import { state } from '../../state.ts';
 import { currentCalendarScreen } from './context.ts';
+import { failureText } from '../../feedback/failureText.ts';
 
 /** Bumped at each load, so that an older answer never replaces a newer one. */
 let notesGeneration = 0;
@@ -168,10 +169,10 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
   button.addEventListener('click', async () => {
     if (button.disabled) return;
     button.disabled = true;
-    button.textContent = 'Supression...';
+    button.textContent = 'Suppression…';
     const { error } = await deleteNote(note.id);
     if (error) {
-      notify(error.message, 'error');
+      notify(failureText('Suppression de la note refusée:', error), 'error');
       button.textContent = 'Supprimer la note';
       button.disabled = false;
       return;
@@ -205,7 +206,7 @@ async function saveNote(
   if (text === '') {
     if (note) {
       const { error } = await deleteNote(note.id);
-      if (error) throw new Error(error.message);
+      if (error) throw new Error(failureText('Suppression de la note refusée:', error));
     }
     if (key) await deleteReminder(key);
   } else {
@@ -216,7 +217,7 @@ async function saveNote(
       updated_by_email: state.user?.email ?? null,
       created_by_name: authorName(),
     });
-    if (error) throw new Error(error.message);
+    if (error) throw new Error(failureText('Enregistrement de la note refusé:', error));
     if (key) await upsertReminder(key, reminderOn);
   }
 
