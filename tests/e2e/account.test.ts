@@ -73,6 +73,10 @@ describe('account', () => {
     await expect(page.getByPlaceholder('Identifiant (Pseudo ou Email)').inputValue()).resolves.toBe(user.pseudo);
     await expect(page.getByPlaceholder('Mot de passe').inputValue()).resolves.toBe('wrong-password');
     await expect(page.getByRole('button', { name: 'Se connecter' }).isEnabled()).resolves.toBe(true);
+
+    // Once the right password gets the user in, the refusal does not follow onto the dashboard.
+    await signInInUi(page, user.pseudo, user.password);
+    await expect(page.locator('[data-toast="error"]').count()).resolves.toBe(0);
     await page.close();
   });
 
