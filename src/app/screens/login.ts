@@ -105,15 +105,15 @@ function drawCard(card: HTMLElement, isSignUp: boolean): void {
           { class: 'flex items-center justify-between text-sm' },
           h(
             'label',
-            { class: 'flex items-center gap-2' },
-            h('input', { type: 'checkbox', name: 'remember', class: 'h-4 w-4' }),
+            { class: 'flex min-h-11 items-center gap-2 pr-2' },
+            h('input', { type: 'checkbox', name: 'remember', class: 'h-5 w-5' }),
             'Rester connecté',
           ),
           h(
             'button',
             {
               type: 'button',
-              class: 'font-semibold underline-offset-2 hover:underline',
+              class: 'min-h-11 pl-2 font-semibold underline-offset-2 hover:underline',
               onClick: () => openRecoveryStep1(identifier.value),
             },
             'Mot de passe oublié ?',
@@ -138,7 +138,7 @@ function drawCard(card: HTMLElement, isSignUp: boolean): void {
       'button',
       {
         type: 'button',
-        class: 'mt-5 w-full text-center text-sm font-semibold underline-offset-2 hover:underline',
+        class: 'mt-3 min-h-11 w-full text-center text-sm font-semibold underline-offset-2 hover:underline',
         onClick: () => drawCard(card, !isSignUp),
       },
       isSignUp ? 'Déjà inscrit ? Connexion' : 'Créer un compte',

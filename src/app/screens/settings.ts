@@ -186,7 +186,7 @@ function recoveryEmailCard(): HTMLElement[] {
     id: 'recovery-email',
     inputmode: 'email',
     autocomplete: 'email',
-    placeholder: `Par ex: prenom.nom@exemple.fr`,
+    placeholder: 'Par ex: marie@exemple.fr',
     class: FIELD_CLASS,
   });
   const save = h(
@@ -222,7 +222,8 @@ function recoveryEmailCard(): HTMLElement[] {
         { for: 'recovery-email', class: 'block text-xs font-bold uppercase tracking-wide opacity-80' },
         'Email de récupération (Optionnel)',
       ),
-      h('div', { class: 'flex gap-2' }, field, save),
+      // On a narrow phone the button goes under the field, which keeps its example readable.
+      h('div', { class: 'flex flex-wrap gap-2 [&>input]:min-w-56 [&>input]:flex-1' }, field, save),
       h('p', { class: 'text-xs opacity-75' }, 'Utile uniquement si vous oubliez votre mot de passe.'),
     ),
   ];

@@ -95,7 +95,7 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
   const field = h('textarea', {
     rows: 5,
     class:
-      'w-full resize-none rounded-xl border border-slate-200 bg-white p-3 text-sm text-slate-900 focus:border-slate-400 focus:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100',
+      'w-full resize-none rounded-xl border border-slate-200 bg-white p-3 text-sm text-slate-900 focus:border-slate-400 focus:outline-none focus:ring-2 focus:ring-sky-600 dark:border-slate-600 dark:focus:ring-sky-400 dark:bg-slate-900 dark:text-slate-100',
     placeholder: 'Ajouter une consigne ou une note pour cette journée...',
     'aria-label': 'Note',
     value: note?.note ?? '',
