@@ -4,6 +4,7 @@ import { getCurrentSession, onAuthChange } from '../backend/auth.ts';
 import { backend } from '../backend/client.ts';
 import type { NativeBridge } from '../device/bridge.ts';
 import { createBackButtonHandler } from './backButton.ts';
+import { installBrowserBack } from './browserBack.ts';
 import { fetchCalendars } from './calendars.ts';
 import { frameLayer } from './feedback/layers.ts';
 import { loadUserPreferences } from './preferences.ts';
@@ -46,6 +47,8 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
   if (shellBridge.app) {
     const onBack = createBackButtonHandler();
     void shellBridge.app.addListener('backButton', onBack);
+  } else {
+    installBrowserBack();
   }
 
   render();

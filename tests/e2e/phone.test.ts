@@ -140,3 +140,124 @@ describe('toasts', () => {
     await page.close();
   });
 });
+
+/** Signs in on a fresh page and opens the calendar. */
+async function calendarPage(user: { pseudo: string; password: string }, calendarId: string): Promise<Page> {
+  const page = await harness().openApp();
+  await signInInUi(page, user.pseudo, user.password);
+  await page.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
+  await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
+  return page;
+}
+
+const focusedInside = (page: Page, selector: string) =>
+  page.evaluate((s) => document.querySelector(s)?.contains(document.activeElement) ?? false, selector);
+
+describe('keyboard and screen readers', () => {
+  it('keeps Tab inside a dialog and the sheet, closes them on Escape and gives focus back', async () => {
+    const owner = await createUser(harness());
+    const calendarId = await createCalendar(owner, LONG_NAMES);
+    const page = await harness().openApp();
+    await signInInUi(page, owner.pseudo, owner.password);
+
+    const opener = page.getByRole('button', { name: 'Rejoindre' }).first();
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Rejoindre' }).waitFor();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      await page.keyboard.press('Tab');
+      await expect(focusedInside(page, '#modal-layer')).resolves.toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect(opener.evaluate((b) => b === document.activeElement)).resolves.toBe(true);
+
+    await page.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
+    const patterns = page.getByRole('button', { name: 'Patterns de semaine' });
+    await patterns.click();
+    await page.getByRole('dialog', { name: 'Patterns de semaine' }).waitFor();
+    await expect(focusedInside(page, '[data-pattern-sheet]')).resolves.toBe(true);
+    for (let i = 0; i < 20; i++) await page.keyboard.press('Tab');
+    await expect(focusedInside(page, '[data-pattern-sheet]')).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-pattern-sheet]').count()).resolves.toBe(0);
+    await expect(patterns.evaluate((b) => b === document.activeElement)).resolves.toBe(true);
+    await page.close();
+  });
+
+  it('names each day by its date, its parent, its note and its unsaved state, and says whose day today is', async () => {
+    const owner = await createUser(harness());
+    const calendarId = await createCalendar(owner, { parent_a_name: 'Camille', parent_b_name: 'Léo' });
+    const today = new Date();
+    const key = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const inThree = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3);
+    await owner.client.from('calendar_shifts').insert([
+      { calendar_id: calendarId, date: key(today), assignee: 'A' },
+      { calendar_id: calendarId, date: key(inThree), assignee: 'B' },
+    ]);
+    await owner.client.from('calendar_notes').insert({ calendar_id: calendarId, date: key(today), note: 'Piscine' });
+    const page = await calendarPage(owner, calendarId);
+    const line = page.locator('[data-today-line]');
+    const weekday = inThree.toLocaleDateString('fr-FR', { weekday: 'long' });
+    await expect(line.textContent()).resolves.toBe(
+      `Aujourd'hui : chez Camille · prochain échange ${weekday} ${inThree.getDate()}`,
+    );
+    const todayCell = page.locator(`[data-calendar-grid] [data-date="${key(today)}"]`);
+    const longDate = today.toLocaleDateString('fr-FR', {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    });
+    await expect(todayCell.getAttribute('aria-label')).resolves.toBe(`${longDate}, chez Camille, note`);
+
+    // The line and the name follow the unsaved days at once.
+    await todayCell.click();
+    await expect(line.textContent()).resolves.toBe(`Aujourd'hui : chez Léo`);
+    await expect(todayCell.getAttribute('aria-label')).resolves.toBe(`${longDate}, chez Léo, note, non enregistré`);
+    await todayCell.click();
+    await expect(line.textContent()).resolves.toMatch(/^Aujourd'hui : échange Camille → Léo/);
+    await expect(
+      page.locator(`[data-calendar-grid] [data-date="${key(today)}"]`).getAttribute('aria-label'),
+    ).resolves.toBe(`${longDate}, échange, note, non enregistré`);
+    await page.close();
+  });
+});
+
+describe('browser back', () => {
+  it('closes the dialog, then the sheet, then leaves the calendar for the list, then the app', async () => {
+    const owner = await createUser(harness());
+    const calendarId = await createCalendar(owner, LONG_NAMES);
+    const page = await harness().openApp();
+    await page.goto(`${harness().server.url}/?from=link`);
+    await signInInUi(page, owner.pseudo, owner.password);
+    await page.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
+    await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
+    const back = () => page.evaluate(() => history.back());
+
+    // A reload keeps the calendar and its address.
+    await page.reload();
+    await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
+    expect(new URL(page.url()).search).toBe('?from=link');
+
+    await page.getByRole('button', { name: 'Patterns de semaine' }).click();
+    await page.locator('[data-pattern-sheet]').waitFor();
+    await back();
+    await expect(page.locator('[data-pattern-sheet]').waitFor({ state: 'detached' })).resolves.toBeUndefined();
+    await expect(page.locator('[data-calendar-grid]').count()).resolves.toBe(1);
+
+    await page.getByRole('button', { name: 'Vider le mois' }).click();
+    await page.getByRole('dialog').waitFor();
+    await back();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect(page.locator('[data-calendar-grid]').count()).resolves.toBe(1);
+
+    await back();
+    await page.locator('[data-screen="calendar"] [data-calendar-id]').first().waitFor();
+    await back();
+    await page.waitForURL((url) => !url.search.includes('from=link'));
+    await page.close();
+  });
+});

@@ -45,14 +45,17 @@ export function todayOutline(theme: ThemeKey): string {
   return remembered(`t${theme}`, () => readableShade(TODAY_OUTLINE, cardColor(theme), 3));
 }
 
-/** A greyed day: its faint disc (the assignee's colour at 30 %) and a number at 3:1 on it. */
+/**
+ * A greyed day: its faint disc (the assignee's colour at 30 %) and a light-weight number that
+ * still reads at 4.5:1 on it, as any text must.
+ */
 export function greyedLook(fill: string | null, theme: ThemeKey): { disc: string | null; number: string } {
   const card = cardColor(theme);
   const cardRgb = parseHex(card)!;
   const fillRgb = fill ? parseHex(fill) : null;
   const disc = fillRgb ? toHex(blend(fillRgb, cardRgb, GREYED_ALPHA)) : null;
   const under = disc ?? card;
-  return { disc, number: remembered(`d${under}`, () => readableShade(GREYED_NUMBER, under, 3)) };
+  return { disc, number: remembered(`d${under}`, () => readableShade(GREYED_NUMBER, under, 4.5)) };
 }
 
 /** A parent's colour as text on `background`, deepened (or lightened) to 4.5:1. */
