@@ -261,3 +261,66 @@ describe('browser back', () => {
     await page.close();
   });
 });
+
+/** Controls drawn smaller than 44 × 44 px (a tick box counts with its label). */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small: string[] = [];
+    const controls = document.querySelectorAll(
+      'button, a[href], select, input, textarea, [role="switch"], [role="radio"]',
+    );
+    for (const control of controls) {
+      if (control.closest('[inert]')) continue;
+      const wrapper = control.matches('input[type="checkbox"], select') ? control.closest('label') : null;
+      const box = (wrapper ?? control).getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = (control.getAttribute('aria-label') ?? control.textContent ?? control.tagName).trim();
+        small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+describe('touch targets', () => {
+  it('are at least 44 × 44 px on every screen of a 360 px phone', async () => {
+    const owner = await createUser(harness());
+    const calendarId = await createCalendar(owner, LONG_NAMES);
+    const page = await phonePage(360, 640, 'light');
+    const seen: Record<string, string[]> = {};
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    seen.login = await smallTargets(page);
+    await page.getByRole('button', { name: 'Créer un compte' }).click();
+    seen.signUp = await smallTargets(page);
+    await page.getByRole('button', { name: 'Déjà inscrit ? Connexion' }).click();
+    await signInInUi(page, owner.pseudo, owner.password);
+    seen.dashboard = await smallTargets(page);
+    await page.getByRole('button', { name: 'Nouveau' }).first().click();
+    await page.getByRole('dialog', { name: 'Nouveau Calendrier' }).waitFor();
+    await page.waitForTimeout(350); // the card grows to its full size
+    seen.newCalendar = await smallTargets(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
+    await showMonth(page, 2026, 2);
+    seen.calendar = await smallTargets(page);
+    await page.getByRole('button', { name: 'Patterns de semaine' }).click();
+    await page.getByRole('dialog', { name: 'Patterns de semaine' }).waitFor();
+    seen.sheet = await smallTargets(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByRole('button', { name: 'Éditer le calendrier' }).waitFor();
+    seen.settings = await smallTargets(page);
+    expect(seen).toEqual({
+      login: [],
+      signUp: [],
+      dashboard: [],
+      newCalendar: [],
+      calendar: [],
+      sheet: [],
+      settings: [],
+    });
+    await page.close();
+  });
+});

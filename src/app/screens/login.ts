@@ -30,10 +30,11 @@ const SEND_FAILED = "L'envoi a échoué, réessayez plus tard";
 
 export function LoginView(): HTMLElement {
   const card = h('div', {
-    class: 'm-auto w-full max-w-sm rounded-3xl bg-app-surface p-8 shadow-xl ring-1 ring-slate-200 dark:ring-slate-700',
+    class:
+      'm-auto w-full max-w-sm rounded-3xl bg-app-surface px-5 py-8 shadow-xl ring-1 ring-slate-200 min-[360px]:p-8 dark:ring-slate-700',
   });
   drawCard(card, false);
-  return h('div', { class: 'flex flex-col p-6' }, card);
+  return h('div', { class: 'flex flex-col p-3 min-[360px]:p-6' }, card);
 }
 
 function drawCard(card: HTMLElement, isSignUp: boolean): void {
@@ -102,7 +103,7 @@ function drawCard(card: HTMLElement, isSignUp: boolean): void {
     identifier
       ? h(
           'div',
-          { class: 'flex items-center justify-between text-sm' },
+          { class: 'flex flex-wrap items-center justify-between gap-x-2 whitespace-nowrap text-sm' },
           h(
             'label',
             { class: 'flex min-h-11 items-center gap-2 pr-2' },

@@ -92,10 +92,10 @@ export function CalendarView(): HTMLElement {
   const selectors = h('div', { class: 'flex min-w-0 flex-1 items-center justify-center gap-1' });
   const bannerHost = h('div', { class: 'shrink-0 px-4', dataset: { patternBannerHost: '' } });
   const card = h('div', {
-    class: 'rounded-3xl bg-app-surface p-3 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
+    class: 'rounded-3xl bg-app-surface p-2 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
     dataset: { calendarGrid: '' },
   });
-  const gridArea = h('div', { class: 'min-h-0 flex-1 overflow-y-auto px-4 pb-3 pt-1' }, card);
+  const gridArea = h('div', { class: 'min-h-0 flex-1 overflow-y-auto px-3 pb-3 pt-1' }, card);
   // The save button floats over the footer's right end, kept free for it, so that it never covers
   // a day or a total.
   const footer = h(
@@ -455,8 +455,13 @@ function greyedDay(cell: GridCell, look: { disc: string | null; number: string }
     h(
       'span',
       {
-        class: 'cal-disc font-medium',
-        style: { color: look.number, fontWeight: '500', ...(look.disc ? { background: look.disc } : {}) },
+        class: 'cal-disc',
+        style: {
+          color: look.number,
+          fontWeight: '400',
+          fontSize: '0.8rem',
+          ...(look.disc ? { background: look.disc } : {}),
+        },
       },
       String(cell.day),
     ),

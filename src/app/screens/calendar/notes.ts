@@ -137,7 +137,7 @@ function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boole
       type: 'button',
       role: 'switch',
       'aria-labelledby': labelId,
-      class: 'shrink-0 rounded-full',
+      class: 'flex min-h-11 shrink-0 items-center rounded-full',
       onClick: () => draw(!on),
     },
     track,
