@@ -1,7 +1,9 @@
 import type { PasswordHasher } from './auth/password-hasher.ts';
+import type { RateLimiterFactory } from './auth/rate-limiter.ts';
 import type { Database } from './db/database.ts';
 import type { Keys } from './keys.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { PushService } from './push/service.ts';
 import type { RateLimits, RequestLimits } from './settings.ts';
 
 /** What every part of the server shares for the lifetime of one running server. */
@@ -10,8 +12,11 @@ export interface ServerContext {
   keys: Keys;
   limits: RateLimits;
   requests: RequestLimits;
+  /** Where the rate limits count: this process's memory, or the database shared by several. */
+  rateLimiters: RateLimiterFactory;
   mailer: Mailer;
   passwords: PasswordHasher;
+  push: PushService;
   pseudoMailDomain: string;
   /** The server's own address, once it listens (the issuer of its tokens). */
   publicUrl: () => string;

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { buildApp } from './app.ts';
 import { workerPasswordHasher } from './auth/password-hasher.ts';
+import { databaseRateLimiters, memoryRateLimiters } from './auth/rate-limiter.ts';
 import type { ServerContext } from './context.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
@@ -12,6 +13,7 @@ import { lockDataDir } from './lock.ts';
 import { writeServerIdentity } from './server-identity.ts';
 import { ownerOnlyFolder } from './owner-only.ts';
 import { outbox, smtpMailer, type SentMail } from './mail/mailer.ts';
+import { startPushService, type PushService } from './push/service.ts';
 import { DEFAULT_LIMITS, DEFAULT_PSEUDO_MAIL_DOMAIN, DEFAULT_REQUEST_LIMITS, type ServerOptions } from './settings.ts';
 
 export type { ServerOptions } from './settings.ts';
@@ -24,6 +26,7 @@ export interface RunningServer {
   serviceKey: string;
   db: Database;
   outbox: { messages(): Promise<SentMail[]> };
+  push: PushService;
   close(): Promise<void>;
 }
 
@@ -34,6 +37,7 @@ export const dataPaths = (dataDir: string) => ({
   database: join(dataDir, 'pglite'),
   outbox: join(dataDir, 'outbox'),
   download: join(dataDir, 'download'),
+  pushOutbox: join(dataDir, 'push-outbox'),
 });
 
 export async function openDatabase(
@@ -54,31 +58,38 @@ function urlHost(host: string): string {
 /** Starts the local backend: migrates its database, then serves the API and the built pages. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const lock = options.dataDir ? await lockDataDir(options.dataDir) : undefined;
+  const lock = options.dataDir && !options.clusterWorker ? await lockDataDir(options.dataDir) : undefined;
   let db: Database | undefined;
   const passwords = workerPasswordHasher(options.hashThreads);
+  let push: PushService | undefined;
   try {
     db = await openDatabase(options);
-    await migrate(db);
     const pseudoMailDomain = options.pseudoMailDomain ?? DEFAULT_PSEUDO_MAIL_DOMAIN;
-    await db.query('update private.app_settings set pseudo_mail_domain = $1', [pseudoMailDomain.toLowerCase()]);
+    if (!options.clusterWorker) {
+      await migrate(db);
+      await db.query('update private.app_settings set pseudo_mail_domain = $1', [pseudoMailDomain.toLowerCase()]);
+    }
     const keys = await loadKeys(options.dataDir);
     const paths = options.dataDir ? dataPaths(options.dataDir) : undefined;
     const box = outbox(paths?.outbox);
+    push = await startPushService(db, keys, options.push ?? {}, paths?.pushOutbox);
     let url = '';
     const ctx: ServerContext = {
       db,
       keys,
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       requests: { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits },
+      rateLimiters: options.clusterWorker ? databaseRateLimiters(db) : memoryRateLimiters,
       passwords,
       mailer: options.smtpUrl ? smtpMailer(options.smtpUrl, `Parvela <no-reply@${pseudoMailDomain}>`) : box,
       pseudoMailDomain,
+      push,
       publicUrl: () => options.publicUrl ?? url,
     };
-    let identityNonce: string | undefined;
+    // Known once the server listens and has written its identity into the data folder.
+    const identityNonce: { value?: string } = {};
     const app = buildApp(ctx, {
-      identityNonce: () => identityNonce,
+      identityNonce: () => identityNonce.value,
       distDir: options.distDir ?? DEFAULT_DIST_DIR,
       downloadDir: paths?.download,
       downloadSite: options.downloadSite,
@@ -94,9 +105,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       server.headersTimeout = 66_000;
     }
     url = `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`;
-    const identity = options.dataDir ? await writeServerIdentity(options.dataDir, url) : undefined;
-    identityNonce = identity?.nonce;
+    const identity =
+      options.dataDir && !options.clusterWorker ? await writeServerIdentity(options.dataDir, url) : undefined;
+    identityNonce.value = identity?.nonce;
     const database = db;
+    const pushService = push;
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -104,6 +117,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       serviceKey: keys.serviceKey,
       db: database,
       outbox: box,
+      push: pushService,
       close: () =>
         (closing ??= (async () => {
           await new Promise<void>((resolve) => {
@@ -112,11 +126,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           });
           await identity?.remove();
           await passwords.close();
+          await pushService.stop();
           await database.close();
           await lock?.release();
         })()),
     };
   } catch (err) {
+    await push?.stop().catch(() => undefined);
     await passwords.close();
     await db?.close().catch(() => undefined);
     await lock?.release();

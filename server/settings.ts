@@ -1,3 +1,6 @@
+import { FEED_FETCHES_PER_HOUR } from '../supabase/functions/calendar-feed/feed.ts';
+import type { PushSettings } from './push/service.ts';
+
 /** Attempt limits; each one is a setting so that a test suite can choose its own. */
 export interface RateLimits {
   /** Length of the per-IP counting window, in milliseconds. */
@@ -28,6 +31,8 @@ export interface RateLimits {
   recoveryGuessesPerWindow: number;
   /** …of this length, in milliseconds. */
   recoveryGuessWindowMs: number;
+  /** Fetches of one agenda-feed link per hour. */
+  feedFetchesPerHour: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -45,6 +50,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   recoveryCodeIntervalMs: 60_000,
   recoveryGuessesPerWindow: 20,
   recoveryGuessWindowMs: 24 * 60 * 60_000,
+  feedFetchesPerHour: FEED_FETCHES_PER_HOUR,
 };
 
 /** Bounds on the work of one API request, so that no account can hold the database for everyone. */
@@ -101,6 +107,13 @@ export interface ServerOptions {
   requestLimits?: Partial<RequestLimits>;
   /** Worker threads that hash passwords; default: one fewer than the machine's cores. */
   hashThreads?: number;
+  push?: PushSettings;
+  /**
+   * One of several processes serving one port over one PostgreSQL database: another process
+   * holds the data folder and has migrated the database, and the rate limits count in the
+   * database so that they hold across the processes.
+   */
+  clusterWorker?: boolean;
 }
 
 function publicUrl(text: string | undefined): string | undefined {
@@ -108,6 +121,23 @@ function publicUrl(text: string | undefined): string | undefined {
   const url = URL.canParse(text) ? new URL(text) : undefined;
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`PUBLIC_URL invalide : ${text}`);
   return url.origin;
+}
+
+/** Processes serving the port in PostgreSQL mode when WORKERS is not set: the cores, at most this. */
+export const MAX_DEFAULT_WORKERS = 8;
+
+/**
+ * WORKERS: how many processes serve the port. Only a PostgreSQL database can be shared, so the
+ * embedded one always has one; `cores` is the machine's.
+ */
+export function workersFromEnv(env: NodeJS.ProcessEnv, postgres: boolean, cores: number): number {
+  const wanted = env.WORKERS?.trim();
+  if (wanted && !/^\d{1,3}$/.test(wanted)) throw new Error(`WORKERS invalide : ${wanted}`);
+  if (!postgres) {
+    if (wanted && Number(wanted) > 1) console.warn('WORKERS ignoré : la base intégrée ne sert qu’un processus.');
+    return 1;
+  }
+  return Math.max(1, wanted ? Number(wanted) : Math.min(cores, MAX_DEFAULT_WORKERS));
 }
 
 /** The settings of `npm start` and `npm run admin`, from the environment. */
@@ -135,5 +165,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
     publicUrl: publicUrl(text('PUBLIC_URL')),
     hashThreads: hashThreads === undefined ? undefined : Number(hashThreads),
     requestLimits: poolSize === undefined ? undefined : { poolSize: Number(poolSize) },
+    push: {
+      serviceAccount: text('FIREBASE_SERVICE_ACCOUNT'),
+      fcmApiUrl: text('FCM_API_URL'),
+      reminderTimeZone: text('REMINDER_TIME_ZONE'),
+    },
   };
 }

@@ -11,10 +11,14 @@ import {
   updateCalendarRow,
 } from '../backend/calendars.ts';
 import type { ColorPair, SchoolZone } from '../backend/types.ts';
+import { setTabBadge } from './components/BottomNav.ts';
 import { notify } from './feedback/toast.ts';
+import { fetchUnreadHistoryCount } from './history.ts';
 import { requestRender } from './redraw.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
+import { errorMessage, SESSION_EXPIRED } from '../backend/errorMessages.ts';
+import { failureText } from './feedback/failureText.ts';
 
 /** Reads the user's calendars into `state.calendars`; a failed read keeps the list held so far. */
 export async function fetchCalendars(): Promise<void> {
@@ -43,11 +47,11 @@ export async function createCalendar(
     school_zone: zone,
     colors,
   });
-  if (created.error) throw new Error(created.error.message);
+  if (created.error) throw new Error(failureText('Création du calendrier refusée:', created.error));
   const owner = await insertMembership(created.data.id, user.id, user.email ?? null, 'owner');
   if (owner.error) {
     console.error('Ajout du propriétaire impossible:', owner.error.message);
-    notify(owner.error.message, 'error');
+    notify(errorMessage(owner.error), 'error');
   }
   void fetchCalendars();
   notify('Calendrier créé !', 'success');
@@ -62,7 +66,7 @@ export function codeToCalendarId(code: string): string {
 export async function joinCalendar(code: string): Promise<void> {
   const user = signedInUser();
   const joined = await insertMembership(codeToCalendarId(code), user.id, user.email ?? null, 'viewer');
-  if (joined.error) throw new Error(joined.error.message);
+  if (joined.error) throw new Error(failureText('Adhésion refusée:', joined.error, 'joinCalendar'));
   void fetchCalendars();
   notify('Calendrier rejoint (Lecture seule)', 'success');
 }
@@ -85,7 +89,7 @@ export async function updateCalendar(
     school_zone: zone,
     colors,
   });
-  if (updated.error) throw new Error(updated.error.message);
+  if (updated.error) throw new Error(failureText('Mise à jour du calendrier refusée:', updated.error));
   if (!updated.data) throw new Error(UPDATE_REFUSED);
   await fetchCalendars();
   if (state.currentCalendar?.id === id) {
@@ -97,7 +101,7 @@ export async function updateCalendar(
 
 export async function deleteCalendar(id: string): Promise<void> {
   const deleted = await deleteCalendarRow(id);
-  if (deleted.error) throw new Error(deleted.error.message);
+  if (deleted.error) throw new Error(failureText('Suppression du calendrier refusée:', deleted.error));
   state.currentCalendar = null;
   state.activeTab = 'calendar';
   await fetchCalendars();
@@ -117,6 +121,8 @@ export function selectCalendar(id: string): void {
   state.viewYear = null;
   state.view = 'calendar';
   requestRender();
+  // The history badge of the chosen calendar, updated in place once counted.
+  void fetchUnreadHistoryCount().then(() => setTabBadge('history', state.unreadHistoryCount));
 }
 
 /** A calendar's colours, each parent defaulting to blue (A) or red (B). */
@@ -125,6 +131,6 @@ export function parentColors(colors: Partial<ColorPair> | null | undefined): Col
 }
 
 function signedInUser() {
-  if (!state.user) throw new Error('Session expirée, reconnectez-vous.');
+  if (!state.user) throw new Error(SESSION_EXPIRED);
   return state.user;
 }

@@ -49,8 +49,9 @@ update public.app_admins a
   from auth.users u
  where lower(u.email::text) = lower(a.email);
 delete from public.app_admins where user_id is null;
-alter table public.app_admins alter column user_id set not null;
 
+-- The account is found from the address: clients write the address only (the trigger never lets
+-- the column stay empty, but leaves it optional in what clients send).
 create function private.own_admin_columns() returns trigger
 language plpgsql security definer set search_path = ''
 as $$

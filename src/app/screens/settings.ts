@@ -16,6 +16,8 @@ import { showModal } from '../feedback/modal.ts';
 import { notify } from '../feedback/toast.ts';
 import { icon, spinner } from '../icons.ts';
 import { handleChangeCalendar } from '../navigation.ts';
+import { disablePushNotifications, forgetDeviceToken, initPushNotifications } from '../push.ts';
+import { requestRender } from '../redraw.ts';
 import { bridge } from '../shell.ts';
 import { isShell } from '../../device/bridge.ts';
 import { state } from '../state.ts';
@@ -23,6 +25,8 @@ import { readStored } from '../storage.ts';
 import { saveUserPreference, THEMES } from '../themes.ts';
 import { openEditCalendarModal } from './calendarDialogs.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
+import { failureText } from '../feedback/failureText.ts';
+import { MyDataSection } from './myData.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
 
@@ -65,6 +69,7 @@ export function SettingsView(): HTMLElement {
             'Administration Système',
           )
         : null,
+      MyDataSection(),
       h(
         'button',
         {
@@ -82,8 +87,10 @@ export function SettingsView(): HTMLElement {
 
 /** The sign-out event then resets the state and shows the sign-in screen. */
 async function leaveSession(): Promise<void> {
+  // The phone may pass to someone else: it stops receiving this account's notifications.
+  await forgetDeviceToken();
   const result = await signOut();
-  if (result.error) notify(result.error.message, 'error');
+  if (result.error) notify(failureText('Déconnexion impossible:', result.error), 'error');
 }
 
 function section(title: string, ...children: HTMLElement[]): HTMLElement {
@@ -187,7 +194,7 @@ function recoveryEmailCard(): HTMLElement[] {
     inputmode: 'email',
     maxlength: MAX_LENGTH.email,
     autocomplete: 'email',
-    placeholder: `Par ex: prenom.nom@exemple.fr`,
+    placeholder: 'Par ex: marie@exemple.fr',
     class: FIELD_CLASS,
   });
   const save = h(
@@ -223,7 +230,8 @@ function recoveryEmailCard(): HTMLElement[] {
         { for: 'recovery-email', class: 'block text-xs font-bold uppercase tracking-wide opacity-80' },
         'Email de récupération (Optionnel)',
       ),
-      h('div', { class: 'flex gap-2' }, field, save),
+      // On a narrow phone the button goes under the field, which keeps its example readable.
+      h('div', { class: 'flex flex-wrap gap-2 [&>input]:min-w-56 [&>input]:flex-1' }, field, save),
       h('p', { class: 'text-xs opacity-75' }, 'Utile uniquement si vous oubliez votre mot de passe.'),
     ),
   ];
@@ -246,7 +254,7 @@ async function saveRecoveryEmail(
   const email = field.value.trim();
   const saved = await upsertPreferences({ user_id: user.id, email: email || null });
   if (saved.error) {
-    notify(saved.error.message, 'error');
+    notify(failureText("Enregistrement de l'email de récupération refusé:", saved.error), 'error');
   } else {
     notify('Email de récupération enregistré', 'success');
     warning.hidden = email !== '';
@@ -281,6 +289,7 @@ function notificationsSection(): HTMLElement {
           role: 'switch',
           'aria-checked': String(on),
           'aria-label': 'Toggle notifications',
+          onClick: (event: Event) => void togglePush(event.currentTarget as HTMLButtonElement),
           class: `relative h-7 w-12 shrink-0 rounded-full transition ${on ? 'bg-orange-500' : 'bg-slate-300 dark:bg-slate-600'}`,
         },
         h('span', {
@@ -289,6 +298,22 @@ function notificationsSection(): HTMLElement {
       ),
     ),
   );
+}
+
+async function togglePush(toggle: HTMLButtonElement): Promise<void> {
+  if (toggle.disabled) return;
+  toggle.disabled = true;
+  if (readStored('pushEnabled') === 'true') {
+    await disablePushNotifications();
+    notify('Notifications désactivées', 'info');
+  } else {
+    await initPushNotifications();
+    if (readStored('pushEnabled') === 'true') notify('Notifications activées !', 'success');
+    else
+      notify("Les notifications n'ont pas pu être activées : autorisez-les dans les réglages du téléphone.", 'error');
+  }
+  toggle.disabled = false;
+  requestRender();
 }
 
 function currentCalendarSection(): HTMLElement | null {
@@ -319,7 +344,7 @@ function currentCalendarSection(): HTMLElement | null {
                 h('p', {}, "Vous perdrez l'accès à ce calendrier et il faudra redemander une invitation."),
                 async () => {
                   const left = await deleteMembership(calendar.id, user.id);
-                  if (left.error) throw new Error(left.error.message);
+                  if (left.error) throw new Error(failureText('Départ du calendrier refusé:', left.error));
                   handleChangeCalendar();
                   await fetchCalendars();
                   notify('Vous avez quitté le calendrier', 'success');
