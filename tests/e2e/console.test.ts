@@ -103,8 +103,8 @@ describe('console lists', () => {
     const other = await createUser(harness());
     const shortToken = await createUser(harness());
     const db = harness().server.db;
-    // An address that differs from the admitted one only in letter case is somebody else's line.
-    await db.query('insert into public.app_admins (email) values ($1)', [`X${admin.email}`]);
+    // Another administrator's line: only existing accounts can be listed.
+    await db.query('insert into public.app_admins (email) values ($1)', [other.email]);
     await db.query(
       `insert into public.user_fcm_tokens (user_id, fcm_token, updated_at) values
          ($1, 'abcdefghijklmnopqrstuvwxyz0123', '2026-03-05T13:04:05Z'),
@@ -116,13 +116,10 @@ describe('console lists', () => {
     const { page } = await openConsoleAs(harness(), admin, { timezoneId: 'Pacific/Kiritimati' });
 
     await page.getByRole('button', { name: /^Admin Système/ }).click();
-    const own = page
-      .getByRole('listitem')
-      .filter({ hasText: admin.email })
-      .filter({ hasNotText: `X${admin.email}` });
+    const own = page.getByRole('listitem').filter({ hasText: admin.email }).filter({ hasNotText: other.email });
     await expect(own.getByText('Vous', { exact: true }).count()).resolves.toBe(1);
     await expect(own.getByRole('button').count()).resolves.toBe(0);
-    await expect(page.getByRole('button', { name: `Retirer X${admin.email}` }).count()).resolves.toBe(1);
+    await expect(page.getByRole('button', { name: `Retirer ${other.email}` }).count()).resolves.toBe(1);
 
     await page.getByRole('button', { name: /^Push Tokens/ }).click();
     const rows = page.getByRole('table', { name: 'Appareils enregistrés' }).locator('tbody tr');
@@ -135,7 +132,7 @@ describe('console lists', () => {
       'abcdefghijklmnopqrstuvwxyz0123',
     );
     await db.query('delete from public.user_fcm_tokens');
-    await db.query('delete from public.app_admins where email = $1', [`X${admin.email}`]);
+    await db.query('delete from public.app_admins where email = $1', [other.email]);
     await page.close();
   });
 
