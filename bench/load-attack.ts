@@ -52,18 +52,19 @@ async function heavyReads() {
 
 async function heavyWrites() {
   let round = 0;
+  const day = (g: number) => new Date(Date.UTC(1950 + (round % 40), 0, 1 + g)).toISOString().slice(0, 10);
   do {
-    const rows = (n: number) =>
-      Array.from({ length: n }, (_, g) => ({
-        calendar_id: calendarId,
-        date: new Date(Date.UTC(1990 + (round % 30), 0, 1 + g)).toISOString().slice(0, 10),
-        note: 'x'.repeat(100),
-      }));
-    const big = await attacker.from('calendar_notes').upsert(rows(11_000), { onConflict: 'calendar_id,date' });
+    const notes = Array.from({ length: 11_000 }, (_, g) => ({ calendar_id: calendarId, date: day(g), note: 'x' }));
+    const big = await attacker.from('calendar_notes').upsert(notes, { onConflict: 'calendar_id,date' });
     if (big.error) {
       outcome.writesRefused++;
-      const allowed = await attacker.from('calendar_notes').upsert(rows(1000), { onConflict: 'calendar_id,date' });
+      // Then the largest writes that are allowed: a batch of days, and a batch of notes.
+      const days = Array.from({ length: 500 }, (_, g) => ({ calendar_id: calendarId, date: day(g), assignee: 'A' }));
+      const allowed = await attacker.from('calendar_shifts').upsert(days, { onConflict: 'calendar_id,date' });
       if (allowed.error) outcome.writesRefused++;
+      const few = notes.slice(0, 100).map((n) => ({ ...n, note: 'x'.repeat(2000) }));
+      const allowedNotes = await attacker.from('calendar_notes').upsert(few, { onConflict: 'calendar_id,date' });
+      if (allowedNotes.error) outcome.writesRefused++;
     }
     outcome.writes++;
     round++;

@@ -59,8 +59,13 @@ export interface RequestLimits {
   maxRows: number;
   /** Rows that a reply could hold with its embeds, at most; a select that could exceed it is refused. */
   maxReplyRows: number;
-  /** Rows one write may insert, change or delete. */
+  /**
+   * Rows one write may insert, change or delete: the embedded database serves one statement at a
+   * time, so the largest write bounds everyone else's wait (500 days take about 0.1 s here).
+   */
   maxWriteRows: number;
+  /** Tighter caps for tables whose rows cost more to write (a note looks up its author's names). */
+  writeRowsByTable: Record<string, number>;
   /** Statement time of anonymous and signed-in callers, in milliseconds (hosted Supabase: 3 s and 8 s). */
   anonStatementTimeoutMs: number;
   authenticatedStatementTimeoutMs: number;
@@ -73,7 +78,8 @@ export interface RequestLimits {
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   maxRows: 1000,
   maxReplyRows: 10_000,
-  maxWriteRows: 1000,
+  maxWriteRows: 500,
+  writeRowsByTable: { calendar_notes: 100 },
   anonStatementTimeoutMs: 3000,
   authenticatedStatementTimeoutMs: 8000,
   perCallerRequests: 1,

@@ -362,11 +362,13 @@ export function restRoutes(ctx: ServerContext): Hono {
   const singleOf = (c: Context) => (c.req.header('accept') ?? '').includes(SINGLE_OBJECT);
   const preferOf = (c: Context) => parsePrefer(c.req.header('prefer'));
   const bodyOf = async (c: Context) => parseJsonBody(await c.req.text());
-  // The service key is the backend's own: as in the database's own cap, its writes are not capped.
-  const writeLimits = (c: Context): RequestLimits =>
-    bearerOf(c.req.header('authorization')) === ctx.keys.serviceKey
-      ? { ...ctx.requests, maxWriteRows: Number.MAX_SAFE_INTEGER }
-      : ctx.requests;
+  const writeLimits = (c: Context): RequestLimits => {
+    // The service key is the backend's own: as in the database's own cap, its writes are not capped.
+    if (bearerOf(c.req.header('authorization')) === ctx.keys.serviceKey)
+      return { ...ctx.requests, maxWriteRows: Number.MAX_SAFE_INTEGER };
+    const table = ctx.requests.writeRowsByTable[c.req.param('table') ?? ''];
+    return table === undefined ? ctx.requests : { ...ctx.requests, maxWriteRows: table };
+  };
   const app = new Hono();
 
   app.on(['GET', 'POST'], '/rpc/:fn', (c) =>

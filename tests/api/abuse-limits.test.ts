@@ -87,7 +87,7 @@ describe.each(engines)('the work of one request on %s', (engine) => {
   let owner: Account;
   let calendarId: string;
   beforeAll(async () => {
-    server = await startServerOn(engine, { requestLimits: { maxWriteRows: 10 } });
+    server = await startServerOn(engine, { requestLimits: { maxWriteRows: 10, writeRowsByTable: {} } });
     owner = await signUp(server);
     calendarId = await createCalendar(owner);
     await fillDays(server, calendarId, 1500);
