@@ -16,8 +16,20 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['tests/unit/**/*.test.ts'],
-          exclude: ['tests/unit/core/**'],
+          exclude: ['tests/unit/core/**', 'tests/unit/**/*.server.test.ts'],
           environment: 'happy-dom',
+        },
+      },
+      {
+        // DOM suites that drive the page modules against a real local server, shared by the run.
+        test: {
+          name: 'dom-server',
+          include: ['tests/unit/**/*.server.test.ts'],
+          environment: 'happy-dom',
+          globalSetup: ['tests/setup/local-server.ts'],
+          // Sign-ups and saves against the shared server wait behind the other projects' databases.
+          hookTimeout: 60_000,
+          testTimeout: 30_000,
         },
       },
       {
@@ -43,9 +55,12 @@ export default defineConfig({
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['tests/setup/pages.ts'],
           testTimeout: 90_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
+          // Each file runs its own server and Chromium: two at a time, once the other projects are done.
+          maxWorkers: 2,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

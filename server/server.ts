@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { buildApp } from './app.ts';
+import { databaseRateLimiters, memoryRateLimiters } from './auth/rate-limiter.ts';
 import type { ServerContext } from './context.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
@@ -10,6 +11,7 @@ import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
 import { ownerOnlyFolder } from './owner-only.ts';
 import { outbox, smtpMailer, type SentMail } from './mail/mailer.ts';
+import { startPushService, type PushService } from './push/service.ts';
 import { DEFAULT_LIMITS, DEFAULT_PSEUDO_MAIL_DOMAIN, type ServerOptions } from './settings.ts';
 
 export type { ServerOptions } from './settings.ts';
@@ -22,6 +24,7 @@ export interface RunningServer {
   serviceKey: string;
   db: Database;
   outbox: { messages(): Promise<SentMail[]> };
+  push: PushService;
   close(): Promise<void>;
 }
 
@@ -32,6 +35,7 @@ export const dataPaths = (dataDir: string) => ({
   database: join(dataDir, 'pglite'),
   outbox: join(dataDir, 'outbox'),
   download: join(dataDir, 'download'),
+  pushOutbox: join(dataDir, 'push-outbox'),
 });
 
 export async function openDatabase(options: Pick<ServerOptions, 'databaseUrl' | 'dataDir'>): Promise<Database> {
@@ -50,22 +54,26 @@ function urlHost(host: string): string {
 /** Starts the local backend: migrates its database, then serves the API and the built pages. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const lock = options.dataDir ? await lockDataDir(options.dataDir) : undefined;
+  const lock = options.dataDir && !options.clusterWorker ? await lockDataDir(options.dataDir) : undefined;
   let db: Database | undefined;
+  let push: PushService | undefined;
   try {
     db = await openDatabase(options);
-    await migrate(db);
+    if (!options.clusterWorker) await migrate(db);
     const keys = await loadKeys(options.dataDir);
     const paths = options.dataDir ? dataPaths(options.dataDir) : undefined;
     const box = outbox(paths?.outbox);
     const pseudoMailDomain = options.pseudoMailDomain ?? DEFAULT_PSEUDO_MAIL_DOMAIN;
+    push = await startPushService(db, keys, options.push ?? {}, paths?.pushOutbox);
     let url = '';
     const ctx: ServerContext = {
       db,
       keys,
       limits: { ...DEFAULT_LIMITS, ...options.limits },
+      rateLimiters: options.clusterWorker ? databaseRateLimiters(db) : memoryRateLimiters,
       mailer: options.smtpUrl ? smtpMailer(options.smtpUrl, `Parvela <no-reply@${pseudoMailDomain}>`) : box,
       pseudoMailDomain,
+      push,
       publicUrl: () => url,
     };
     const app = buildApp(ctx, {
@@ -85,6 +93,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     url = `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`;
     const database = db;
+    const pushService = push;
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -92,17 +101,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       serviceKey: keys.serviceKey,
       db: database,
       outbox: box,
+      push: pushService,
       close: () =>
         (closing ??= (async () => {
           await new Promise<void>((resolve) => {
             server.close(() => resolve());
             if ('closeAllConnections' in server) server.closeAllConnections();
           });
+          await pushService.stop();
           await database.close();
           await lock?.release();
         })()),
     };
   } catch (err) {
+    await push?.stop().catch(() => undefined);
     await db?.close().catch(() => undefined);
     await lock?.release();
     throw err;

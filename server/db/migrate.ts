@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Database } from './database.ts';
@@ -10,10 +11,27 @@ async function sqlFilesIn(dir: string): Promise<string[]> {
   return names.filter((n) => n.endsWith('.sql')).sort();
 }
 
+/** The fingerprint of a migration's text; line endings do not count, so a checkout on any system agrees. */
+export function migrationChecksum(sql: string): string {
+  return createHash('sha256').update(sql.replace(/\r\n/g, '\n')).digest('hex');
+}
+
+/** A migration that was applied to this database and has been edited since: the database no longer matches it. */
+export class ChangedMigrationError extends Error {
+  constructor(readonly names: string[]) {
+    super(
+      `Migration(s) modifiée(s) après avoir été appliquée(s) à cette base : ${names.join(', ')}. ` +
+        'Remettez le fichier tel quel et ajoutez le changement dans une nouvelle migration.',
+    );
+    this.name = 'ChangedMigrationError';
+  }
+}
+
 /**
  * Brings a database up to date: first the local stand-ins for what hosted Supabase provides
  * (server/db/sql), then supabase/migrations, each file once, in name order, each in its own
- * transaction. Returns the versions applied by this call.
+ * transaction, with the checksum of its text. Refuses (ChangedMigrationError, before applying
+ * anything) when a file applied earlier has changed since. Returns the versions applied by this call.
  */
 export async function migrate(db: Database): Promise<string[]> {
   await db.exec(`
@@ -23,11 +41,14 @@ export async function migrate(db: Database): Promise<string[]> {
       name text,
       applied_at timestamptz not null default now()
     );
+    alter table supabase_migrations.schema_migrations add column if not exists checksum text;
   `);
-  const done = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
-      (r) => r.version,
-    ),
+  const recorded = new Map(
+    (
+      await db.query<{ version: string; checksum: string | null }>(
+        'select version, checksum from supabase_migrations.schema_migrations',
+      )
+    ).rows.map((r) => [r.version, r.checksum]),
   );
   const plan = [
     ...(await sqlFilesIn(LOCAL_SQL_DIR)).map((name) => ({
@@ -41,16 +62,34 @@ export async function migrate(db: Database): Promise<string[]> {
       name,
     })),
   ];
+  const steps = await Promise.all(
+    plan.map(async (step) => {
+      const sql = await readFile(step.path, 'utf8');
+      return { ...step, sql, checksum: migrationChecksum(sql) };
+    }),
+  );
+
+  const changed = steps.filter(
+    (s) => recorded.has(s.version) && ![null, s.checksum].includes(recorded.get(s.version)!),
+  );
+  if (changed.length) throw new ChangedMigrationError(changed.map((s) => s.name));
+  // Folders migrated before checksums were kept: what is there now is taken as what was applied.
+  for (const step of steps.filter((s) => recorded.get(s.version) === null)) {
+    await db.query('update supabase_migrations.schema_migrations set checksum = $2 where version = $1', [
+      step.version,
+      step.checksum,
+    ]);
+  }
+
   const applied: string[] = [];
-  for (const step of plan) {
-    if (done.has(step.version)) continue;
-    const sql = await readFile(step.path, 'utf8');
+  for (const step of steps) {
+    if (recorded.has(step.version)) continue;
     await db.transaction(async (tx) => {
-      await tx.exec(sql);
-      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
-        step.version,
-        step.name,
-      ]);
+      await tx.exec(step.sql);
+      await tx.query(
+        'insert into supabase_migrations.schema_migrations (version, name, checksum) values ($1, $2, $3)',
+        [step.version, step.name, step.checksum],
+      );
     });
     applied.push(step.version);
   }

@@ -15,6 +15,7 @@ import type { Account } from '../backend/types.ts';
 import { fetchCalendars, selectCalendar } from './calendars.ts';
 import { clearErrorToasts } from './feedback/toast.ts';
 import { loadUserPreferences } from './preferences.ts';
+import { resumePushNotifications } from './push.ts';
 import { requestRender } from './redraw.ts';
 import { clearSignedInUser, state } from './state.ts';
 import { readStored } from './storage.ts';
@@ -49,11 +50,14 @@ function enterApp(account: Account): void {
   void Promise.all([loadUserPreferences(), fetchCalendars()]).then(() => {
     if (state.user?.id !== account.id) return;
     reopenLastCalendar();
+    resumePushNotifications();
   });
 }
 
-/** Reopens the calendar opened last on this device when the user still has it. */
-export function reopenLastCalendar(): void {
+/** Reopens the calendar opened last on this device when the user still has it; answers whether it did. */
+export function reopenLastCalendar(): boolean {
   const last = readStored('lastCalendarId');
-  if (last && state.calendars.some((c) => c.id === last)) selectCalendar(last);
+  if (!last || !state.calendars.some((c) => c.id === last)) return false;
+  selectCalendar(last);
+  return true;
 }

@@ -3,11 +3,13 @@
 import { getCurrentSession, onAuthChange } from '../backend/auth.ts';
 import { backend } from '../backend/client.ts';
 import type { NativeBridge } from '../device/bridge.ts';
+import { checkForAppUpdate, UPDATE_CHECK_DELAY_MS } from './appUpdate.ts';
 import { createBackButtonHandler } from './backButton.ts';
 import { installBrowserBack } from './browserBack.ts';
 import { fetchCalendars } from './calendars.ts';
 import { frameLayer } from './feedback/layers.ts';
 import { loadUserPreferences } from './preferences.ts';
+import { resumePushNotifications } from './push.ts';
 import { render } from './render.ts';
 import { handleAuthEvent, reopenLastCalendar } from './session.ts';
 import { useBridge } from './shell.ts';
@@ -31,18 +33,23 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
 
   render();
 
+  let calendarShown = false;
   const session = await getCurrentSession();
   if (session.data) {
     state.user = session.data.user;
-    await loadUserPreferences();
     state.view = 'dashboard';
-    await fetchCalendars();
-    reopenLastCalendar();
+    // Side by side; the last calendar reopens once both are done, so that its colours win.
+    await Promise.all([loadUserPreferences(), fetchCalendars()]);
+    calendarShown = reopenLastCalendar();
+    // A restored session raises no sign-in event: the listeners and the token need this run too.
+    resumePushNotifications();
   } else {
     state.view = 'login';
   }
 
   onAuthChange(handleAuthEvent);
+
+  setTimeout(() => void checkForAppUpdate(), UPDATE_CHECK_DELAY_MS);
 
   if (shellBridge.app) {
     const onBack = createBackButtonHandler();
@@ -51,5 +58,7 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
     installBrowserBack();
   }
 
-  render();
+  // Reopening the last calendar drew its screen, which is loading its days: drawing it again
+  // would read them all a second time.
+  if (!calendarShown) render();
 }

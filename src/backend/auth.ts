@@ -26,19 +26,28 @@ export function onAuthChange(handler: (event: AuthChangeEvent, session: Session 
 
 /** True when no account uses this pseudonym yet (the backend compares cleaned forms). */
 export async function isPseudoAvailable(pseudo: string): Promise<Result<boolean>> {
-  return rpc<boolean>('is_pseudo_available', { p_pseudo: pseudo });
+  return query(
+    () => db().rpc('is_pseudo_available', { p_pseudo: pseudo }),
+    ({ data }) => data,
+  );
 }
 
 /** The login address of the account named by a pseudonym or a recovery address, or `null`. */
 export async function getLoginEmail(identifier: string): Promise<Result<string | null>> {
-  const result = await rpc<string | null>('get_login_email', { p_identifier: identifier });
+  const result = await query(
+    () => db().rpc('get_login_email', { p_identifier: identifier }),
+    ({ data }) => data,
+  );
   if (result.error) return result;
   return ok(typeof result.data === 'string' && result.data !== '' ? result.data : null);
 }
 
 /** Whether the signed-in account is a system administrator. */
 export async function isAppAdmin(): Promise<Result<boolean>> {
-  const result = await rpc<unknown>('is_app_admin', {});
+  const result = await query(
+    () => db().rpc('is_app_admin'),
+    ({ data }) => data,
+  );
   return result.error ? result : ok(result.data === true);
 }
 
@@ -53,7 +62,7 @@ export function signUp(email: string, password: string, pseudo: string): Promise
 export function signIn(email: string, password: string): Promise<Result<Account>> {
   return query(
     () => db().auth.signInWithPassword({ email, password }),
-    ({ data }) => data.user as Account,
+    ({ data }) => data.user,
   );
 }
 
@@ -108,11 +117,4 @@ function errorField(body: unknown): string | undefined {
   if (!body || typeof body !== 'object') return undefined;
   const value = (body as { error?: unknown }).error;
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function rpc<T>(name: string, args: Record<string, unknown>): Promise<Result<T>> {
-  return query(
-    () => db().rpc(name, args),
-    ({ data }) => data as T,
-  );
 }

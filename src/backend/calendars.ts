@@ -1,21 +1,29 @@
 /** The user's calendars and memberships. */
 
 import { requireBackend as db } from './client.ts';
-import { query, type Calendar, type CalendarFields, type Result, type Role } from './types.ts';
+import {
+  query,
+  storedColors,
+  type Calendar,
+  type CalendarFields,
+  type Insert,
+  type Result,
+  type Role,
+} from './types.ts';
 
-interface MembershipWithCalendar {
-  role: Role;
-  calendar: Omit<Calendar, 'role'> | null;
-}
+/** The columns of a calendar that the pages show or act on. */
+const CALENDAR_COLUMNS = 'id,name,parent_a_name,parent_b_name,school_zone,colors,created_at';
 
 /** The user's calendars, each with the user's role in it, newest first. */
 export function readMyCalendars(userId: string): Promise<Result<Calendar[]>> {
   return query(
-    () => db().from('calendar_members').select('role, calendar:calendars(*)').eq('user_id', userId),
-    ({ data }) => {
-      const rows = (data ?? []) as unknown as MembershipWithCalendar[];
-      return newestFirst(rows.flatMap((row) => (row.calendar ? [{ ...row.calendar, role: row.role }] : [])));
-    },
+    () => db().from('calendar_members').select(`role, calendar:calendars(${CALENDAR_COLUMNS})`).eq('user_id', userId),
+    ({ data }) =>
+      newestFirst(
+        (data ?? []).flatMap(({ role, calendar }) =>
+          calendar ? [{ ...calendar, colors: storedColors(calendar.colors), role }] : [],
+        ),
+      ),
   );
 }
 
@@ -32,7 +40,7 @@ export function newestFirst(calendars: Calendar[]): Calendar[] {
 export function insertCalendar(fields: CalendarFields): Promise<Result<{ id: string }>> {
   return query(
     () => db().from('calendars').insert(calendarRow(fields)).select().single(),
-    ({ data }) => ({ id: (data as { id: string }).id }),
+    ({ data }) => ({ id: data.id }),
   );
 }
 
@@ -76,8 +84,8 @@ export function deleteMembership(calendarId: string, userId: string): Promise<Re
   );
 }
 
-function calendarRow(fields: CalendarFields): Record<string, unknown> {
-  const row: Record<string, unknown> = {
+function calendarRow(fields: CalendarFields): Insert<'calendars'> {
+  const row: Insert<'calendars'> = {
     name: fields.name,
     parent_a_name: fields.parent_a_name,
     parent_b_name: fields.parent_b_name,

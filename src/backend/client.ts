@@ -1,13 +1,14 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { settings } from './config.ts';
+import type { Database } from './database.types.ts';
 
 /** The page's handle on the backend, made once; every operation of src/backend goes through it. */
-export type BackendClient = SupabaseClient;
+export type BackendClient = SupabaseClient<Database>;
 
 function makeBackendClient(): BackendClient | null {
   if (!settings.BACKEND_URL || !settings.BACKEND_ANON_KEY) return null;
   try {
-    return createClient(settings.BACKEND_URL, settings.BACKEND_ANON_KEY, {
+    return createClient<Database>(settings.BACKEND_URL, settings.BACKEND_ANON_KEY, {
       auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
     });
   } catch (error) {

@@ -1,15 +1,17 @@
 /** The user's own `user_preferences` row. Every write names only some columns and keeps the others. */
 
 import { requireBackend as db } from './client.ts';
-import { query, type Result, type UserPreferences } from './types.ts';
+import { query, storedColors, type ColorPair, type Insert, type Result, type Row } from './types.ts';
 
-export type StartupPreferences = Pick<UserPreferences, 'theme_id' | 'colors' | 'display_name'>;
+export type StartupPreferences = Pick<Row<'user_preferences'>, 'theme_id' | 'display_name'> & {
+  colors: Partial<ColorPair> | null;
+};
 
 /** Theme, colours and display name; fails when the row is missing. */
 export function readStartupPreferences(userId: string): Promise<Result<StartupPreferences>> {
   return query(
     () => db().from('user_preferences').select('theme_id, colors, display_name').eq('user_id', userId).single(),
-    ({ data }) => data as StartupPreferences,
+    ({ data }) => ({ ...data, colors: storedColors(data.colors) }),
   );
 }
 
@@ -17,15 +19,12 @@ export function readStartupPreferences(userId: string): Promise<Result<StartupPr
 export function readRecoveryEmail(userId: string): Promise<Result<string | null>> {
   return query(
     () => db().from('user_preferences').select('email').eq('user_id', userId).single(),
-    ({ data }) => {
-      const email = (data as { email: unknown }).email;
-      return typeof email === 'string' && email !== '' ? email : null;
-    },
+    ({ data }) => data.email || null,
   );
 }
 
 /** Writes the named columns of the user's row, creating the row when it is missing. */
-export function upsertPreferences(row: Partial<UserPreferences> & { user_id: string }): Promise<Result<null>> {
+export function upsertPreferences(row: Insert<'user_preferences'>): Promise<Result<null>> {
   return query(
     () => db().from('user_preferences').upsert(row),
     () => null,

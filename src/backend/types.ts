@@ -5,13 +5,20 @@
 
 import type { User } from '@supabase/supabase-js';
 import type { Assignee, Shift } from '../core/assignments.ts';
+import type { Database, Json } from './database.types.ts';
 
 export type { Assignee, Shift };
 
-export type Role = 'owner' | 'admin' | 'viewer';
-export type SchoolZone = 'NONE' | 'A' | 'B' | 'C';
-export type RequestStatus = 'pending' | 'approved' | 'rejected';
-export type ThemeKey = 'light' | 'dark';
+type Tables = Database['public']['Tables'];
+/** A stored row of a table, as the generated Database type has it. */
+export type Row<T extends keyof Tables> = Tables[T]['Row'];
+/** What an insert or upsert into a table may name. */
+export type Insert<T extends keyof Tables> = Tables[T]['Insert'];
+
+export type Role = Row<'calendar_members'>['role'];
+export type SchoolZone = Row<'calendars'>['school_zone'];
+export type RequestStatus = Row<'calendar_requests'>['status'];
+export type ThemeKey = NonNullable<Row<'user_preferences'>['theme_id']>;
 
 /** A colour is "#" and six hexadecimal digits. */
 export interface ColorPair {
@@ -20,17 +27,12 @@ export interface ColorPair {
 }
 
 /** A row of `calendars` with the signed-in user's `role` joined in from their membership. */
-export interface Calendar {
-  id: string;
-  name: string;
-  parent_a_name: string;
-  parent_b_name: string;
+export type Calendar = Pick<Row<'calendars'>, 'id' | 'name' | 'parent_a_name' | 'parent_b_name' | 'created_at'> & {
   school_zone: SchoolZone | null;
   /** Either key may be missing on stored rows; the defaults then apply. */
   colors: Partial<ColorPair> | null;
-  created_at: string;
   role: Role;
-}
+};
 
 /** The columns a page writes when it creates or edits a calendar. */
 export interface CalendarFields {
@@ -41,55 +43,28 @@ export interface CalendarFields {
   colors?: ColorPair;
 }
 
-export interface Membership {
-  calendar_id: string;
-  user_id: string;
-  user_email: string | null;
-  role: Role;
-}
+export type DayNote = Pick<
+  Row<'calendar_notes'>,
+  'id' | 'calendar_id' | 'date' | 'note' | 'updated_by_email' | 'created_by_name'
+>;
 
-export interface DayNote {
-  id: string;
-  calendar_id: string;
-  date: string;
-  note: string;
-  updated_by_email: string | null;
-  created_by_name: string | null;
-}
+export type AdminRequest = Pick<Row<'calendar_requests'>, 'id' | 'calendar_id' | 'user_id' | 'user_email' | 'status'>;
 
-export interface NoteReminder {
-  user_id: string;
-  calendar_id: string;
-  note_date: string;
-  enabled: boolean;
-}
+export type Membership = Pick<Row<'calendar_members'>, 'calendar_id' | 'user_id' | 'user_email' | 'role'>;
 
-export interface AdminRequest {
-  id: string;
-  calendar_id: string;
-  user_id: string;
-  user_email: string | null;
-  status: RequestStatus;
-}
+/** `details` is an object or none; which keys it holds depends on the entry's kind. */
+export type HistoryEntry = Pick<
+  Row<'calendar_history'>,
+  'calendar_id' | 'user_id' | 'user_pseudo' | 'action_type' | 'target_date' | 'details' | 'created_at'
+>;
 
-export interface HistoryEntry {
-  calendar_id: string;
-  user_id: string | null;
-  user_pseudo: string | null;
-  action_type: string;
-  target_date: string | null;
-  details: Record<string, unknown> | null;
-  created_at: string;
-}
-
-export interface UserPreferences {
-  user_id: string;
-  theme_id: ThemeKey | null;
-  colors: Partial<ColorPair> | null;
-  display_name: string | null;
-  pseudo: string | null;
-  email: string | null;
-  week_patterns: unknown[] | null;
+/** The parent colours of a stored `colors` value: its "A" and "B" strings, if any. */
+export function storedColors(value: Json | null): Partial<ColorPair> | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const colors: Partial<ColorPair> = {};
+  if (typeof value.A === 'string') colors.A = value.A;
+  if (typeof value.B === 'string') colors.B = value.B;
+  return colors;
 }
 
 /** The signed-in account as the session gives it (`id`, `email`, `user_metadata.pseudo`). */
@@ -131,17 +106,21 @@ export function toBackendError(error: unknown): BackendError {
   return { message: String(error) };
 }
 
+/** The member of a reply union that carries no error. */
+type Succeeded<R> = Extract<R, { error: null }> extends never ? R : Extract<R, { error: null }>;
+
 /**
  * Runs one backend call and answers its data through `pick`, or its error. A thrown failure
  * (network down, client missing) becomes an error result too, so callers handle one shape.
  */
 export async function query<R extends { error: unknown }, T>(
   call: () => PromiseLike<R>,
-  pick: (reply: R) => T,
+  pick: (reply: Succeeded<R>) => T,
 ): Promise<Result<T>> {
   try {
     const reply = await call();
-    return reply.error ? failed(reply.error, (reply as { status?: unknown }).status) : ok(pick(reply));
+    // The client's replies are unions on `error`; without one, this is the success member.
+    return reply.error ? failed(reply.error, (reply as { status?: unknown }).status) : ok(pick(reply as Succeeded<R>));
   } catch (error) {
     return failed(error);
   }

@@ -1,6 +1,7 @@
 /** The user's week-pattern slots, kept in the `week_patterns` column of their `user_preferences` row. */
 
 import { requireBackend as db } from './client.ts';
+import type { WeekPattern } from '../core/patterns.ts';
 import { query, type Result } from './types.ts';
 
 /**
@@ -10,14 +11,17 @@ import { query, type Result } from './types.ts';
 export function readWeekPatterns(userId: string): Promise<Result<unknown>> {
   return query(
     () => db().from('user_preferences').select('week_patterns').eq('user_id', userId).maybeSingle(),
-    ({ data }) => (data as { week_patterns?: unknown } | null)?.week_patterns ?? null,
+    ({ data }) => data?.week_patterns ?? null,
   );
 }
 
 /** Writes the whole slot list and no other column of the row (the row is created when missing). */
-export function writeWeekPatterns(userId: string, patterns: readonly unknown[]): Promise<Result<null>> {
+export function writeWeekPatterns(userId: string, patterns: ReadonlyArray<WeekPattern | null>): Promise<Result<null>> {
   return query(
-    () => db().from('user_preferences').upsert({ user_id: userId, week_patterns: patterns }),
+    () =>
+      db()
+        .from('user_preferences')
+        .upsert({ user_id: userId, week_patterns: [...patterns] }),
     () => null,
   );
 }

@@ -7,11 +7,12 @@ export const WEEK_PATTERN_SLOTS = 5;
 /** Longest pattern name, in characters. */
 const NAME_LENGTH = 30;
 
-export interface WeekPattern {
+// A type, not an interface: a slot list is stored as JSON as it is.
+export type WeekPattern = {
   name: string;
   /** Seven days, Monday first; a day without assignee leaves the calendar's day as it is. */
   days: Array<Assignee | null>;
-}
+};
 
 /** French CLDR abbreviated month names, January first. */
 const SHORT_MONTHS = [

@@ -6,15 +6,35 @@
 
 import { Capacitor } from '@capacitor/core';
 import { App, type AppPlugin } from '@capacitor/app';
-import { Haptics, type HapticsPlugin } from '@capacitor/haptics';
+import { Haptics, ImpactStyle, type HapticsPlugin } from '@capacitor/haptics';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
+
+export type {
+  ActionPerformed as PushAction,
+  PushNotificationSchema as PushNotice,
+  Token as PushRegistration,
+} from '@capacitor/push-notifications';
+
+/** What the app asks of the push plug-in. */
+export type PushPlugin = Pick<
+  PushNotificationsPlugin,
+  | 'requestPermissions'
+  | 'createChannel'
+  | 'register'
+  | 'addListener'
+  | 'getDeliveredNotifications'
+  | 'removeAllListeners'
+>;
+
+/** The haptic answer to a notification that arrives while the app is open. */
+export const MEDIUM_IMPACT = Object.freeze({ style: ImpactStyle.Medium });
 
 export interface NativeBridge {
   /** Hardware back button and leaving the app. */
   app: Pick<AppPlugin, 'addListener' | 'exitApp'> | null;
   haptics: Pick<HapticsPlugin, 'impact'> | null;
-  push: PushNotificationsPlugin | null;
+  push: PushPlugin | null;
   statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'> | null;
 }
 

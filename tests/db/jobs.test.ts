@@ -16,6 +16,14 @@ interface Claimed {
 
 const claim = (tx: Queryable) => as<Claimed>(tx, worker, 'select * from public.claim_push_messages(10)');
 
+/** Rows of the queue inserted and rewritten so far by the running transaction. */
+async function outboxWrites(tx: Queryable): Promise<{ inserted: number; updated: number }> {
+  const { rows } = await tx.query<{ inserted: number; updated: number }>(
+    `select n_tup_ins::int as inserted, n_tup_upd::int as updated from pg_stat_xact_user_tables where relname = 'push_outbox'`,
+  );
+  return rows[0] ?? { inserted: 0, updated: 0 };
+}
+
 describe.each(engines)('push queue on %s', (engine) => {
   const seeded = seededFamilyDatabase(engine, async (tx, family) => {
     await tx.query(`insert into user_fcm_tokens (user_id, fcm_token) values ($1, 'token-adam')`, [family.admin.id]);
@@ -51,6 +59,34 @@ describe.each(engines)('push queue on %s', (engine) => {
           tokens: ['token-olivia', 'token-victor'],
         },
       ]);
+    });
+  });
+
+  test('an upsert of new, changed and unchanged days writes its one message once', async () => {
+    await run(async (tx) => {
+      // The seed holds 2025-03-01 'A'; the first upsert adds a day so that the second one both
+      // inserts and updates.
+      await tx.query(`insert into calendar_shifts (calendar_id, date, assignee) values ($1, '2025-03-02', 'B')`, [
+        f.calendarId,
+      ]);
+      await tx.query('delete from push_outbox');
+      const before = await outboxWrites(tx);
+      await as(
+        tx,
+        f.admin.caller,
+        `insert into calendar_shifts (calendar_id, date, assignee)
+         values ($1, '2025-03-01', 'AB'), ($1, '2025-03-02', 'B'), ($1, '2025-03-04', 'A'), ($1, '2025-03-05', 'A')
+         on conflict (calendar_id, date) do update set assignee = excluded.assignee`,
+        [f.calendarId],
+      );
+      expect(await outboxWrites(tx)).toEqual({ inserted: before.inserted + 1, updated: before.updated });
+      expect((await claim(tx)).map((m) => m.body)).toEqual(['Adam a modifié 3 jours du calendrier']);
+      // A later statement of the same member adds to the open message.
+      await as(tx, f.admin.caller, `update calendar_shifts set assignee = 'B' where calendar_id = $1`, [f.calendarId]);
+      await as(tx, f.admin.caller, `delete from calendar_shifts where calendar_id = $1 and date >= '2025-03-04'`, [
+        f.calendarId,
+      ]);
+      expect((await claim(tx)).map((m) => m.body)).toEqual(['Adam a modifié 5 jours du calendrier']);
     });
   });
 
@@ -102,25 +138,67 @@ describe.each(engines)('push queue on %s', (engine) => {
   });
 
   describe('note reminders', () => {
+    const enqueue = async (tx: Queryable, now: string, zone?: string) => {
+      const sql = zone
+        ? 'select public.enqueue_due_reminders($1, $2) as n'
+        : 'select public.enqueue_due_reminders($1) as n';
+      const [row] = await as<{ n: number }>(tx, worker, sql, zone ? [now, zone] : [now]);
+      return row?.n;
+    };
+    /** The owner's enabled reminder for a note on `date`. */
+    const remindOwner = async (tx: Queryable, date: string) => {
+      await tx.query(`insert into calendar_notes (calendar_id, date, note) values ($1, $2, 'Dentiste')`, [
+        f.calendarId,
+        date,
+      ]);
+      await tx.query(
+        `insert into note_reminders (user_id, calendar_id, note_date, enabled) values ($1, $2, $3, true)`,
+        [f.owner.id, f.calendarId, date],
+      );
+    };
+
     // The seeded note is on 2025-03-02: the owner wants its reminder, the viewer keeps it off.
     test.each([
       ['before noon the day before', '2025-03-01T11:59:00+01:00', 0],
       ['at noon the day before', '2025-03-01T12:00:00+01:00', 1],
-      ['on the note’s day', '2025-03-02T20:00:00+01:00', 1],
+      ['late in the evening before (caught up after downtime)', '2025-03-01T23:59:00+01:00', 1],
+      ['once the note’s day has begun', '2025-03-02T00:00:00+01:00', 0],
       ['after the note’s day', '2025-03-03T08:00:00+01:00', 0],
     ])('%s: %s queues %i', async (_case, now, expected) => {
       await run(async (tx) => {
-        const [queued] = await as<{ n: number }>(tx, worker, 'select public.enqueue_due_reminders($1) as n', [now]);
-        expect(queued?.n).toBe(expected);
+        expect(await enqueue(tx, now)).toBe(expected);
+      });
+    });
+
+    // Noon in Paris is 11:00 UTC in winter and 10:00 UTC in summer; both changes fall on a Sunday.
+    test.each([
+      ['the day before the spring change', '2025-03-30', '2025-03-29T11:00:00Z'],
+      ['the day of the spring change', '2025-03-31', '2025-03-30T10:00:00Z'],
+      ['the day before the autumn change', '2025-10-26', '2025-10-25T10:00:00Z'],
+      ['the day of the autumn change', '2025-10-27', '2025-10-26T11:00:00Z'],
+    ])('a reminder due at noon %s is due at %s, not a minute before', async (_case, noteDate, noon) => {
+      await run(async (tx) => {
+        await remindOwner(tx, noteDate);
+        const minuteBefore = new Date(Date.parse(noon) - 60_000).toISOString();
+        expect(await enqueue(tx, minuteBefore)).toBe(0);
+        expect(await enqueue(tx, noon)).toBe(1);
+        expect(await enqueue(tx, noon)).toBe(0);
+      });
+    });
+
+    test('noon is taken in the time zone the worker names', async () => {
+      await run(async (tx) => {
+        await remindOwner(tx, '2025-07-10');
+        expect(await enqueue(tx, '2025-07-09T12:00:00+02:00', 'America/New_York')).toBe(0);
+        expect(await enqueue(tx, '2025-07-09T12:00:00-04:00', 'America/New_York')).toBe(1);
       });
     });
 
     test('each reminder goes out once, to its own account', async () => {
       await run(async (tx) => {
         const noon = '2025-03-01T12:00:00+01:00';
-        await as(tx, worker, 'select public.enqueue_due_reminders($1)', [noon]);
-        const [second] = await as<{ n: number }>(tx, worker, 'select public.enqueue_due_reminders($1) as n', [noon]);
-        expect(second?.n).toBe(0);
+        await enqueue(tx, noon);
+        expect(await enqueue(tx, '2025-03-01T18:00:00+01:00')).toBe(0);
         expect((await claim(tx)).map((m) => [m.kind, m.title, m.body, m.data, m.tokens])).toEqual([
           [
             'note_reminder',
@@ -133,13 +211,32 @@ describe.each(engines)('push queue on %s', (engine) => {
       });
     });
 
-    test('no reminder for a note that was deleted', async () => {
+    test('no reminder for a note that was deleted, or a member who left', async () => {
       await run(async (tx) => {
         await tx.query(`delete from calendar_notes where id = $1`, [f.noteId]);
-        const [queued] = await as<{ n: number }>(tx, worker, 'select public.enqueue_due_reminders($1) as n', [
-          '2025-03-01T12:00:00+01:00',
+        expect(await enqueue(tx, '2025-03-01T12:00:00+01:00')).toBe(0);
+      });
+      await run(async (tx) => {
+        await tx.query(`delete from calendar_members where calendar_id = $1 and user_id = $2`, [
+          f.calendarId,
+          f.owner.id,
         ]);
-        expect(queued?.n).toBe(0);
+        expect(await enqueue(tx, '2025-03-01T12:00:00+01:00')).toBe(0);
+      });
+    });
+
+    test.each([
+      ['its note was deleted', `delete from calendar_notes where calendar_id = $1 and date = '2025-03-02'`],
+      ['its member left', `delete from calendar_members where calendar_id = $1 and user_id = $2`],
+      [
+        'its reminder was turned off',
+        `update note_reminders set enabled = false where calendar_id = $1 and user_id = $2`,
+      ],
+    ])('a queued reminder reaches no device once %s', async (_case, sql) => {
+      await run(async (tx) => {
+        expect(await enqueue(tx, '2025-03-01T12:00:00+01:00')).toBe(1);
+        await tx.query(sql, sql.includes('$2') ? [f.calendarId, f.owner.id] : [f.calendarId]);
+        expect((await claim(tx)).map((m) => [m.kind, m.tokens])).toEqual([['note_reminder', []]]);
       });
     });
   });

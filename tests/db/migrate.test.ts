@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { Queryable } from '../../server/db/database.ts';
-import { migrate } from '../../server/db/migrate.ts';
+import { ChangedMigrationError, migrate } from '../../server/db/migrate.ts';
 import { emptyDatabase, engines, freshDatabase, type TestDatabase } from '../helpers/db.ts';
 
 const LOCAL_SQL = new URL('../../server/db/sql/', import.meta.url);
@@ -36,6 +36,50 @@ describe.each(engines)('migrations on %s', (engine) => {
       'select version from supabase_migrations.schema_migrations order by version',
     );
     expect(recorded.rows.map((r) => r.version).sort()).toEqual([...first].sort());
+  });
+
+  test('refuse to run when an applied file has changed, naming it, and adopt the checksum of an older record', async () => {
+    const db = await emptyDatabase(engine);
+    opened.push(db);
+    await migrate(db);
+    const row = async () =>
+      (
+        await db.query<{ checksum: string | null }>(
+          `select checksum from supabase_migrations.schema_migrations where name = '20261230000300_procedures.sql'`,
+        )
+      ).rows[0]?.checksum;
+    const original = await row();
+    expect(original).toMatch(/^[0-9a-f]{64}$/);
+
+    // A folder migrated before checksums were kept.
+    await db.exec(`update supabase_migrations.schema_migrations set checksum = null`);
+    expect(await migrate(db)).toEqual([]);
+    expect(await row()).toBe(original);
+
+    // The file no longer matches what was applied (its text changed after it ran here).
+    await db.exec(
+      `update supabase_migrations.schema_migrations set checksum = repeat('0', 64) where name in ('20261230000300_procedures.sql', '10-auth-standin.sql')`,
+    );
+    const refused = await migrate(db).catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(ChangedMigrationError);
+    expect((refused as ChangedMigrationError).names).toEqual(['10-auth-standin.sql', '20261230000300_procedures.sql']);
+    expect((refused as Error).message).toContain('20261230000300_procedures.sql');
+  });
+
+  test('every foreign key has an index that starts with its columns', async () => {
+    const db = await freshDatabase(engine);
+    opened.push(db);
+    const { rows } = await db.query<{ key: string }>(`
+      select c.conrelid::regclass::text || ' ' || c.conname as key
+        from pg_constraint c
+       where c.contype = 'f' and c.connamespace in (select oid from pg_namespace where nspname in ('public', 'private'))
+         and not exists (
+           select 1 from pg_index i
+            where i.indrelid = c.conrelid and i.indpred is null
+              and (string_to_array(i.indkey::text, ' ')::int2[])[1:cardinality(c.conkey)] @> c.conkey
+              and (string_to_array(i.indkey::text, ' ')::int2[])[1:cardinality(c.conkey)] <@ c.conkey)
+       order by 1`);
+    expect(rows.map((r) => r.key)).toEqual([]);
   });
 
   test('every conflict target the pages name is a unique key', async () => {

@@ -1,34 +1,20 @@
 /**
- * The browser harness: one local server per test file (in-memory database, a fresh build of the
- * pages), headless Chromium through playwright-core, a watcher that fails the test on any console
+ * The browser harness: one local server per test file (in-memory database, serving the pages
+ * built once per run), headless Chromium through playwright-core, a watcher that fails the test on any console
  * error or uncaught page error, and API helpers that make users and calendars through the real
  * client.
  */
 
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/server.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-
-/** Builds the pages into a new temporary folder and answers it. */
-export async function buildPages(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'parvela-dist-'));
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
 
 /** `CHROMIUM_PATH`, else `chromium` looked up on PATH. */
 export function chromiumPath(): string {
@@ -55,7 +41,7 @@ export interface E2E {
   /** Console errors and page errors seen since the last `takeErrors`. */
   takeErrors(): string[];
   /** A fresh browser context (its own storage: another device) with the error watcher. */
-  newContext(): Promise<BrowserContext>;
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A page in a fresh context, on the app. */
   openApp(): Promise<Page>;
   /** The real client against the server, signed out. */
@@ -64,14 +50,14 @@ export interface E2E {
 }
 
 export async function startE2E(options: ServerOptions = {}): Promise<E2E> {
-  const distDir = await buildPages();
-  const server = await startServer({ port: 0, distDir, ...options });
+  // Built once per run by the project's global set-up (tests/setup/pages.ts).
+  const server = await startServer({ port: 0, distDir: inject('distDir'), ...options });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
   const errors: string[] = [];
   const clients: SupabaseClient[] = [];
 
-  const newContext = async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fr-FR' });
+  const newContext = async (options: BrowserContextOptions = {}) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fr-FR', ...options });
     context.on('page', (page) => watch(page, errors));
     return context;
   };
@@ -99,7 +85,6 @@ export async function startE2E(options: ServerOptions = {}): Promise<E2E> {
       await Promise.all(clients.map((c) => c.auth.signOut().catch(() => undefined)));
       await browser.close();
       await server.close();
-      rmSync(distDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { APP_VERSION, compareVersions } from '../../../src/core/versions.ts';
 
@@ -26,8 +27,10 @@ describe('compareVersions', () => {
     expect(compareVersions(a, b)).toBe(expected);
   });
 
-  it('knows the app version', () => {
-    expect(APP_VERSION).toBe('5.13.0');
-    expect(compareVersions('5.13.1', APP_VERSION)).toBe(1);
+  it('knows the app version, the one of package.json and of the page title', () => {
+    const project = (name: string) => readFileSync(new URL(`../../../${name}`, import.meta.url), 'utf8');
+    const { version } = JSON.parse(project('package.json')) as { version: string };
+    expect(APP_VERSION).toBe(version);
+    expect(project('index.html')).toContain(`<title>Parvela v${APP_VERSION}</title>`);
   });
 });

@@ -24,12 +24,14 @@ import {
   type YearMonth,
 } from '../../../core/dates.ts';
 import { holidayBandShape } from '../../../core/holidays.ts';
+import { fetchNotifications, updateFamilyTabBadge } from '../../adminRequests.ts';
 import { h, replaceChildren } from '../../dom.ts';
 import { icon, spinner, type IconNode } from '../../icons.ts';
 import { handleChangeCalendar } from '../../navigation.ts';
 import { bridge } from '../../shell.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { THEMES } from '../../themes.ts';
+import { balanceButton } from './balance/balanceButton.ts';
 import { currentCalendarScreen, setCurrentCalendarScreen, type CalendarScreen } from './context.ts';
 import { fetchNotes, openNoteModal } from './notes.ts';
 import {
@@ -183,8 +185,12 @@ export function CalendarView(): HTMLElement {
   setCurrentCalendarScreen(screen);
   if (saveButton && isSaveRunning()) saveButton.replaceChildren(spinner(22));
 
-  // The family tab's badge (pending admin requests) is refreshed here for non-viewers once the
-  // family screen's request reader exists.
+  // Owners and admins see the family tab's badge count pending admin requests.
+  if (!isViewer) {
+    void fetchNotifications().then((pending) => {
+      if (state.currentCalendar?.id === calendar.id) updateFamilyTabBadge(pending.length);
+    });
+  }
   void Promise.allSettled([fetchShifts(), fetchNotes()]).then(() => {
     if (currentCalendarScreen() !== screen) return;
     screen.updateGrid();
@@ -264,6 +270,7 @@ function calendarHeader(calendar: Calendar, isViewer: boolean): HTMLElement {
         parent(state.colors.B, calendar.parent_b_name),
       ),
     ),
+    balanceButton(),
   );
 }
 
