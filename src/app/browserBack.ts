@@ -20,11 +20,19 @@ function sheetOpen(): boolean {
   return document.querySelector('[data-pattern-sheet], [data-balance-sheet]') !== null;
 }
 
-/** The year balance sheet loads on demand: it is closed through its own close button. */
-function closeBalanceSheet(): boolean {
-  const close = document.querySelector<HTMLElement>('[data-balance-sheet] [data-balance-close]');
-  close?.click();
-  return close !== null;
+/**
+ * Closes the open sheet of the calendar screen, if any. The year balance sheet loads on demand,
+ * so it is closed through its own close button.
+ */
+export function closeOpenSheet(): boolean {
+  const balanceClose = document.querySelector<HTMLElement>('[data-balance-sheet] [data-balance-close]');
+  if (balanceClose) {
+    balanceClose.click();
+    return true;
+  }
+  if (!sheetOpen()) return false;
+  closePatternSheet();
+  return true;
 }
 
 function signedInScreen(): boolean {
@@ -44,11 +52,7 @@ export function stepBack(): boolean {
     hideModalNow();
     return true;
   }
-  if (closeBalanceSheet()) return true;
-  if (sheetOpen()) {
-    closePatternSheet();
-    return true;
-  }
+  if (closeOpenSheet()) return true;
   if (!signedInScreen()) return false;
   if (state.view === 'calendar') {
     handleChangeCalendar();
