@@ -50,7 +50,16 @@ import {
   isSaveRunning,
   saveShifts,
 } from './shifts.ts';
-import { cardColor, dayName, glowOn, greyedLook, numberOn, parentTextColor, todayOutline } from './dayLook.ts';
+import {
+  cardColor,
+  dayName,
+  glowOn,
+  greyedLook,
+  noteDiscColor,
+  numberOn,
+  parentTextColor,
+  todayOutline,
+} from './dayLook.ts';
 import { todayLineText } from './todayLine.ts';
 import './calendar.css';
 
@@ -490,7 +499,6 @@ function monthDay(cell: GridCell, look: DayLook): HTMLElement {
   const holiday = look.band !== 'none';
   let discClass = 'cal-disc';
   const discStyle: Record<string, string> = {};
-  const dark = state.theme === 'dark';
   // What lies under the number, for the unsaved glow's colour.
   let under = cardColor(state.theme);
   if (look.color) {
@@ -501,7 +509,7 @@ function monthDay(cell: GridCell, look: DayLook): HTMLElement {
     under = look.color;
   } else if (hasNote) {
     discClass += ' bg-slate-200 text-slate-700 dark:bg-slate-600 dark:text-white';
-    under = dark ? '#475569' : '#e2e8f0';
+    under = noteDiscColor(state.theme);
   } else {
     discClass += holiday
       ? ' text-slate-700 dark:text-slate-200'
