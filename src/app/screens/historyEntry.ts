@@ -56,7 +56,7 @@ export function describeEntry(
   entry: HistoryEntry,
   calendar: Pick<Calendar, 'parent_a_name' | 'parent_b_name'>,
 ): EntryDescription {
-  const details = detailsOf(entry);
+  const details = entry.details ?? {};
   if (details.kind === 'app_update') return describeAppUpdate(String(details.version ?? ''));
   const date = dayAndMonth(entry.target_date);
   switch (entry.action_type) {
@@ -110,12 +110,6 @@ export function describeEntry(
     default:
       return { glyph: Info, accent: 'slate', text: [`Action : ${entry.action_type}`], extra: [] };
   }
-}
-
-/** The entry's details as an object; anything else counts as none. */
-function detailsOf(entry: HistoryEntry): Record<string, unknown> {
-  const { details } = entry;
-  return details && typeof details === 'object' && !Array.isArray(details) ? details : {};
 }
 
 function describeAppUpdate(version: string): EntryDescription {
@@ -201,7 +195,6 @@ export function HistoryEntryCard(
     unread
       ? h('span', {
           class: 'absolute right-3 top-3 h-2.5 w-2.5 animate-pulse rounded-full bg-red-500',
-          dataset: { unreadDot: '' },
           title: 'Non lu',
           'aria-label': 'Non lu',
           role: 'img',
