@@ -220,7 +220,10 @@ export function removeMember(userId: string): void {
     async () => {
       const removed = await removeMembership(calendarId, userId);
       if (removed.error || !removed.data) {
-        notify(removed.error?.message ?? "Ce membre n'a pas pu être retiré.", 'error');
+        notify(
+          removed.error?.message ?? "Ce membre n'est plus dans le calendrier ou vous ne pouvez pas le retirer.",
+          'error',
+        );
         return;
       }
       notify('Membre retiré', 'success');
