@@ -56,7 +56,7 @@ export function describeEntry(
   entry: HistoryEntry,
   calendar: Pick<Calendar, 'parent_a_name' | 'parent_b_name'>,
 ): EntryDescription {
-  const details = entry.details ?? {};
+  const details = detailsOf(entry);
   if (details.kind === 'app_update') return describeAppUpdate(String(details.version ?? ''));
   const date = dayAndMonth(entry.target_date);
   switch (entry.action_type) {
@@ -110,6 +110,12 @@ export function describeEntry(
     default:
       return { glyph: Info, accent: 'slate', text: [`Action : ${entry.action_type}`], extra: [] };
   }
+}
+
+/** The entry's details as an object; anything else counts as none. */
+function detailsOf(entry: HistoryEntry): Record<string, unknown> {
+  const { details } = entry;
+  return details && typeof details === 'object' && !Array.isArray(details) ? details : {};
 }
 
 function describeAppUpdate(version: string): EntryDescription {
