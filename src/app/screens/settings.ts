@@ -24,6 +24,7 @@ import { state } from '../state.ts';
 import { readStored } from '../storage.ts';
 import { saveUserPreference, THEMES } from '../themes.ts';
 import { openEditCalendarModal } from './calendarDialogs.ts';
+import { MyDataSection } from './myData.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
 
@@ -66,6 +67,7 @@ export function SettingsView(): HTMLElement {
             'Administration Système',
           )
         : null,
+      MyDataSection(),
       h(
         'button',
         {

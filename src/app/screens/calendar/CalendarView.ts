@@ -31,6 +31,7 @@ import { handleChangeCalendar } from '../../navigation.ts';
 import { bridge } from '../../shell.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { THEMES } from '../../themes.ts';
+import { balanceButton } from './balance/balanceButton.ts';
 import { currentCalendarScreen, setCurrentCalendarScreen, type CalendarScreen } from './context.ts';
 import { fetchNotes, openNoteModal } from './notes.ts';
 import {
@@ -260,6 +261,7 @@ function calendarHeader(calendar: Calendar, isViewer: boolean): HTMLElement {
         parent(state.colors.B, calendar.parent_b_name),
       ),
     ),
+    balanceButton(),
   );
 }
 
