@@ -189,7 +189,7 @@ describe('the note dialog against the backend', () => {
     await client.requireBackend().auth.signOut();
     const remove = buttonByText('Supprimer la note', modalLayer());
     remove.click();
-    expect(remove.textContent).toBe('Supression...');
+    expect(remove.textContent).toBe('Suppression…');
     expect(remove.disabled).toBe(true);
     await until(() => !remove.disabled);
     expect(remove.textContent).toBe('Supprimer la note');
