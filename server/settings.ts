@@ -1,3 +1,4 @@
+import { FEED_FETCHES_PER_HOUR } from '../supabase/functions/calendar-feed/feed.ts';
 import type { PushSettings } from './push/service.ts';
 
 /** Attempt limits; each one is a setting so that a test suite can choose its own. */
@@ -20,6 +21,8 @@ export interface RateLimits {
   recoveryCodeTtlMs: number;
   /** A new recovery code for one account at most this often (each code brings its own tries), in milliseconds. */
   recoveryCodeIntervalMs: number;
+  /** Fetches of one agenda-feed link per hour. */
+  feedFetchesPerHour: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -32,6 +35,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   recoveryCodeTries: 5,
   recoveryCodeTtlMs: 60 * 60_000,
   recoveryCodeIntervalMs: 60_000,
+  feedFetchesPerHour: FEED_FETCHES_PER_HOUR,
 };
 
 export const DEFAULT_PSEUDO_MAIL_DOMAIN = 'parvela.local';

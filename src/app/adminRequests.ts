@@ -7,6 +7,7 @@ import { setTabBadge } from './components/BottomNav.ts';
 import { notify } from './feedback/toast.ts';
 import { requestRender } from './redraw.ts';
 import { state } from './state.ts';
+import { failureText } from './feedback/failureText.ts';
 
 export const ROLE_CHANGE_FAILED = 'Erreur mise à jour rôle (Permissions?)';
 const ANSWER_REFUSED = "Cette demande n'existe plus ou vous ne pouvez pas y répondre.";
@@ -22,7 +23,7 @@ export async function requestAdminAccess(): Promise<void> {
     return;
   }
   const sent = await upsertOwnRequest(calendar.id, user.id, user.email ?? null);
-  if (sent.error) notify(sent.error.message, 'error');
+  if (sent.error) notify(failureText('Demande de rôle admin refusée:', sent.error), 'error');
   else notify("Demande envoyée à l'admin", 'success');
 }
 

@@ -13,6 +13,7 @@
 import type { AuthChangeEvent, Session } from '../backend/auth.ts';
 import type { Account } from '../backend/types.ts';
 import { fetchCalendars, selectCalendar } from './calendars.ts';
+import { clearErrorToasts } from './feedback/toast.ts';
 import { loadUserPreferences } from './preferences.ts';
 import { resumePushNotifications } from './push.ts';
 import { requestRender } from './redraw.ts';
@@ -43,6 +44,8 @@ function enterApp(account: Account): void {
   if (state.user && state.user.id !== account.id) clearSignedInUser();
   state.user = account;
   state.view = 'dashboard';
+  // The refusals of earlier attempts are over once the user is in.
+  clearErrorToasts();
   // Side by side; the last calendar reopens once both are done, so that its colours win.
   void Promise.all([loadUserPreferences(), fetchCalendars()]).then(() => {
     if (state.user?.id !== account.id) return;

@@ -5,6 +5,7 @@ import { backend } from '../backend/client.ts';
 import type { NativeBridge } from '../device/bridge.ts';
 import { checkForAppUpdate, UPDATE_CHECK_DELAY_MS } from './appUpdate.ts';
 import { createBackButtonHandler } from './backButton.ts';
+import { installBrowserBack } from './browserBack.ts';
 import { fetchCalendars } from './calendars.ts';
 import { frameLayer } from './feedback/layers.ts';
 import { loadUserPreferences } from './preferences.ts';
@@ -53,6 +54,8 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
   if (shellBridge.app) {
     const onBack = createBackButtonHandler();
     void shellBridge.app.addListener('backButton', onBack);
+  } else {
+    installBrowserBack();
   }
 
   // Reopening the last calendar drew its screen, which is loading its days: drawing it again

@@ -7,6 +7,7 @@
 
 import { append, h, type Child } from '../dom.ts';
 import { spinner } from '../icons.ts';
+import { trapFocus, type FocusTrap } from './focusTrap.ts';
 import { frameLayer, messageOf } from './layers.ts';
 import { notify } from './toast.ts';
 
@@ -17,6 +18,8 @@ let generation = 0;
 /** The `generation` of the dialog shown and not closing; 0 while none is. */
 let openGeneration = 0;
 let cancelButton: HTMLButtonElement | null = null;
+/** Focus and assistive technology stay in the dialog while it is open. */
+let trap: FocusTrap | null = null;
 
 export type ConfirmAction = () => unknown;
 
@@ -30,6 +33,9 @@ export function showModal(
   const opened = ++generation;
   openGeneration = opened;
   const layer = modalLayer();
+  // A dialog that replaces another one gives focus back, in the end, to what opened the first.
+  const opener = layer.hidden ? document.activeElement : (trap?.opener ?? document.activeElement);
+  trap?.release(false);
   const titleId = `modal-title-${opened}`;
 
   const confirm = h(
@@ -78,7 +84,8 @@ export function showModal(
       role: 'dialog',
       'aria-modal': 'true',
       'aria-labelledby': titleId,
-      class: 'w-full max-w-sm rounded-3xl bg-app-surface p-6 text-app-text shadow-2xl transition-all duration-300',
+      class:
+        'w-full max-w-sm rounded-3xl bg-app-surface px-4 py-5 text-app-text shadow-2xl transition-all duration-300 min-[360px]:p-6',
       style: { transform: 'scale(0.95)' },
     },
     h('h2', { id: titleId, class: 'mb-3 text-xl font-bold text-app-primary' }, title),
@@ -95,7 +102,7 @@ export function showModal(
   });
 
   layer.className =
-    'absolute inset-0 z-50 flex items-center justify-center bg-black/40 p-4 backdrop-blur-sm transition-opacity duration-300';
+    'absolute inset-0 z-50 flex items-center justify-center bg-black/40 p-3 backdrop-blur-sm transition-opacity duration-300 min-[360px]:p-4';
   layer.style.opacity = '0';
   layer.hidden = false;
   layer.replaceChildren(card);
@@ -104,14 +111,22 @@ export function showModal(
     layer.style.opacity = '1';
     card.style.transform = 'scale(1)';
   });
+  trap = trapFocus(layer, () => cancelButton?.click(), opener);
   const firstField = card.querySelector<HTMLElement>('input, select, textarea');
   (firstField ?? confirm).focus();
+}
+
+function releaseTrap(): void {
+  const ending = trap;
+  trap = null;
+  ending?.release();
 }
 
 /** Fades the dialog out; it is hidden 300 ms later unless another dialog opened meanwhile. */
 export function closeModal(): void {
   const closing = generation;
   openGeneration = 0;
+  releaseTrap();
   const layer = modalLayer();
   layer.style.opacity = '0';
   const card = layer.firstElementChild as HTMLElement | null;
@@ -125,6 +140,7 @@ export function closeModal(): void {
 export function hideModalNow(): void {
   generation++;
   openGeneration = 0;
+  releaseTrap();
   hideLayer(modalLayer());
 }
 

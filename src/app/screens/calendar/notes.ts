@@ -23,6 +23,7 @@ import { icon } from '../../icons.ts';
 import { requestRender } from '../../redraw.ts';
 import { state } from '../../state.ts';
 import { currentCalendarScreen } from './context.ts';
+import { failureText } from '../../feedback/failureText.ts';
 
 /** Bumped at each load, so that an older answer never replaces a newer one. */
 let notesGeneration = 0;
@@ -99,7 +100,7 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
   const field = h('textarea', {
     rows: 5,
     class:
-      'w-full resize-none rounded-xl border border-slate-200 bg-white p-3 text-sm text-slate-900 focus:border-slate-400 focus:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100',
+      'w-full resize-none rounded-xl border border-slate-200 bg-white p-3 text-sm text-slate-900 focus:border-slate-400 focus:outline-none focus:ring-2 focus:ring-sky-600 dark:border-slate-600 dark:focus:ring-sky-400 dark:bg-slate-900 dark:text-slate-100',
     placeholder: 'Ajouter une consigne ou une note pour cette journée...',
     'aria-label': 'Note',
     value: note?.note ?? '',
@@ -141,7 +142,7 @@ function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boole
       type: 'button',
       role: 'switch',
       'aria-labelledby': labelId,
-      class: 'shrink-0 rounded-full',
+      class: 'flex min-h-11 shrink-0 items-center rounded-full',
       onClick: () => draw(!on),
     },
     track,
@@ -173,10 +174,10 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
   button.addEventListener('click', async () => {
     if (button.disabled) return;
     button.disabled = true;
-    button.textContent = 'Supression...';
+    button.textContent = 'Suppression…';
     const { error } = await deleteNote(note.id);
     if (error) {
-      notify(error.message, 'error');
+      notify(failureText('Suppression de la note refusée:', error), 'error');
       button.textContent = 'Supprimer la note';
       button.disabled = false;
       return;
@@ -224,7 +225,7 @@ async function saveNote(
   if (text === '') {
     if (note) {
       const { error } = await deleteNote(note.id);
-      if (error) throw new Error(error.message);
+      if (error) throw new Error(failureText('Suppression de la note refusée:', error));
     }
     if (key) await deleteReminder(key);
   } else {
@@ -235,7 +236,7 @@ async function saveNote(
       updated_by_email: state.user?.email ?? null,
       created_by_name: authorName(),
     });
-    if (written.error) throw new Error(written.error.message);
+    if (written.error) throw new Error(failureText('Enregistrement de la note refusé:', written.error));
     stored = written.data;
     if (key) await upsertReminder(key, reminderOn);
   }

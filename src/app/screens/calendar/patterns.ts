@@ -25,6 +25,7 @@ import type { CalendarScreen } from './context.ts';
 import { patternDots } from './patternDots.ts';
 import { openPatternSheet } from './patternSheet.ts';
 import { setDayAssignee } from './shifts.ts';
+import { failureText } from '../../feedback/failureText.ts';
 
 export { closePatternSheet, openPatternSheet, renderPatternSheet } from './patternSheet.ts';
 
@@ -93,7 +94,7 @@ export async function saveWeekPatterns(): Promise<boolean> {
   if (!userId) return false;
   const { error } = await writeWeekPatterns(userId, patternSlots());
   if (error) {
-    notify(`Erreur enregistrement pattern : ${error.message}`, 'error');
+    notify(`Erreur enregistrement pattern : ${failureText('Enregistrement des patterns refusé:', error)}`, 'error');
     return false;
   }
   return true;
@@ -297,8 +298,8 @@ export function renderPatternBanner(screen: CalendarScreen): void {
       {
         type: 'button',
         class: applying
-          ? 'shrink-0 rounded-xl bg-orange-700 px-3 py-2 text-xs font-bold text-white'
-          : 'shrink-0 rounded-xl bg-violet-600 px-3 py-2 text-xs font-bold text-white',
+          ? 'min-h-11 shrink-0 rounded-xl bg-orange-700 px-3 text-xs font-bold text-white'
+          : 'min-h-11 shrink-0 rounded-xl bg-violet-600 px-3 text-xs font-bold text-white',
         onClick: () => endPatternMode(screen),
       },
       applying ? 'Terminer' : 'Annuler',

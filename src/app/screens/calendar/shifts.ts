@@ -24,6 +24,7 @@ import { notify } from '../../feedback/toast.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { updateSaveButtonState } from './CalendarView.ts';
 import { currentCalendarScreen } from './context.ts';
+import { failureText } from '../../feedback/failureText.ts';
 
 /** The calendar whose days the working list and the reference hold; `null` before any load. */
 let listsCalendarId: string | null = null;
@@ -208,14 +209,17 @@ export async function saveShifts(): Promise<void> {
     if (plan.upserts.length > 0) {
       const written = await upsertShifts(plan.upserts);
       if (written.error) {
-        notify(`Erreur sauvegarde (upsert): ${written.error.message}`, 'error');
+        notify(
+          `Erreur sauvegarde (upsert): ${failureText('Enregistrement des jours refusé:', written.error)}`,
+          'error',
+        );
         failed = true;
       }
     }
     for (const dates of plan.deleteBatches) {
       const deleted = await deleteShiftDays(calendar.id, dates);
       if (deleted.error) {
-        notify(`Erreur suppression: ${deleted.error.message}`, 'error');
+        notify(`Erreur suppression: ${failureText('Suppression des jours refusée:', deleted.error)}`, 'error');
         failed = true;
       }
     }

@@ -4,7 +4,7 @@ import { state } from '../../../../src/app/state.ts';
 
 type Render = typeof import('../../../../src/app/render.ts');
 import { buttonByText, modalLayer, resetApp, toastTexts } from '../fixtures.ts';
-import { signUpOwnerWithCalendar, startTestBackend, type TestBackend } from '../patterns/backend.ts';
+import { signedInAccount, signUpOwnerWithCalendar, startTestBackend, type TestBackend } from '../patterns/backend.ts';
 
 type Notes = typeof import('../../../../src/app/screens/calendar/notes.ts');
 type Client = typeof import('../../../../src/backend/client.ts');
@@ -37,8 +37,7 @@ afterAll(async () => {
 beforeEach(async () => {
   resetApp();
   const db = client.requireBackend();
-  if (!(await db.auth.getSession()).data.session) await db.auth.signInWithPassword({ email, password });
-  state.user = (await db.auth.getSession()).data.session!.user;
+  state.user = await signedInAccount(db, email, password);
   state.pseudo = 'Camille';
   state.calendars = [
     {
@@ -190,7 +189,7 @@ describe('the note dialog against the backend', () => {
     await client.requireBackend().auth.signOut();
     const remove = buttonByText('Supprimer la note', modalLayer());
     remove.click();
-    expect(remove.textContent).toBe('Supression...');
+    expect(remove.textContent).toBe('Suppression…');
     expect(remove.disabled).toBe(true);
     await until(() => !remove.disabled);
     expect(remove.textContent).toBe('Supprimer la note');
