@@ -27,8 +27,9 @@ export default defineConfig({
           include: ['tests/unit/**/*.server.test.ts'],
           environment: 'happy-dom',
           globalSetup: ['tests/setup/local-server.ts'],
-          // Sign-ups against the shared server wait behind the other projects' databases.
+          // Sign-ups and saves against the shared server wait behind the other projects' databases.
           hookTimeout: 60_000,
+          testTimeout: 30_000,
         },
       },
       {

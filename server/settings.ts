@@ -61,6 +61,29 @@ export interface ServerOptions {
   downloadSite?: string;
   limits?: Partial<RateLimits>;
   push?: PushSettings;
+  /**
+   * One of several processes serving one port over one PostgreSQL database: another process
+   * holds the data folder and has migrated the database, and the rate limits count in the
+   * database so that they hold across the processes.
+   */
+  clusterWorker?: boolean;
+}
+
+/** Processes serving the port in PostgreSQL mode when WORKERS is not set: the cores, at most this. */
+export const MAX_DEFAULT_WORKERS = 8;
+
+/**
+ * WORKERS: how many processes serve the port. Only a PostgreSQL database can be shared, so the
+ * embedded one always has one; `cores` is the machine's.
+ */
+export function workersFromEnv(env: NodeJS.ProcessEnv, postgres: boolean, cores: number): number {
+  const wanted = env.WORKERS?.trim();
+  if (wanted && !/^\d{1,3}$/.test(wanted)) throw new Error(`WORKERS invalide : ${wanted}`);
+  if (!postgres) {
+    if (wanted && Number(wanted) > 1) console.warn('WORKERS ignoré : la base intégrée ne sert qu’un processus.');
+    return 1;
+  }
+  return Math.max(1, wanted ? Number(wanted) : Math.min(cores, MAX_DEFAULT_WORKERS));
 }
 
 /** The settings of `npm start` and `npm run admin`, from the environment. */

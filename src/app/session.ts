@@ -51,8 +51,10 @@ function enterApp(account: Account): void {
   });
 }
 
-/** Reopens the calendar opened last on this device when the user still has it. */
-export function reopenLastCalendar(): void {
+/** Reopens the calendar opened last on this device when the user still has it; answers whether it did. */
+export function reopenLastCalendar(): boolean {
   const last = readStored('lastCalendarId');
-  if (last && state.calendars.some((c) => c.id === last)) selectCalendar(last);
+  if (!last || !state.calendars.some((c) => c.id === last)) return false;
+  selectCalendar(last);
+  return true;
 }

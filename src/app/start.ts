@@ -32,13 +32,14 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
 
   render();
 
+  let calendarShown = false;
   const session = await getCurrentSession();
   if (session.data) {
     state.user = session.data.user;
-    await loadUserPreferences();
     state.view = 'dashboard';
-    await fetchCalendars();
-    reopenLastCalendar();
+    // Side by side; the last calendar reopens once both are done, so that its colours win.
+    await Promise.all([loadUserPreferences(), fetchCalendars()]);
+    calendarShown = reopenLastCalendar();
     // A restored session raises no sign-in event: the listeners and the token need this run too.
     resumePushNotifications();
   } else {
@@ -54,5 +55,7 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
     void shellBridge.app.addListener('backButton', onBack);
   }
 
-  render();
+  // Reopening the last calendar drew its screen, which is loading its days: drawing it again
+  // would read them all a second time.
+  if (!calendarShown) render();
 }

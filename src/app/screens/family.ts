@@ -196,7 +196,7 @@ function requestCard(request: AdminRequest): HTMLElement {
       { class: 'flex gap-2' },
       h(
         'button',
-        { type: 'button', class: `${buttonClass} bg-green-600 text-white`, onClick: answer('approved') },
+        { type: 'button', class: `${buttonClass} bg-green-700 text-white`, onClick: answer('approved') },
         '✓ Approuver',
       ),
       h(

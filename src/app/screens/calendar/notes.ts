@@ -26,6 +26,8 @@ import { currentCalendarScreen } from './context.ts';
 
 /** Bumped at each load, so that an older answer never replaces a newer one. */
 let notesGeneration = 0;
+/** Counts the note writes shown in the list, so that a read sent before one can be told apart. */
+let noteWritesShown = 0;
 
 /**
  * Loads the current calendar's notes; a failed read keeps the notes held so far for that
@@ -38,12 +40,15 @@ export async function fetchNotes(): Promise<void> {
     state.notes = state.notes.filter((note) => note.calendar_id === calendarId);
   }
   const generation = ++notesGeneration;
+  const writesBefore = noteWritesShown;
   const { data, error } = await readNotes(calendarId);
   if (generation !== notesGeneration || state.currentCalendar?.id !== calendarId) return;
   if (error) {
     console.warn('Chargement des notes impossible:', error.message);
     return;
   }
+  // A note written while this read was out may be missing from it: read again.
+  if (noteWritesShown !== writesBefore) return fetchNotes();
   state.notes = data;
 }
 
@@ -177,13 +182,26 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
       return;
     }
     if (key) await deleteReminder(key);
-    await fetchNotes();
     hideModalNow();
-    state.view = 'calendar';
-    requestRender();
+    showNoteChange(note.calendar_id, note.date, null);
     notify('Note supprimée', 'success');
   });
   return h('div', { class: 'flex justify-end' }, button);
+}
+
+/**
+ * Puts the day's note as now stored (or its absence) in the list and redraws the grid in place:
+ * nothing else of the calendar changed, so nothing else is read again.
+ */
+function showNoteChange(calendarId: string, date: DateKey, stored: DayNote | null): void {
+  // The user left this calendar while the write was out: its screen reads the notes afresh.
+  if (state.currentCalendar?.id !== calendarId) return;
+  state.notes = [...state.notes.filter((n) => n.date !== date), ...(stored ? [stored] : [])];
+  noteWritesShown++;
+  state.view = 'calendar';
+  const screen = currentCalendarScreen();
+  if (screen?.calendarId === calendarId) screen.updateGrid();
+  else requestRender();
 }
 
 /**
@@ -202,6 +220,7 @@ async function saveNote(
   if (!calendarId) throw new Error('Aucun calendrier ouvert');
   const text = typed.trim();
 
+  let stored: DayNote | null = null;
   if (text === '') {
     if (note) {
       const { error } = await deleteNote(note.id);
@@ -209,19 +228,18 @@ async function saveNote(
     }
     if (key) await deleteReminder(key);
   } else {
-    const { error } = await upsertNote({
+    const written = await upsertNote({
       calendar_id: calendarId,
       date,
       note: text,
       updated_by_email: state.user?.email ?? null,
       created_by_name: authorName(),
     });
-    if (error) throw new Error(error.message);
+    if (written.error) throw new Error(written.error.message);
+    stored = written.data;
     if (key) await upsertReminder(key, reminderOn);
   }
 
-  await fetchNotes();
-  state.view = 'calendar';
-  requestRender();
+  showNoteChange(calendarId, date, stored);
   notify('Note enregistrée', 'success');
 }

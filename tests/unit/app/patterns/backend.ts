@@ -81,3 +81,11 @@ export async function signUpOwnerWithCalendar(
   if (member.error) throw new Error(member.error.message);
   return { userId, calendarId };
 }
+
+/** The account `db` is signed in as, signing in again first when its session has gone. */
+export async function signedInAccount(db: SupabaseClient, email: string, password: string) {
+  if (!(await db.auth.getSession()).data.session) await db.auth.signInWithPassword({ email, password });
+  const session = (await db.auth.getSession()).data.session;
+  if (!session) throw new Error(`no session for ${email}`);
+  return session.user;
+}
