@@ -224,7 +224,7 @@ export function removeMember(userId: string): void {
       const removed = await removeMembership(calendarId, userId);
       if (removed.error || !removed.data) {
         const text = removed.error ? failureText('Retrait du membre refusé:', removed.error) : null;
-        notify(text ?? "Ce membre n'a pas pu être retiré.", 'error');
+        notify(text ?? "Ce membre n'est plus dans le calendrier ou vous ne pouvez pas le retirer.", 'error');
         return;
       }
       notify('Membre retiré', 'success');

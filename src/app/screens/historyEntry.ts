@@ -202,7 +202,6 @@ export function HistoryEntryCard(
     unread
       ? h('span', {
           class: 'absolute right-3 top-3 h-2.5 w-2.5 animate-pulse rounded-full bg-red-500',
-          dataset: { unreadDot: '' },
           title: 'Non lu',
           'aria-label': 'Non lu',
           role: 'img',
