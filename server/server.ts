@@ -13,7 +13,6 @@ import { outbox, smtpMailer, type SentMail } from './mail/mailer.ts';
 import { DEFAULT_LIMITS, DEFAULT_PSEUDO_MAIL_DOMAIN, type ServerOptions } from './settings.ts';
 
 export type { ServerOptions } from './settings.ts';
-export type { RateLimits } from './settings.ts';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */

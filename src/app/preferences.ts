@@ -4,7 +4,7 @@ import { isAppAdmin } from '../backend/auth.ts';
 import { readStartupPreferences } from '../backend/preferences.ts';
 import { NO_ROW } from '../backend/types.ts';
 import { parentColors } from './calendars.ts';
-import { loadWeekPatterns } from './screens/calendar/patterns.ts';
+import { loadWeekPatterns } from './screens/calendar/weekPatternSlots.ts';
 import { state } from './state.ts';
 import { applyTheme, isThemeKey } from './themes.ts';
 

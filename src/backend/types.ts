@@ -4,10 +4,11 @@
  */
 
 import type { User } from '@supabase/supabase-js';
-import type { Assignee, Shift } from '../core/assignments.ts';
+import type { Shift } from '../core/assignments.ts';
+import { textOf } from '../core/text.ts';
 import type { Database, Json } from './database.types.ts';
 
-export type { Assignee, Shift };
+export type { Shift };
 
 type Tables = Database['public']['Tables'];
 /** A stored row of a table, as the generated Database type has it. */
@@ -85,10 +86,10 @@ export function failed<T>(error: unknown): Result<T> {
 export function toBackendError(error: unknown): BackendError {
   if (error && typeof error === 'object') {
     const { message, code } = error as { message?: unknown; code?: unknown };
-    const text = typeof message === 'string' && message !== '' ? message : String(error);
+    const text = typeof message === 'string' && message !== '' ? message : textOf(error);
     return typeof code === 'string' ? { message: text, code } : { message: text };
   }
-  return { message: String(error) };
+  return { message: textOf(error) };
 }
 
 /** The member of a reply union that carries no error. */

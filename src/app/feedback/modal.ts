@@ -54,7 +54,7 @@ export function showModal(
       )
     : null;
 
-  confirm.addEventListener('click', async () => {
+  const runConfirm = async () => {
     if (confirm.disabled) return;
     confirm.disabled = true;
     const label = Array.from(confirm.childNodes);
@@ -69,7 +69,8 @@ export function showModal(
     }
     // The action may have opened another dialog; only this one closes.
     if (generation === opened) closeModal();
-  });
+  };
+  confirm.addEventListener('click', () => void runConfirm());
 
   const bodyChildren = Array.isArray(body) ? body : [body];
   const card = h(
@@ -140,11 +141,6 @@ export function openDialogCheck(): () => boolean {
 /** Whether the dialog layer shows (also while it fades out). */
 export function isModalShown(): boolean {
   return !modalLayer().hidden;
-}
-
-/** The open dialog's "Annuler" button, for callers that relabel it; `null` without one. */
-export function modalCancelButton(): HTMLButtonElement | null {
-  return isModalShown() ? cancelButton : null;
 }
 
 function hideLayer(layer: HTMLElement): void {

@@ -96,7 +96,7 @@ function section(title: string, ...children: HTMLElement[]): HTMLElement {
 
 function profileCard(): HTMLElement {
   const email = state.user?.email ?? '';
-  const metaPseudo = state.user?.user_metadata?.pseudo;
+  const metaPseudo: unknown = state.user?.user_metadata?.pseudo;
   const name = typeof metaPseudo === 'string' && metaPseudo !== '' ? metaPseudo : (email.split('@')[0] ?? '');
   const isPseudoAccount = email.endsWith(`@${settings.PSEUDO_MAIL_DOMAIN}`);
   return h(

@@ -27,7 +27,7 @@ export function account(id = 'u1', email = 'alice@parvela.local'): Account {
     app_metadata: {},
     aud: 'authenticated',
     created_at: '2026-01-01T00:00:00Z',
-  } as Account;
+  };
 }
 
 export function calendar(overrides: Partial<Calendar> = {}): Calendar {

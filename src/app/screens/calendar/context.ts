@@ -13,6 +13,8 @@ export interface CalendarScreen {
   readonly bannerHost: HTMLElement; // between the navigation row and the grid area
   readonly patternsButton: HTMLButtonElement | null; // null for viewers
   updateGrid(): void;
+  /** Shows or hides the save button for the unsaved days and a running save. */
+  updateSaveButton(): void;
 }
 
 let latest: CalendarScreen | null = null;

@@ -165,7 +165,7 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
     { type: 'button', class: 'text-sm font-bold text-red-600 disabled:opacity-60 dark:text-red-400' },
     'Supprimer la note',
   );
-  button.addEventListener('click', async () => {
+  const remove = async () => {
     if (button.disabled) return;
     button.disabled = true;
     button.textContent = 'Supression...';
@@ -182,7 +182,8 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
     state.view = 'calendar';
     requestRender();
     notify('Note supprimée', 'success');
-  });
+  };
+  button.addEventListener('click', () => void remove());
   return h('div', { class: 'flex justify-end' }, button);
 }
 

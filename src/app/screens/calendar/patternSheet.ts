@@ -15,7 +15,7 @@ import { icon } from '../../icons.ts';
 import { state } from '../../state.ts';
 import type { CalendarScreen } from './context.ts';
 import { patternDots } from './patternDots.ts';
-import { patternSlots, saveWeekPatterns } from './patterns.ts';
+import { patternSlots, saveWeekPatterns } from './weekPatternSlots.ts';
 
 const NAME_LENGTH = 30;
 const WEEKDAY_LETTERS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];

@@ -22,7 +22,6 @@ import { messageOf } from '../../feedback/layers.ts';
 import { showModal } from '../../feedback/modal.ts';
 import { notify } from '../../feedback/toast.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
-import { updateSaveButtonState } from './CalendarView.ts';
 import { currentCalendarScreen } from './context.ts';
 
 /** The calendar whose days the working list and the reference hold; `null` before any load. */
@@ -138,7 +137,7 @@ export function setDayAssignee(date: DateKey, value: Assignee | null): void {
   const edited = applyDayAssignee(state.shifts, state.originalShifts, ledger(), date, value, calendar.id);
   state.shifts = edited.shifts;
   state.unsavedChanges = edited.ledger;
-  updateSaveButtonState();
+  currentCalendarScreen()?.updateSaveButton();
 }
 
 /** A tap on a day of the shown month: the next value of the cycle, or the viewer's refusal. */
@@ -188,7 +187,7 @@ function emptyMonth(year: number, month: number, label: string): void {
   for (const shift of removed) days.add(shift.date);
   notify('Mois vidé (En attente de sauvegarde)', 'success');
   currentCalendarScreen()?.updateGrid();
-  updateSaveButtonState();
+  currentCalendarScreen()?.updateSaveButton();
 }
 
 /** Writes the ledger's days: one upsert, deletions by 50, and the cleared month's entry. */
@@ -197,7 +196,7 @@ export async function saveShifts(): Promise<void> {
   const calendar = state.currentCalendar;
   if (!calendar) return;
   saveRunning = true;
-  updateSaveButtonState();
+  currentCalendarScreen()?.updateSaveButton();
   try {
     takeListsFor(calendar.id);
     const plan = planSave(state.shifts, ledger(), calendar.id);
@@ -237,7 +236,7 @@ export async function saveShifts(): Promise<void> {
     notify(`Erreur inattendue: ${messageOf(error)}`, 'error');
   } finally {
     saveRunning = false;
-    updateSaveButtonState();
+    currentCalendarScreen()?.updateSaveButton();
   }
 }
 

@@ -41,7 +41,7 @@ beforeAll(async () => {
     const request = new Request(input, init);
     const url = new URL(request.url);
     if (url.pathname.startsWith('/rest/v1/calendar_shifts') || url.pathname.startsWith('/rest/v1/calendar_history')) {
-      const text = init?.body === undefined || init.body === null ? '' : String(init.body);
+      const text = typeof init?.body === 'string' ? init.body : '';
       sent.push({ method: request.method, url, body: text ? JSON.parse(text) : null });
     }
     // The hosted backend answers at most 1000 rows to one read, whatever the read asks for.
