@@ -13,6 +13,7 @@ import {
 import type { ColorPair, SchoolZone } from '../backend/types.ts';
 import { notify } from './feedback/toast.ts';
 import { requestRender } from './redraw.ts';
+import { forUser, replyTicket } from './lateReplies.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
 
@@ -20,9 +21,10 @@ import { writeStored } from './storage.ts';
 export async function fetchCalendars(): Promise<void> {
   const user = state.user;
   if (!user) return;
-  const result = await readMyCalendars(user.id);
   // A reply for an account that is no longer signed in fills nothing.
-  if (state.user?.id !== user.id) return;
+  const reply = replyTicket(forUser(user.id));
+  const result = await readMyCalendars(user.id);
+  if (!reply.current()) return;
   if (result.error) console.warn('Lecture des calendriers impossible:', result.error.message);
   else state.calendars = result.data;
   if (state.activeTab === 'calendar' && state.view === 'dashboard') requestRender();

@@ -13,6 +13,7 @@
 import type { AuthChangeEvent, Session } from '../backend/auth.ts';
 import type { Account } from '../backend/types.ts';
 import { fetchCalendars, selectCalendar } from './calendars.ts';
+import { forUser, replyTicket } from './lateReplies.ts';
 import { loadUserPreferences } from './preferences.ts';
 import { requestRender } from './redraw.ts';
 import { clearSignedInUser, state } from './state.ts';
@@ -43,8 +44,9 @@ function enterApp(account: Account): void {
   state.user = account;
   state.view = 'dashboard';
   // Side by side; the last calendar reopens once both are done, so that its colours win.
+  const reply = replyTicket(forUser(account.id));
   void Promise.all([loadUserPreferences(), fetchCalendars()]).then(() => {
-    if (state.user?.id !== account.id) return;
+    if (!reply.current()) return;
     reopenLastCalendar();
   });
 }

@@ -8,15 +8,18 @@
 import { append, h, type Child } from '../dom.ts';
 import { spinner } from '../icons.ts';
 import { frameLayer, messageOf } from './layers.ts';
+import { screenState } from '../screenState.ts';
 import { notify } from './toast.ts';
 
 export const MODAL_FADE_MS = 300;
 
-/** Bumped at every open, so that a close that started earlier never hides a newer dialog. */
-let generation = 0;
-/** The `generation` of the dialog shown and not closing; 0 while none is. */
-let openGeneration = 0;
-let cancelButton: HTMLButtonElement | null = null;
+const dialog = screenState(() => ({
+  /** Bumped at every open, so that a close that started earlier never hides a newer dialog. */
+  generation: 0,
+  /** The `generation` of the dialog shown and not closing; 0 while none is. */
+  openGeneration: 0,
+  cancelButton: null as HTMLButtonElement | null,
+}));
 
 export type ConfirmAction = () => unknown;
 
@@ -27,8 +30,8 @@ export function showModal(
   confirmText = 'Confirmer',
   showCancel = true,
 ): void {
-  const opened = ++generation;
-  openGeneration = opened;
+  const opened = ++dialog.generation;
+  dialog.openGeneration = opened;
   const layer = modalLayer();
   const titleId = `modal-title-${opened}`;
 
@@ -41,7 +44,7 @@ export function showModal(
     },
     confirmText,
   );
-  cancelButton = showCancel
+  dialog.cancelButton = showCancel
     ? h(
         'button',
         {
@@ -68,7 +71,7 @@ export function showModal(
       return;
     }
     // The action may have opened another dialog; only this one closes.
-    if (generation === opened) closeModal();
+    if (dialog.generation === opened) closeModal();
   };
   confirm.addEventListener('click', () => void runConfirm());
 
@@ -86,7 +89,7 @@ export function showModal(
   );
   const bodyBox = h('div', { class: 'mb-6 text-sm' });
   append(bodyBox, bodyChildren);
-  card.append(bodyBox, h('div', { class: 'flex gap-3' }, cancelButton, confirm));
+  card.append(bodyBox, h('div', { class: 'flex gap-3' }, dialog.cancelButton, confirm));
   // Enter in a one-line field confirms, as it would submit a form.
   card.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' && event.target instanceof HTMLInputElement && !event.isComposing) {
@@ -101,7 +104,7 @@ export function showModal(
   layer.hidden = false;
   layer.replaceChildren(card);
   requestAnimationFrame(() => {
-    if (generation !== opened) return;
+    if (dialog.generation !== opened) return;
     layer.style.opacity = '1';
     card.style.transform = 'scale(1)';
   });
@@ -111,21 +114,21 @@ export function showModal(
 
 /** Fades the dialog out; it is hidden 300 ms later unless another dialog opened meanwhile. */
 export function closeModal(): void {
-  const closing = generation;
-  openGeneration = 0;
+  const closing = dialog.generation;
+  dialog.openGeneration = 0;
   const layer = modalLayer();
   layer.style.opacity = '0';
   const card = layer.firstElementChild as HTMLElement | null;
   if (card) card.style.transform = 'scale(0.95)';
   setTimeout(() => {
-    if (generation === closing) hideLayer(layer);
+    if (dialog.generation === closing) hideLayer(layer);
   }, MODAL_FADE_MS);
 }
 
 /** Hides the dialog at once, without the fade. */
 export function hideModalNow(): void {
-  generation++;
-  openGeneration = 0;
+  dialog.generation++;
+  dialog.openGeneration = 0;
   hideLayer(modalLayer());
 }
 
@@ -134,8 +137,8 @@ export function hideModalNow(): void {
  * the back button) nor replaced. A confirm action asks it before a late reply goes on.
  */
 export function openDialogCheck(): () => boolean {
-  const token = generation;
-  return () => openGeneration === token && token !== 0;
+  const token = dialog.generation;
+  return () => dialog.openGeneration === token && token !== 0;
 }
 
 /** Whether the dialog layer shows (also while it fades out). */
@@ -146,7 +149,7 @@ export function isModalShown(): boolean {
 function hideLayer(layer: HTMLElement): void {
   layer.hidden = true;
   layer.replaceChildren();
-  cancelButton = null;
+  dialog.cancelButton = null;
 }
 
 function modalLayer(): HTMLElement {

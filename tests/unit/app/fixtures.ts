@@ -3,10 +3,12 @@
 import type { Account, Calendar } from '../../../src/backend/types.ts';
 import { createState, state } from '../../../src/app/state.ts';
 import { hideModalNow } from '../../../src/app/feedback/modal.ts';
+import { resetScreenState } from '../../../src/app/screenState.ts';
 
 export function resetApp(): void {
   Object.assign(state, createState());
   hideModalNow();
+  resetScreenState();
   document.body.replaceChildren();
   const frame = document.createElement('div');
   frame.id = 'app-frame';

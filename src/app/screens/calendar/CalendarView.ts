@@ -26,6 +26,7 @@ import { holidayBandShape } from '../../../core/holidays.ts';
 import { haptic } from '../../../device/haptics.ts';
 import { h, replaceChildren } from '../../dom.ts';
 import { icon, spinner, type IconNode } from '../../icons.ts';
+import { replyTicket } from '../../lateReplies.ts';
 import { handleChangeCalendar } from '../../navigation.ts';
 import { bridge } from '../../shell.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
@@ -177,8 +178,9 @@ export function CalendarView(): HTMLElement {
 
   // The family tab's badge (pending admin requests) is refreshed here for non-viewers once the
   // family screen's request reader exists.
+  const reply = replyTicket(() => currentCalendarScreen() === screen);
   void Promise.allSettled([fetchShifts(), fetchNotes()]).then(() => {
-    if (currentCalendarScreen() !== screen) return;
+    if (!reply.current()) return;
     screen.updateGrid();
     // Edits kept across the rebuild are still unsaved: the button comes back for them.
     updateSaveButtonState();

@@ -22,10 +22,11 @@ import { notify } from '../../feedback/toast.ts';
 import { icon } from '../../icons.ts';
 import { requestRender } from '../../redraw.ts';
 import { state } from '../../state.ts';
+import { forCalendar, loadSeries, replyTicket } from '../../lateReplies.ts';
 import { currentCalendarScreen } from './context.ts';
 
-/** Bumped at each load, so that an older answer never replaces a newer one. */
-let notesGeneration = 0;
+/** An older answer never replaces a newer one. */
+const notesLoads = loadSeries();
 
 /**
  * Loads the current calendar's notes; a failed read keeps the notes held so far for that
@@ -37,9 +38,9 @@ export async function fetchNotes(): Promise<void> {
   if (state.notes.some((note) => note.calendar_id !== calendarId)) {
     state.notes = state.notes.filter((note) => note.calendar_id === calendarId);
   }
-  const generation = ++notesGeneration;
+  const reply = replyTicket(notesLoads.begin(), forCalendar(calendarId));
   const { data, error } = await readNotes(calendarId);
-  if (generation !== notesGeneration || state.currentCalendar?.id !== calendarId) return;
+  if (!reply.current()) return;
   if (error) {
     console.warn('Chargement des notes impossible:', error.message);
     return;
@@ -85,10 +86,12 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
   const key: ReminderKey | null =
     user && calendarId ? { user_id: user.id, calendar_id: calendarId, note_date: date } : null;
   if (key) {
-    const { data } = await readReminder(key);
+    // The user may leave this calendar's screen while the setting is read: nothing to open then.
+    const reply = replyTicket(forCalendar(key.calendar_id), () => currentCalendarScreen() !== null);
+    const { data, error } = await readReminder(key);
+    if (error) console.warn('Lecture du rappel impossible:', error.message);
     reminderOn = data === true;
-    // The user left this calendar's screen while the setting was read: nothing to open.
-    if (state.currentCalendar?.id !== calendarId || !currentCalendarScreen()) return;
+    if (!reply.current()) return;
   }
 
   const field = h('textarea', {
@@ -176,7 +179,10 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
       button.disabled = false;
       return;
     }
-    if (key) await deleteReminder(key);
+    if (key) {
+      const reminder = await deleteReminder(key);
+      if (reminder.error) console.warn('Suppression du rappel impossible:', reminder.error.message);
+    }
     await fetchNotes();
     hideModalNow();
     state.view = 'calendar';
@@ -208,7 +214,10 @@ async function saveNote(
       const { error } = await deleteNote(note.id);
       if (error) throw new Error(error.message);
     }
-    if (key) await deleteReminder(key);
+    if (key) {
+      const reminder = await deleteReminder(key);
+      if (reminder.error) console.warn('Suppression du rappel impossible:', reminder.error.message);
+    }
   } else {
     const { error } = await upsertNote({
       calendar_id: calendarId,

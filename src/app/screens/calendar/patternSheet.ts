@@ -12,6 +12,7 @@ import type { WeekPattern } from '../../../core/patterns.ts';
 import { h } from '../../dom.ts';
 import { notify } from '../../feedback/toast.ts';
 import { icon } from '../../icons.ts';
+import { screenState } from '../../screenState.ts';
 import { state } from '../../state.ts';
 import type { CalendarScreen } from './context.ts';
 import { patternDots } from './patternDots.ts';
@@ -28,7 +29,7 @@ interface OpenSheet {
   body: HTMLElement;
 }
 
-let open: OpenSheet | null = null;
+const sheet = screenState(() => ({ open: null as OpenSheet | null }));
 
 /** A name as stored: trimmed and cut to 30 characters (never in the middle of a character). */
 function cutName(text: string): string {
@@ -36,7 +37,7 @@ function cutName(text: string): string {
 }
 
 export function openPatternSheet(screen: CalendarScreen): void {
-  if (open && open.screen === screen && open.layer.isConnected) {
+  if (sheet.open && sheet.open.screen === screen && sheet.open.layer.isConnected) {
     renderPatternSheet();
     return;
   }
@@ -66,7 +67,7 @@ export function openPatternSheet(screen: CalendarScreen): void {
 
   const frame = document.getElementById('app-frame') ?? document.body;
   frame.insertBefore(layer, document.getElementById('toast-area'));
-  open = { screen, layer, body };
+  sheet.open = { screen, layer, body };
   screen.patternUI.sheet = layer;
   renderPatternSheet();
   // Keyboard users start in the sheet; a naming field has already taken the focus.
@@ -76,21 +77,21 @@ export function openPatternSheet(screen: CalendarScreen): void {
 
 /** Removes the open sheet; a capture waiting for its name is dropped with it. */
 export function closePatternSheet(): void {
-  if (open) {
-    const ui = open.screen.patternUI;
+  if (sheet.open) {
+    const ui = sheet.open.screen.patternUI;
     ui.sheet = null;
     ui.naming = null;
     ui.menu = null;
-    open.layer.remove();
-    open = null;
+    sheet.open.layer.remove();
+    sheet.open = null;
   }
   for (const stray of document.querySelectorAll('[data-pattern-sheet]')) stray.remove();
 }
 
 /** Redraws the open sheet's body from the slots and its screen's pattern state. */
 export function renderPatternSheet(): void {
-  if (!open) return;
-  const { screen, body } = open;
+  if (!sheet.open) return;
+  const { screen, body } = sheet.open;
   const slots = patternSlots();
 
   body.replaceChildren(
@@ -399,7 +400,7 @@ export async function onPatternSheetClick(screen: CalendarScreen, event: Event):
     case 'name-ok': {
       const naming = ui.naming;
       if (!naming) return;
-      const field = open?.body.querySelector<HTMLInputElement>('[data-field="naming"]');
+      const field = sheet.open?.body.querySelector<HTMLInputElement>('[data-field="naming"]');
       const name = cutName(field ? field.value : naming.name) || `Pattern ${naming.i + 1}`;
       const previous = slots[naming.i] ?? null;
       slots[naming.i] = { name, days: [...naming.days] };

@@ -3,6 +3,7 @@
 import { normalizeWeekPatterns, WEEK_PATTERN_SLOTS, type WeekPattern } from '../../../core/patterns.ts';
 import { readWeekPatterns, writeWeekPatterns } from '../../../backend/weekPatterns.ts';
 import { notify } from '../../feedback/toast.ts';
+import { forUser, loadSeries, replyTicket } from '../../lateReplies.ts';
 import { state } from '../../state.ts';
 
 /** The slot list of `state`, as this module keeps it (always five slots). */
@@ -14,17 +15,18 @@ function emptySlots(): Array<WeekPattern | null> {
   return Array.from({ length: WEEK_PATTERN_SLOTS }, () => null);
 }
 
-/** Bumped at each load, so that only the newest load fills the slots. */
-let loadGeneration = 0;
+/** Only the newest load fills the slots. */
+const slotLoads = loadSeries();
 
 /** Loads the user's slots; a failed or missing read leaves five empty slots and tells nobody but the log. */
 export async function loadWeekPatterns(): Promise<void> {
-  const generation = ++loadGeneration;
+  const newest = slotLoads.begin();
   state.weekPatterns = emptySlots();
   const userId = state.user?.id;
   if (!userId) return;
+  const reply = replyTicket(newest, forUser(userId));
   const { data, error } = await readWeekPatterns(userId);
-  if (generation !== loadGeneration || state.user?.id !== userId) return;
+  if (!reply.current()) return;
   if (error) {
     console.warn('Chargement des patterns impossible:', error.message);
     return;
