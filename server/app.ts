@@ -61,6 +61,11 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   });
   for (const prefix of ['/rest/v1/*', '/auth/v1/*', '/functions/v1/*']) app.use(prefix, limit);
 
+  // A write may have queued a notification: the worker sends it now rather than at its next round.
+  app.use('/rest/v1/*', async (c, next) => {
+    await next();
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.res.status < 300) ctx.push.kick();
+  });
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/functions/v1', functionRoutes(ctx));

@@ -1,6 +1,7 @@
 import type { Database } from './db/database.ts';
 import type { Keys } from './keys.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { PushService } from './push/service.ts';
 import type { RateLimits } from './settings.ts';
 
 /** What every part of the server shares for the lifetime of one running server. */
@@ -9,6 +10,7 @@ export interface ServerContext {
   keys: Keys;
   limits: RateLimits;
   mailer: Mailer;
+  push: PushService;
   pseudoMailDomain: string;
   /** The server's own address, once it listens (the issuer of its tokens). */
   publicUrl: () => string;

@@ -18,6 +18,7 @@ async function main(): Promise<void> {
   }
 
   const server = await startServer(options);
+  console.log(server.push.mode);
   console.log(`Parvela est prêt : ${server.url}/`);
   if (existsSync(join(options.distDir ?? DEFAULT_DIST_DIR, 'superuser.html'))) {
     console.log(`Console d'administration : ${server.url}/superuser.html`);

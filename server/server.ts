@@ -10,6 +10,7 @@ import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
 import { ownerOnlyFolder } from './owner-only.ts';
 import { outbox, smtpMailer, type SentMail } from './mail/mailer.ts';
+import { startPushService, type PushService } from './push/service.ts';
 import { DEFAULT_LIMITS, DEFAULT_PSEUDO_MAIL_DOMAIN, type ServerOptions } from './settings.ts';
 
 export type { ServerOptions } from './settings.ts';
@@ -21,6 +22,7 @@ export interface RunningServer {
   serviceKey: string;
   db: Database;
   outbox: { messages(): Promise<SentMail[]> };
+  push: PushService;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export const dataPaths = (dataDir: string) => ({
   database: join(dataDir, 'pglite'),
   outbox: join(dataDir, 'outbox'),
   download: join(dataDir, 'download'),
+  pushOutbox: join(dataDir, 'push-outbox'),
 });
 
 export async function openDatabase(options: Pick<ServerOptions, 'databaseUrl' | 'dataDir'>): Promise<Database> {
@@ -51,6 +54,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const lock = options.dataDir ? await lockDataDir(options.dataDir) : undefined;
   let db: Database | undefined;
+  let push: PushService | undefined;
   try {
     db = await openDatabase(options);
     await migrate(db);
@@ -58,6 +62,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const paths = options.dataDir ? dataPaths(options.dataDir) : undefined;
     const box = outbox(paths?.outbox);
     const pseudoMailDomain = options.pseudoMailDomain ?? DEFAULT_PSEUDO_MAIL_DOMAIN;
+    push = await startPushService(db, keys, options.push ?? {}, paths?.pushOutbox);
     let url = '';
     const ctx: ServerContext = {
       db,
@@ -65,6 +70,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       mailer: options.smtpUrl ? smtpMailer(options.smtpUrl, `Parvela <no-reply@${pseudoMailDomain}>`) : box,
       pseudoMailDomain,
+      push,
       publicUrl: () => url,
     };
     const app = buildApp(ctx, {
@@ -84,6 +90,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     url = `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`;
     const database = db;
+    const pushService = push;
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -91,17 +98,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       serviceKey: keys.serviceKey,
       db: database,
       outbox: box,
+      push: pushService,
       close: () =>
         (closing ??= (async () => {
           await new Promise<void>((resolve) => {
             server.close(() => resolve());
             if ('closeAllConnections' in server) server.closeAllConnections();
           });
+          await pushService.stop();
           await database.close();
           await lock?.release();
         })()),
     };
   } catch (err) {
+    await push?.stop().catch(() => undefined);
     await db?.close().catch(() => undefined);
     await lock?.release();
     throw err;

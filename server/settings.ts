@@ -1,3 +1,5 @@
+import type { PushSettings } from './push/service.ts';
+
 /** Attempt limits; each one is a setting so that a test suite can choose its own. */
 export interface RateLimits {
   /** Length of the per-IP counting window, in milliseconds. */
@@ -54,6 +56,7 @@ export interface ServerOptions {
   pseudoMailDomain?: string;
   downloadSite?: string;
   limits?: Partial<RateLimits>;
+  push?: PushSettings;
 }
 
 /** The settings of `npm start` and `npm run admin`, from the environment. */
@@ -72,5 +75,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
     smtpUrl: text('SMTP_URL'),
     pseudoMailDomain: text('PSEUDO_MAIL_DOMAIN'),
     downloadSite: text('DOWNLOAD_SITE')?.replace(/\/+$/, ''),
+    push: {
+      serviceAccount: text('FIREBASE_SERVICE_ACCOUNT'),
+      fcmApiUrl: text('FCM_API_URL'),
+      reminderTimeZone: text('REMINDER_TIME_ZONE'),
+    },
   };
 }

@@ -2,6 +2,7 @@ import type { ServerContext } from '../context.ts';
 import { handlePasswordReset, type PasswordResetDeps } from '../../supabase/functions/request-password-reset/reset.ts';
 import { hasRecentRecoveryCode, issueRecoveryCode } from '../auth/recovery.ts';
 import { userByEmail } from '../auth/users.ts';
+import { firstRowAsService } from '../db/as-role.ts';
 import { loggedError } from '../log.ts';
 
 /** The function logs what its dependencies throw: a database error leaves with its code and message only. */
@@ -17,13 +18,7 @@ function plainErrors<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (.
 
 /** The deployed function's logic, wired to this server's database and mailer in-process. */
 export function passwordResetFunction(ctx: ServerContext): (req: Request) => Promise<Response> {
-  const asService = <T>(sql: string, params: unknown[]) =>
-    ctx.db.transaction(async (tx) => {
-      await tx.query(`select set_config('role', 'service_role', true), set_config('request.jwt.claims', $1, true)`, [
-        JSON.stringify({ role: 'service_role' }),
-      ]);
-      return (await tx.query<T>(sql, params)).rows[0];
-    });
+  const asService = <T>(sql: string, params: unknown[]) => firstRowAsService<T>(ctx.db, sql, params);
   const deps: PasswordResetDeps = {
     resolveLoginEmail: plainErrors(async (identifier: string) => {
       // No account name holds a NUL, and no database text can: nobody is named.

@@ -9,7 +9,10 @@ type EdgeFunction = (req: Request) => Promise<Response>;
 
 /** The functions under /functions/v1, each behind the gateway's token check as on the hosted project. */
 export function functionRoutes(ctx: ServerContext): Hono {
-  const functions = new Map<string, EdgeFunction>([['request-password-reset', passwordResetFunction(ctx)]]);
+  const functions = new Map<string, EdgeFunction>([
+    ['request-password-reset', passwordResetFunction(ctx)],
+    ['send-push-notification', ctx.push.handle],
+  ]);
   // Recovery mails go out to real mailboxes: an IP may only ask for a few per window.
   const recoveryLimiter = new WindowLimiter(ctx.limits.recoveryPerWindow, ctx.limits.windowMs);
   const app = new Hono();

@@ -5,19 +5,30 @@ import { contentTypeOf, findFile, readStatic } from './static-files.ts';
 
 const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** The home page of the download site when the folder brings none of its own. */
-async function homePage(dir: string): Promise<string> {
-  let version = '';
+/** What the version file announces; an unreadable or missing file announces nothing. */
+async function publishedVersion(dir: string): Promise<{ version: string; notes: string[] }> {
   try {
-    const info = JSON.parse(await readFile(join(dir, 'latest.json'), 'utf8')) as { version?: unknown };
-    if (typeof info.version === 'string') version = info.version;
+    const info = JSON.parse(await readFile(join(dir, 'latest.json'), 'utf8')) as { version?: unknown; notes?: unknown };
+    return {
+      version: typeof info.version === 'string' ? info.version : '',
+      notes: Array.isArray(info.notes) ? info.notes.map((note) => String(note)) : [],
+    };
   } catch {
-    // no version file: the page goes without the number
+    return { version: '', notes: [] };
   }
+}
+
+/** The home page of the download site when the folder brings none of its own: text and one link, no script. */
+async function homePage(dir: string): Promise<string> {
+  const { version, notes } = await publishedVersion(dir);
   const title = version ? `Parvela ${escapeText(version)}` : 'Parvela';
+  const list = notes.length
+    ? `<h2>Nouveautés</h2><ul>${notes.map((note) => `<li>${escapeText(note)}</li>`).join('')}</ul>`
+    : '';
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Télécharger ${title}</title></head><body style="font-family: sans-serif; max-width: 32rem; margin: 3rem auto; padding: 0 1rem">
-<h1>${title}</h1><p><a href="parvela.apk" download>Télécharger l'application Android</a></p>
+<h1>${title}</h1>${version ? `<p>Version publiée : ${escapeText(version)}</p>` : ''}${list}
+<p><a href="parvela.apk" download>Télécharger l'application Android</a></p>
 <p>Ouvrez ensuite le fichier téléchargé pour installer la mise à jour : vos données sont conservées.</p></body></html>`;
 }
 

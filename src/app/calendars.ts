@@ -11,7 +11,9 @@ import {
   updateCalendarRow,
 } from '../backend/calendars.ts';
 import type { ColorPair, SchoolZone } from '../backend/types.ts';
+import { setTabBadge } from './components/BottomNav.ts';
 import { notify } from './feedback/toast.ts';
+import { fetchUnreadHistoryCount } from './history.ts';
 import { requestRender } from './redraw.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
@@ -119,6 +121,8 @@ export function selectCalendar(id: string): void {
   state.viewYear = null;
   state.view = 'calendar';
   requestRender();
+  // The history badge of the chosen calendar, updated in place once counted.
+  void fetchUnreadHistoryCount().then(() => setTabBadge('history', state.unreadHistoryCount));
 }
 
 /** A calendar's colours, each parent defaulting to blue (A) or red (B). */

@@ -11,19 +11,18 @@ import { frameLayer } from './feedback/layers.ts';
 import { registerRenderer } from './redraw.ts';
 import { DashboardView } from './screens/dashboard.ts';
 import { CalendarView } from './screens/calendar/CalendarView.ts';
+import { FamilyView } from './screens/family.ts';
+import { HistoryView } from './screens/history.ts';
 import { closePatternSheet } from './screens/calendar/patterns.ts';
 import { LoginView } from './screens/login.ts';
 import { SettingsView } from './screens/settings.ts';
 import { state, type Tab } from './state.ts';
 
-/**
- * The screen of each tab while `view` is "dashboard". The family and history screens take their
- * places here when they exist; until then those tabs show the calendar list.
- */
+/** The screen of each tab while `view` is "dashboard". */
 const TAB_SCREENS: Record<Tab, () => HTMLElement> = {
   calendar: DashboardView,
-  family: DashboardView,
-  history: DashboardView,
+  family: FamilyView,
+  history: HistoryView,
   settings: SettingsView,
 };
 

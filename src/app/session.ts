@@ -15,6 +15,7 @@ import type { Account } from '../backend/types.ts';
 import { fetchCalendars, selectCalendar } from './calendars.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
 import { loadUserPreferences } from './preferences.ts';
+import { resumePushNotifications } from './push.ts';
 import { requestRender } from './redraw.ts';
 import { clearSignedInUser, state } from './state.ts';
 import { readStored } from './storage.ts';
@@ -48,6 +49,7 @@ function enterApp(account: Account): void {
   void Promise.all([loadUserPreferences(), fetchCalendars()]).then(() => {
     if (!reply.current()) return;
     reopenLastCalendar();
+    resumePushNotifications();
   });
 }
 

@@ -3,10 +3,12 @@
 import { getCurrentSession, onAuthChange } from '../backend/auth.ts';
 import { backend } from '../backend/client.ts';
 import type { NativeBridge } from '../device/bridge.ts';
+import { checkForAppUpdate, UPDATE_CHECK_DELAY_MS } from './appUpdate.ts';
 import { createBackButtonHandler } from './backButton.ts';
 import { fetchCalendars } from './calendars.ts';
 import { frameLayer } from './feedback/layers.ts';
 import { loadUserPreferences } from './preferences.ts';
+import { resumePushNotifications } from './push.ts';
 import { render } from './render.ts';
 import { handleAuthEvent, reopenLastCalendar } from './session.ts';
 import { useBridge } from './shell.ts';
@@ -37,11 +39,15 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
     state.view = 'dashboard';
     await fetchCalendars();
     reopenLastCalendar();
+    // A restored session raises no sign-in event: the listeners and the token need this run too.
+    resumePushNotifications();
   } else {
     state.view = 'login';
   }
 
   onAuthChange(handleAuthEvent);
+
+  setTimeout(() => void checkForAppUpdate(), UPDATE_CHECK_DELAY_MS);
 
   if (shellBridge.app) {
     const onBack = createBackButtonHandler();

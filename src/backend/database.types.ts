@@ -296,6 +296,7 @@ export type Database = {
           id: number;
           kind: 'admin_request' | 'app_update' | 'calendar_change' | 'note_reminder';
           last_error: string | null;
+          note_date: string | null;
           recipient_id: string | null;
           sent_at: string | null;
           title: string;
@@ -311,6 +312,7 @@ export type Database = {
           data?: Json;
           kind: 'admin_request' | 'app_update' | 'calendar_change' | 'note_reminder';
           last_error?: string | null;
+          note_date?: string | null;
           recipient_id?: string | null;
           sent_at?: string | null;
           title: string;
@@ -326,6 +328,7 @@ export type Database = {
           data?: Json;
           kind?: 'admin_request' | 'app_update' | 'calendar_change' | 'note_reminder';
           last_error?: string | null;
+          note_date?: string | null;
           recipient_id?: string | null;
           sent_at?: string | null;
           title?: string;
@@ -388,12 +391,13 @@ export type Database = {
         Args: { p_calendar_id: string; p_user_id: string; p_action: string };
         Returns: undefined;
       };
+      announce_app_update: { Args: { p_version: string }; Returns: { history_entries: number; tokens: string[] }[] };
       claim_push_messages: {
         Args: { p_limit?: number };
         Returns: { id: number; kind: string; title: string; body: string; data: Json; tokens: string[] }[];
       };
       complete_push_message: { Args: { p_id: number; p_error?: string }; Returns: undefined };
-      enqueue_due_reminders: { Args: { p_now?: string }; Returns: number };
+      enqueue_due_reminders: { Args: { p_now?: string; p_time_zone?: string }; Returns: number };
       get_admin_dashboard_data: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -414,6 +418,11 @@ export type Database = {
       is_app_admin: { Args: Record<PropertyKey, never>; Returns: boolean };
       is_pseudo_available: { Args: { p_pseudo: string }; Returns: boolean };
       mark_history_read: { Args: { p_calendar_id: string }; Returns: undefined };
+      push_change_notice: {
+        Args: { p_calendar_id: string; p_changed_by: string };
+        Returns: { title: string; body: string; tokens: string[] }[];
+      };
+      remove_push_tokens: { Args: { p_tokens: string[] }; Returns: number };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

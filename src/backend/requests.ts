@@ -1,7 +1,7 @@
 /** Requests for the admin role in a calendar. */
 
 import { requireBackend as db } from './client.ts';
-import { query, type RequestStatus, type Result } from './types.ts';
+import { query, type AdminRequest, type RequestStatus, type Result } from './types.ts';
 
 /** The status of the user's own request in a calendar, or `null` when there is none. */
 export function readOwnRequestStatus(calendarId: string, userId: string): Promise<Result<RequestStatus | null>> {
@@ -23,5 +23,21 @@ export function upsertOwnRequest(calendarId: string, userId: string, email: stri
           { onConflict: 'user_id,calendar_id' },
         ),
     () => null,
+  );
+}
+
+/** The calendar's requests still waiting for an answer. */
+export function readPendingRequests(calendarId: string): Promise<Result<AdminRequest[]>> {
+  return query(
+    () => db().from('calendar_requests').select('*').eq('calendar_id', calendarId).eq('status', 'pending'),
+    ({ data }): AdminRequest[] => data ?? [],
+  );
+}
+
+/** Answers a request; answers whether the backend changed the row (it refuses silently). */
+export function answerRequest(id: string, status: 'approved' | 'rejected'): Promise<Result<boolean>> {
+  return query(
+    () => db().from('calendar_requests').update({ status }).eq('id', id).select('id'),
+    ({ data }) => (data ?? []).length > 0,
   );
 }

@@ -49,6 +49,18 @@ export type DayNote = Pick<
   'id' | 'calendar_id' | 'date' | 'note' | 'updated_by_email' | 'created_by_name'
 >;
 
+/** A member of a calendar, as the family screen lists them. */
+export type Membership = Pick<Row<'calendar_members'>, 'calendar_id' | 'user_id' | 'user_email' | 'role'>;
+
+/** The free-form details of a history entry: an object of named values, or none. */
+export type HistoryDetails = { [key: string]: Json | undefined };
+export type HistoryEntry = Omit<Row<'calendar_history'>, 'details' | 'id'> & { details: HistoryDetails | null };
+
+/** Stored details that are not an object (never written so) read as none. */
+export function historyDetails(value: Json | null): HistoryDetails | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
+}
+
 export type AdminRequest = Pick<Row<'calendar_requests'>, 'id' | 'calendar_id' | 'user_id' | 'user_email' | 'status'>;
 
 /** The parent colours of a stored `colors` value: its "A" and "B" strings, if any. */

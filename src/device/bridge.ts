@@ -10,11 +10,27 @@ import { Haptics, type HapticsPlugin } from '@capacitor/haptics';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 
+export type {
+  ActionPerformed as PushAction,
+  PushNotificationSchema as PushNotice,
+} from '@capacitor/push-notifications';
+
+/** What the app asks of the push plug-in. */
+export type PushPlugin = Pick<
+  PushNotificationsPlugin,
+  | 'requestPermissions'
+  | 'createChannel'
+  | 'register'
+  | 'addListener'
+  | 'getDeliveredNotifications'
+  | 'removeAllListeners'
+>;
+
 export interface NativeBridge {
   /** Hardware back button and leaving the app. */
   app: Pick<AppPlugin, 'addListener' | 'exitApp'> | null;
   haptics: Pick<HapticsPlugin, 'impact'> | null;
-  push: PushNotificationsPlugin | null;
+  push: PushPlugin | null;
   statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'> | null;
 }
 

@@ -21,7 +21,10 @@ beforeAll(async () => {
   );
   await writeFile(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
   await writeFile(join(folder.path, 'secret.txt'), 'not for the web');
-  await writeFile(join(data, 'download', 'latest.json'), JSON.stringify({ version: '5.14.0', notes: ['Nouveau'] }));
+  await writeFile(
+    join(data, 'download', 'latest.json'),
+    JSON.stringify({ version: '5.14.0', notes: ['Nouveau', '<script>alert(1)</script> & co'] }),
+  );
   await writeFile(join(data, 'download', 'parvela.apk'), 'APK');
   server = await startTestServer({ distDir: dist, dataDir: data, pseudoMailDomain: DOMAIN_WITH_MARKUP });
 });
@@ -70,10 +73,15 @@ test('assets are served with their type; paths out of the folder name nothing', 
 test('the download site serves the version file, the package and a home page', async () => {
   const latest = await fetch(`${server.url}/download/latest.json`, { cache: 'no-store' });
   expect(latest.headers.get('access-control-allow-origin')).toBe('*');
-  expect(await latest.json()).toEqual({ version: '5.14.0', notes: ['Nouveau'] });
+  expect(await latest.json()).toEqual({ version: '5.14.0', notes: ['Nouveau', '<script>alert(1)</script> & co'] });
   const apk = await fetch(`${server.url}/download/parvela.apk`);
   expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
   const home = await fetch(`${server.url}/download/`);
-  expect(await home.text()).toContain('href="parvela.apk"');
+  const page = await home.text();
+  expect(page).toContain('href="parvela.apk"');
+  expect(page).toContain('<html lang="fr">');
+  expect(page).toContain('Version publiée : 5.14.0');
+  expect(page).toContain('<li>Nouveau</li><li>&lt;script&gt;alert(1)&lt;/script&gt; &amp; co</li>');
+  expect(page).not.toMatch(/<script/i);
   expect((await fetch(`${server.url}/download/missing.json`)).status).toBe(404);
 });

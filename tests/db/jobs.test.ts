@@ -102,25 +102,67 @@ describe.each(engines)('push queue on %s', (engine) => {
   });
 
   describe('note reminders', () => {
+    const enqueue = async (tx: Queryable, now: string, zone?: string) => {
+      const sql = zone
+        ? 'select public.enqueue_due_reminders($1, $2) as n'
+        : 'select public.enqueue_due_reminders($1) as n';
+      const [row] = await as<{ n: number }>(tx, worker, sql, zone ? [now, zone] : [now]);
+      return row?.n;
+    };
+    /** The owner's enabled reminder for a note on `date`. */
+    const remindOwner = async (tx: Queryable, date: string) => {
+      await tx.query(`insert into calendar_notes (calendar_id, date, note) values ($1, $2, 'Dentiste')`, [
+        f.calendarId,
+        date,
+      ]);
+      await tx.query(
+        `insert into note_reminders (user_id, calendar_id, note_date, enabled) values ($1, $2, $3, true)`,
+        [f.owner.id, f.calendarId, date],
+      );
+    };
+
     // The seeded note is on 2025-03-02: the owner wants its reminder, the viewer keeps it off.
     test.each([
       ['before noon the day before', '2025-03-01T11:59:00+01:00', 0],
       ['at noon the day before', '2025-03-01T12:00:00+01:00', 1],
-      ['on the note’s day', '2025-03-02T20:00:00+01:00', 1],
+      ['late in the evening before (caught up after downtime)', '2025-03-01T23:59:00+01:00', 1],
+      ['once the note’s day has begun', '2025-03-02T00:00:00+01:00', 0],
       ['after the note’s day', '2025-03-03T08:00:00+01:00', 0],
     ])('%s: %s queues %i', async (_case, now, expected) => {
       await run(async (tx) => {
-        const [queued] = await as<{ n: number }>(tx, worker, 'select public.enqueue_due_reminders($1) as n', [now]);
-        expect(queued?.n).toBe(expected);
+        expect(await enqueue(tx, now)).toBe(expected);
+      });
+    });
+
+    // Noon in Paris is 11:00 UTC in winter and 10:00 UTC in summer; both changes fall on a Sunday.
+    test.each([
+      ['the day before the spring change', '2025-03-30', '2025-03-29T11:00:00Z'],
+      ['the day of the spring change', '2025-03-31', '2025-03-30T10:00:00Z'],
+      ['the day before the autumn change', '2025-10-26', '2025-10-25T10:00:00Z'],
+      ['the day of the autumn change', '2025-10-27', '2025-10-26T11:00:00Z'],
+    ])('a reminder due at noon %s is due at %s, not a minute before', async (_case, noteDate, noon) => {
+      await run(async (tx) => {
+        await remindOwner(tx, noteDate);
+        const minuteBefore = new Date(Date.parse(noon) - 60_000).toISOString();
+        expect(await enqueue(tx, minuteBefore)).toBe(0);
+        expect(await enqueue(tx, noon)).toBe(1);
+        expect(await enqueue(tx, noon)).toBe(0);
+      });
+    });
+
+    test('noon is taken in the time zone the worker names', async () => {
+      await run(async (tx) => {
+        await remindOwner(tx, '2025-07-10');
+        expect(await enqueue(tx, '2025-07-09T12:00:00+02:00', 'America/New_York')).toBe(0);
+        expect(await enqueue(tx, '2025-07-09T12:00:00-04:00', 'America/New_York')).toBe(1);
       });
     });
 
     test('each reminder goes out once, to its own account', async () => {
       await run(async (tx) => {
         const noon = '2025-03-01T12:00:00+01:00';
-        await as(tx, worker, 'select public.enqueue_due_reminders($1)', [noon]);
-        const [second] = await as<{ n: number }>(tx, worker, 'select public.enqueue_due_reminders($1) as n', [noon]);
-        expect(second?.n).toBe(0);
+        await enqueue(tx, noon);
+        expect(await enqueue(tx, '2025-03-01T18:00:00+01:00')).toBe(0);
         expect((await claim(tx)).map((m) => [m.kind, m.title, m.body, m.data, m.tokens])).toEqual([
           [
             'note_reminder',
@@ -133,13 +175,32 @@ describe.each(engines)('push queue on %s', (engine) => {
       });
     });
 
-    test('no reminder for a note that was deleted', async () => {
+    test('no reminder for a note that was deleted, or a member who left', async () => {
       await run(async (tx) => {
         await tx.query(`delete from calendar_notes where id = $1`, [f.noteId]);
-        const [queued] = await as<{ n: number }>(tx, worker, 'select public.enqueue_due_reminders($1) as n', [
-          '2025-03-01T12:00:00+01:00',
+        expect(await enqueue(tx, '2025-03-01T12:00:00+01:00')).toBe(0);
+      });
+      await run(async (tx) => {
+        await tx.query(`delete from calendar_members where calendar_id = $1 and user_id = $2`, [
+          f.calendarId,
+          f.owner.id,
         ]);
-        expect(queued?.n).toBe(0);
+        expect(await enqueue(tx, '2025-03-01T12:00:00+01:00')).toBe(0);
+      });
+    });
+
+    test.each([
+      ['its note was deleted', `delete from calendar_notes where calendar_id = $1 and date = '2025-03-02'`],
+      ['its member left', `delete from calendar_members where calendar_id = $1 and user_id = $2`],
+      [
+        'its reminder was turned off',
+        `update note_reminders set enabled = false where calendar_id = $1 and user_id = $2`,
+      ],
+    ])('a queued reminder reaches no device once %s', async (_case, sql) => {
+      await run(async (tx) => {
+        expect(await enqueue(tx, '2025-03-01T12:00:00+01:00')).toBe(1);
+        await tx.query(sql, sql.includes('$2') ? [f.calendarId, f.owner.id] : [f.calendarId]);
+        expect((await claim(tx)).map((m) => [m.kind, m.tokens])).toEqual([['note_reminder', []]]);
       });
     });
   });

@@ -146,6 +146,11 @@ export function isModalShown(): boolean {
   return !modalLayer().hidden;
 }
 
+/** The open dialog's "Annuler" button, for callers that relabel it; `null` without one. */
+export function modalCancelButton(): HTMLButtonElement | null {
+  return isModalShown() ? dialog.cancelButton : null;
+}
+
 function hideLayer(layer: HTMLElement): void {
   layer.hidden = true;
   layer.replaceChildren();

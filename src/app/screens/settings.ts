@@ -17,6 +17,8 @@ import { notify } from '../feedback/toast.ts';
 import { icon, spinner } from '../icons.ts';
 import { forElement, replyTicket } from '../lateReplies.ts';
 import { handleChangeCalendar } from '../navigation.ts';
+import { disablePushNotifications, forgetDeviceToken, initPushNotifications } from '../push.ts';
+import { requestRender } from '../redraw.ts';
 import { bridge } from '../shell.ts';
 import { isShell } from '../../device/bridge.ts';
 import { state } from '../state.ts';
@@ -82,6 +84,8 @@ export function SettingsView(): HTMLElement {
 
 /** The sign-out event then resets the state and shows the sign-in screen. */
 async function leaveSession(): Promise<void> {
+  // The phone may pass to someone else: it stops receiving this account's notifications.
+  await forgetDeviceToken();
   const result = await signOut();
   if (result.error) notify(result.error.message, 'error');
 }
@@ -277,6 +281,7 @@ function notificationsSection(): HTMLElement {
           role: 'switch',
           'aria-checked': String(on),
           'aria-label': 'Toggle notifications',
+          onClick: (event: Event) => void togglePush(event.currentTarget as HTMLButtonElement),
           class: `relative h-7 w-12 shrink-0 rounded-full transition ${on ? 'bg-orange-500' : 'bg-slate-300 dark:bg-slate-600'}`,
         },
         h('span', {
@@ -285,6 +290,22 @@ function notificationsSection(): HTMLElement {
       ),
     ),
   );
+}
+
+async function togglePush(toggle: HTMLButtonElement): Promise<void> {
+  if (toggle.disabled) return;
+  toggle.disabled = true;
+  if (readStored('pushEnabled') === 'true') {
+    await disablePushNotifications();
+    notify('Notifications désactivées', 'info');
+  } else {
+    await initPushNotifications();
+    if (readStored('pushEnabled') === 'true') notify('Notifications activées !', 'success');
+    else
+      notify("Les notifications n'ont pas pu être activées : autorisez-les dans les réglages du téléphone.", 'error');
+  }
+  toggle.disabled = false;
+  requestRender();
 }
 
 function currentCalendarSection(): HTMLElement | null {

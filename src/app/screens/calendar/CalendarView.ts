@@ -24,9 +24,10 @@ import {
 } from '../../../core/dates.ts';
 import { holidayBandShape } from '../../../core/holidays.ts';
 import { haptic } from '../../../device/haptics.ts';
+import { fetchNotifications, updateFamilyTabBadge } from '../../adminRequests.ts';
 import { h, replaceChildren } from '../../dom.ts';
 import { icon, spinner, type IconNode } from '../../icons.ts';
-import { replyTicket } from '../../lateReplies.ts';
+import { forCalendar, replyTicket } from '../../lateReplies.ts';
 import { handleChangeCalendar } from '../../navigation.ts';
 import { bridge } from '../../shell.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
@@ -176,8 +177,13 @@ export function CalendarView(): HTMLElement {
   setCurrentCalendarScreen(screen);
   if (saveButton && isSaveRunning()) saveButton.replaceChildren(spinner(22));
 
-  // The family tab's badge (pending admin requests) is refreshed here for non-viewers once the
-  // family screen's request reader exists.
+  // Owners and admins see the family tab's badge count pending admin requests.
+  if (!isViewer) {
+    const badgeReply = replyTicket(forCalendar(calendar.id));
+    void fetchNotifications().then((pending) => {
+      if (badgeReply.current()) updateFamilyTabBadge(pending.length);
+    });
+  }
   const reply = replyTicket(() => currentCalendarScreen() === screen);
   void Promise.allSettled([fetchShifts(), fetchNotes()]).then(() => {
     if (!reply.current()) return;

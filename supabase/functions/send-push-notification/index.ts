@@ -1,0 +1,40 @@
+// Edge Function entry (Deno): wires the shared logic to the project's service client and the push service.
+import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
+import * as jose from 'npm:jose@6.3.1';
+import { fcmSender, readServiceAccount } from './fcm.ts';
+import { handleSendPush } from './handler.ts';
+import { sendPushDeps } from './store.ts';
+import { rpcCallerCheck, rpcProcedures, type RpcClient } from './supabase-deps.ts';
+
+function setting(name: string): string {
+  const value = Deno.env.get(name);
+  if (!value) throw new Error(`Missing setting ${name}`);
+  return value;
+}
+
+const url = setting('SUPABASE_URL');
+const serviceKey = setting('SUPABASE_SERVICE_ROLE_KEY');
+const anonKey = setting('SUPABASE_ANON_KEY');
+const noSession = { auth: { persistSession: false, autoRefreshToken: false } };
+const service = createClient(url, serviceKey, noSession);
+
+const account = await readServiceAccount(setting('FIREBASE_SERVICE_ACCOUNT'), (path) => Deno.readTextFile(path));
+const sender = fcmSender({ account, jwt: jose, apiUrl: Deno.env.get('FCM_API_URL') || undefined });
+
+// The client's full generic types are too deep to compare with the one call used; the API tests
+// drive the same calls against the local server.
+const deps = sendPushDeps({
+  call: rpcProcedures(service as unknown as RpcClient),
+  sender,
+  callerOf: rpcCallerCheck(
+    serviceKey,
+    (bearer) =>
+      createClient(url, anonKey, {
+        ...noSession,
+        global: { headers: { Authorization: `Bearer ${bearer}` } },
+      }) as unknown as RpcClient,
+  ),
+  timeZone: Deno.env.get('REMINDER_TIME_ZONE') || 'Europe/Paris',
+});
+
+Deno.serve((req) => handleSendPush(req, deps));
