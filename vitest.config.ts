@@ -21,13 +21,12 @@ export default defineConfig({
         },
       },
       {
-        // DOM suites that drive the page modules against a real local server, shared by the run.
+        // DOM suites that drive the page modules against a real local server (one per file, in a
+        // child process), kept apart so that the plain DOM units run on their own in seconds.
         test: {
           name: 'dom-server',
           include: ['tests/unit/**/*.server.test.ts'],
           environment: 'happy-dom',
-          globalSetup: ['tests/setup/local-server.ts'],
-          // Sign-ups against the shared server wait behind the other projects' databases.
           hookTimeout: 60_000,
         },
       },

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { calendar } from '../fixtures.ts';
-import { localServer, type LocalServer } from '../../../helpers/server-process.ts';
+import { startLocalServer, type LocalServer } from '../../../helpers/server-process.ts';
 
 type Shifts = typeof import('../../../../src/app/screens/calendar/shifts.ts');
 type State = typeof import('../../../../src/app/state.ts');
@@ -30,7 +30,7 @@ let ownerId = '';
 const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  server = localServer();
+  server = await startLocalServer();
   service = createClient(server.url, server.serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false, storageKey: 'service' },
   });
@@ -76,6 +76,7 @@ beforeAll(async () => {
 afterAll(async () => {
   globalThis.fetch = realFetch;
   vi.unstubAllEnvs();
+  await server?.stop();
 });
 
 beforeEach(async () => {

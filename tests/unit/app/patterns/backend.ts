@@ -1,12 +1,12 @@
 /**
  * The app's own backend client pointed at a local server: the page modules are imported only
- * after the page carries the server's settings, as a served page would. The server is the run's
- * shared one (tests/helpers/server-process.ts). Every request the page sends is recorded, so a test can tell that
+ * after the page carries the server's settings, as a served page would. The server runs in a
+ * child process (tests/helpers/server-process.ts). Every request the page sends is recorded, so a test can tell that
  * nothing was written; `admin` is a service-role client for looking at the stored rows.
  */
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { localServer } from '../../../helpers/server-process.ts';
+import { startLocalServer } from '../../../helpers/server-process.ts';
 
 export interface SentRequest {
   method: string;
@@ -22,7 +22,7 @@ export interface TestBackend {
 }
 
 export async function startTestBackend(): Promise<TestBackend> {
-  const { url, anonKey, serviceKey } = localServer();
+  const { url, anonKey, serviceKey, stop } = await startLocalServer();
   const meta = document.createElement('meta');
   meta.name = 'parvela-config';
   meta.content = JSON.stringify({
@@ -54,6 +54,7 @@ export async function startTestBackend(): Promise<TestBackend> {
     },
     close: async () => {
       globalThis.fetch = realFetch;
+      await stop();
     },
   };
 }
