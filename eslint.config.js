@@ -22,6 +22,11 @@ const NO_RENDERER = ban(
   '(^|/)render\\.ts$',
   'Ask for a redraw with requestRender() from src/app/redraw.ts; only start-up imports the renderer.',
 );
+/** The console page borrows only the app page's page-free helpers. */
+const CONSOLE_APP_SHARE = ban(
+  '(^|/)app/(?!(dom|icons)\\.ts$|feedback/clipboard\\.ts$)',
+  'The console shares only the DOM helper, the icons and the clipboard helper of the app page.',
+);
 const below = (...areas) => ban(`(^|/)(${areas.join('|')})/`, `This layer is below ${areas.join(', ')}.`);
 
 /** Who may import whom: core ← backend ← app, device, console; the server never reaches the pages. */
@@ -38,11 +43,11 @@ const BOUNDARIES = [
     patterns: [below('console'), NO_CAPACITOR, NO_SUPABASE, NO_RENDERER],
   },
   { files: ['src/app/start.ts'], patterns: [below('console'), NO_CAPACITOR, NO_SUPABASE] },
-  { files: ['src/console/backend/**/*.ts'], patterns: [below('app'), NO_CAPACITOR] },
+  { files: ['src/console/backend/**/*.ts'], patterns: [CONSOLE_APP_SHARE, NO_CAPACITOR] },
   {
     files: ['src/console/**/*.ts'],
     ignores: ['src/console/backend/**'],
-    patterns: [below('app'), NO_CAPACITOR, NO_SUPABASE],
+    patterns: [CONSOLE_APP_SHARE, NO_CAPACITOR, NO_SUPABASE],
   },
   {
     files: ['server/**/*.ts'],
@@ -119,6 +124,8 @@ export default tseslint.config(
     // Tests read raw replies (JSON, rows) on purpose and hand fakes where promises are expected.
     files: ['tests/**/*.ts', 'bench/**/*.ts'],
     rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',

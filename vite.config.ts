@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress.ts';
 
 const root = import.meta.dirname;
 
@@ -14,7 +15,7 @@ const pages = Object.fromEntries(
 
 export default defineConfig({
   appType: 'mpa',
-  plugins: [tailwindcss()],
+  plugins: [tailwindcss(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -21,13 +21,15 @@ export default defineConfig({
         },
       },
       {
-        // DOM suites that drive the page modules against a real local server (one per file, in a
-        // child process), kept apart so that the plain DOM units run on their own in seconds.
+        // DOM suites that drive the page modules against a real local server, shared by the run.
         test: {
           name: 'dom-server',
           include: ['tests/unit/**/*.server.test.ts'],
           environment: 'happy-dom',
+          globalSetup: ['tests/setup/local-server.ts'],
+          // Sign-ups and saves against the shared server wait behind the other projects' databases.
           hookTimeout: 60_000,
+          testTimeout: 30_000,
         },
       },
       {

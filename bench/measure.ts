@@ -9,6 +9,21 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 }
 
+/** Runs `fn` `runs` times one after the other (after a warm-up) and reports its latency. */
+export async function measure(fn: () => Promise<unknown>, runs = 200, warmup = 20): Promise<Figures> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  const start = performance.now();
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  const total = performance.now() - start;
+  times.sort((a, b) => a - b);
+  return { medianMs: percentile(times, 0.5), p95Ms: percentile(times, 0.95), perSecond: (runs / total) * 1000 };
+}
+
 /**
  * Measures two ways of doing the same thing in alternation, so that a busy machine slows both alike
  * and their ratio stays fair.

@@ -1,5 +1,7 @@
 /**
- * Delay from a save to its notification leaving the push worker, on the local server (PGlite).
+ * Delay from a save to its notification leaving the push worker, on the local server (PGlite). It
+ * includes the worker's deliberate pause of one second after the last write (a save is several
+ * requests and must make one message).
  * One run: parent A saves three days through the official client; the clock stops when the
  * message reaches a local stand-in of the push service (one loopback HTTP request after the
  * worker sent it; the access token is fetched once, before the runs). Also the save's own reply

@@ -4,8 +4,10 @@ import { cors } from 'hono/cors';
 import { authRoutes } from './auth/routes.ts';
 import type { ServerContext } from './context.ts';
 import { functionRoutes } from './functions/routes.ts';
+import { compressReplies } from './http/compression.ts';
 import { downloadRoutes } from './http/download.ts';
 import { pageRoutes } from './http/pages.ts';
+import { requestFlows } from './http/request-flow.ts';
 import { loggedError } from './log.ts';
 import { restRoutes } from './rest/routes.ts';
 import { MAX_BODY_BYTES } from './settings.ts';
@@ -43,6 +45,8 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
       maxAge: 86400,
     }),
   );
+  app.use('*', compressReplies());
+  app.use('*', requestFlows());
   const limit = bodyLimit({
     maxSize: MAX_BODY_BYTES,
     // The rest of the body is never read: the connection cannot serve another request.

@@ -1,3 +1,4 @@
+import type { RateLimiterFactory } from './auth/rate-limiter.ts';
 import type { Database } from './db/database.ts';
 import type { Keys } from './keys.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -9,6 +10,8 @@ export interface ServerContext {
   db: Database;
   keys: Keys;
   limits: RateLimits;
+  /** Where the rate limits count: this process's memory, or the database shared by several. */
+  rateLimiters: RateLimiterFactory;
   mailer: Mailer;
   push: PushService;
   pseudoMailDomain: string;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { buildApp } from './app.ts';
+import { databaseRateLimiters, memoryRateLimiters } from './auth/rate-limiter.ts';
 import type { ServerContext } from './context.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
@@ -52,12 +53,12 @@ function urlHost(host: string): string {
 /** Starts the local backend: migrates its database, then serves the API and the built pages. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const lock = options.dataDir ? await lockDataDir(options.dataDir) : undefined;
+  const lock = options.dataDir && !options.clusterWorker ? await lockDataDir(options.dataDir) : undefined;
   let db: Database | undefined;
   let push: PushService | undefined;
   try {
     db = await openDatabase(options);
-    await migrate(db);
+    if (!options.clusterWorker) await migrate(db);
     const keys = await loadKeys(options.dataDir);
     const paths = options.dataDir ? dataPaths(options.dataDir) : undefined;
     const box = outbox(paths?.outbox);
@@ -68,6 +69,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       db,
       keys,
       limits: { ...DEFAULT_LIMITS, ...options.limits },
+      rateLimiters: options.clusterWorker ? databaseRateLimiters(db) : memoryRateLimiters,
       mailer: options.smtpUrl ? smtpMailer(options.smtpUrl, `Parvela <no-reply@${pseudoMailDomain}>`) : box,
       pseudoMailDomain,
       push,

@@ -1,3 +1,4 @@
+import { FEED_FETCHES_PER_HOUR } from '../supabase/functions/calendar-feed/feed.ts';
 import type { PushSettings } from './push/service.ts';
 
 /** Attempt limits; each one is a setting so that a test suite can choose its own. */
@@ -20,6 +21,8 @@ export interface RateLimits {
   recoveryCodeTtlMs: number;
   /** A new recovery code for one account at most this often (each code brings its own tries), in milliseconds. */
   recoveryCodeIntervalMs: number;
+  /** Fetches of one agenda-feed link per hour. */
+  feedFetchesPerHour: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -32,6 +35,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   recoveryCodeTries: 5,
   recoveryCodeTtlMs: 60 * 60_000,
   recoveryCodeIntervalMs: 60_000,
+  feedFetchesPerHour: FEED_FETCHES_PER_HOUR,
 };
 
 export const DEFAULT_PSEUDO_MAIL_DOMAIN = 'parvela.local';
@@ -57,6 +61,29 @@ export interface ServerOptions {
   downloadSite?: string;
   limits?: Partial<RateLimits>;
   push?: PushSettings;
+  /**
+   * One of several processes serving one port over one PostgreSQL database: another process
+   * holds the data folder and has migrated the database, and the rate limits count in the
+   * database so that they hold across the processes.
+   */
+  clusterWorker?: boolean;
+}
+
+/** Processes serving the port in PostgreSQL mode when WORKERS is not set: the cores, at most this. */
+export const MAX_DEFAULT_WORKERS = 8;
+
+/**
+ * WORKERS: how many processes serve the port. Only a PostgreSQL database can be shared, so the
+ * embedded one always has one; `cores` is the machine's.
+ */
+export function workersFromEnv(env: NodeJS.ProcessEnv, postgres: boolean, cores: number): number {
+  const wanted = env.WORKERS?.trim();
+  if (wanted && !/^\d{1,3}$/.test(wanted)) throw new Error(`WORKERS invalide : ${wanted}`);
+  if (!postgres) {
+    if (wanted && Number(wanted) > 1) console.warn('WORKERS ignoré : la base intégrée ne sert qu’un processus.');
+    return 1;
+  }
+  return Math.max(1, wanted ? Number(wanted) : Math.min(cores, MAX_DEFAULT_WORKERS));
 }
 
 /** The settings of `npm start` and `npm run admin`, from the environment. */

@@ -8,7 +8,6 @@ import { clientAddress } from '../http/client-address.ts';
 import { holdsNul, parseJsonText } from '../http/json-text.ts';
 import { loggedError } from '../log.ts';
 import { AuthError, invalidCredentials, otpRefused, rateLimited, userBanned, weakPassword } from './errors.ts';
-import { WindowLimiter } from './ip-limiter.ts';
 import { consumeRecoveryCode, issueRecoveryCode } from './recovery.ts';
 import { closeSessions, openSession, refreshSession, sessionExists } from './sessions.ts';
 import { clearFailures, isLocked, recordFailure } from './sign-in-failures.ts';
@@ -42,8 +41,8 @@ function checkPassword(password: string) {
 
 /** The auth service under /auth/v1: sign-up, sign-in, refresh, current user, sign-out, recovery. */
 export function authRoutes(ctx: ServerContext): Hono {
-  const tokenLimiter = new WindowLimiter(ctx.limits.tokenPerWindow, ctx.limits.windowMs);
-  const verifyLimiter = new WindowLimiter(ctx.limits.verifyPerWindow, ctx.limits.windowMs);
+  const tokenLimiter = ctx.rateLimiters('token', ctx.limits.tokenPerWindow, ctx.limits.windowMs);
+  const verifyLimiter = ctx.rateLimiters('verify', ctx.limits.verifyPerWindow, ctx.limits.windowMs);
   const app = new Hono();
 
   /** Answers an auth route; `neverFail` routes turn unexpected faults into a 400 (a 5xx keeps a dead session alive). */
@@ -139,7 +138,7 @@ export function authRoutes(ctx: ServerContext): Hono {
   app.post(
     '/token',
     route(async (c) => {
-      if (!tokenLimiter.allow(clientAddress(c))) throw rateLimited();
+      if (!(await tokenLimiter.allow(clientAddress(c)))) throw rateLimited();
       const grant = c.req.query('grant_type');
       if (grant === 'password') return passwordGrant(c);
       if (grant === 'refresh_token') {
@@ -154,7 +153,7 @@ export function authRoutes(ctx: ServerContext): Hono {
   app.post(
     '/verify',
     route(async (c) => {
-      if (!verifyLimiter.allow(clientAddress(c))) throw rateLimited();
+      if (!(await verifyLimiter.allow(clientAddress(c)))) throw rateLimited();
       const body = await jsonBody(c);
       if (body.type !== 'recovery')
         throw new AuthError(400, 'validation_failed', 'Verify requires a verification type of recovery');

@@ -1,6 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
+import { fairTurns } from './fair-turns.ts';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -38,11 +39,13 @@ export function wrapPglite(db: PGlite): Database {
       await q.exec(sql);
     },
   });
+  // PGlite runs one transaction at a time; the turns decide whose comes next.
+  const turns = fairTurns();
   return {
     kind: 'pglite',
     ...asQueryable(db),
-    // PGlite serialises transactions itself; statements inside must use the transaction's handle.
-    transaction: (fn) => db.transaction((tx) => fn(asQueryable(tx))),
+    // Statements inside must use the transaction's handle.
+    transaction: (fn) => turns.run(() => db.transaction((tx) => fn(asQueryable(tx)))),
     close: () => db.close(),
   };
 }

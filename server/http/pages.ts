@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
+import { appendVary, chooseEncoding } from './compression.ts';
 import { contentTypeOf, findFile, readStatic } from './static-files.ts';
 
 export interface PageSettings {
@@ -36,6 +37,14 @@ export function injectConfig(html: string, tag: string): string {
 const NOT_BUILT = `<!doctype html><html lang="fr"><meta charset="utf-8"><title>Parvela</title>
 <p>Les pages de Parvela ne sont pas construites. Lancez <code>npm run build</code> puis rechargez cette page.</p></html>`;
 
+/** The build's compressed copy of a file in an encoding the client accepts, when there is one. */
+async function precompressed(path: string, accepted: string | undefined) {
+  const encoding = chooseEncoding(accepted);
+  if (!encoding) return undefined;
+  const copy = await readStatic(`${path}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => undefined);
+  return copy && { encoding, body: copy.body };
+}
+
 /** The built pages of `distDir`; every HTML page gets the config tag. */
 export function pageRoutes(distDir: string, settings: PageSettings): Hono {
   const app = new Hono();
@@ -45,14 +54,19 @@ export function pageRoutes(distDir: string, settings: PageSettings): Hono {
       if (c.req.path === '/') return c.html(NOT_BUILT, 404);
       return c.text('Page introuvable', 404);
     }
-    const { body } = await readStatic(path);
     const type = contentTypeOf(path);
     if (type.startsWith('text/html')) {
+      const { body } = await readStatic(path);
       const html = injectConfig(body.toString('utf8'), configTag(settings, new URL(c.req.url).origin));
       return c.body(html, 200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
     }
     const cache = c.req.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    return c.body(new Uint8Array(body), 200, { 'Content-Type': type, 'Cache-Control': cache });
+    const headers = new Headers({ 'Content-Type': type, 'Cache-Control': cache });
+    appendVary(headers);
+    const packed = await precompressed(path, c.req.header('Accept-Encoding'));
+    if (packed) headers.set('Content-Encoding', packed.encoding);
+    const body = packed?.body ?? (await readStatic(path)).body;
+    return c.body(new Uint8Array(body), 200, Object.fromEntries(headers));
   });
   return app;
 }

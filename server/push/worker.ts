@@ -12,8 +12,13 @@ export interface PushWorkerOptions {
   round(): Promise<RoundSummary>;
   /** A round at least this often, for reminders and retries. */
   intervalMs: number;
-  /** Writes that come together share one round. */
-  kickDelayMs?: number;
+  /**
+   * A round starts once writes have paused this long, so that the several requests of one save
+   * (days written, emptied days deleted) make one message, not one per request.
+   */
+  quietMs?: number;
+  /** However busy the writes, a round starts at the latest this long after the first of them. */
+  maxWaitMs?: number;
 }
 
 /** Runs the queue's rounds one at a time: on a timer and shortly after each write. */
@@ -22,6 +27,9 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
   let again = false;
   let stopped = false;
   let kickTimer: ReturnType<typeof setTimeout> | null = null;
+  let firstKick = 0;
+  const quietMs = options.quietMs ?? 1000;
+  const maxWaitMs = options.maxWaitMs ?? 10_000;
 
   const runRound = (): Promise<void> => {
     if (running) {
@@ -48,11 +56,15 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
 
   return {
     kick() {
-      if (stopped || kickTimer) return;
+      if (stopped) return;
+      const now = Date.now();
+      if (kickTimer) clearTimeout(kickTimer);
+      else firstKick = now;
+      const wait = Math.max(0, Math.min(quietMs, firstKick + maxWaitMs - now));
       kickTimer = setTimeout(() => {
         kickTimer = null;
         void runRound();
-      }, options.kickDelayMs ?? 20);
+      }, wait);
     },
     async idle() {
       while (kickTimer || running) {

@@ -8,6 +8,7 @@ import { notify } from './feedback/toast.ts';
 import { requestRender } from './redraw.ts';
 import { forCalendar, replyTicket } from './lateReplies.ts';
 import { state } from './state.ts';
+import { failureText } from './feedback/failureText.ts';
 
 export const ROLE_CHANGE_FAILED = 'Erreur mise à jour rôle (Permissions?)';
 const ANSWER_REFUSED = "Cette demande n'existe plus ou vous ne pouvez pas y répondre.";
@@ -23,7 +24,7 @@ export async function requestAdminAccess(): Promise<void> {
     return;
   }
   const sent = await upsertOwnRequest(calendar.id, user.id, user.email ?? null);
-  if (sent.error) notify(sent.error.message, 'error');
+  if (sent.error) notify(failureText('Demande de rôle admin refusée:', sent.error), 'error');
   else notify("Demande envoyée à l'admin", 'success');
 }
 

@@ -18,6 +18,8 @@ import { requestRender } from './redraw.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
+import { errorMessage, SESSION_EXPIRED } from '../backend/errorMessages.ts';
+import { failureText } from './feedback/failureText.ts';
 
 /** Reads the user's calendars into `state.calendars`; a failed read keeps the list held so far. */
 export async function fetchCalendars(): Promise<void> {
@@ -47,11 +49,11 @@ export async function createCalendar(
     school_zone: zone,
     colors,
   });
-  if (created.error) throw new Error(created.error.message);
+  if (created.error) throw new Error(failureText('Création du calendrier refusée:', created.error));
   const owner = await insertMembership(created.data.id, user.id, user.email ?? null, 'owner');
   if (owner.error) {
     console.error('Ajout du propriétaire impossible:', owner.error.message);
-    notify(owner.error.message, 'error');
+    notify(errorMessage(owner.error), 'error');
   }
   void fetchCalendars();
   notify('Calendrier créé !', 'success');
@@ -66,7 +68,7 @@ export function codeToCalendarId(code: string): string {
 export async function joinCalendar(code: string): Promise<void> {
   const user = signedInUser();
   const joined = await insertMembership(codeToCalendarId(code), user.id, user.email ?? null, 'viewer');
-  if (joined.error) throw new Error(joined.error.message);
+  if (joined.error) throw new Error(failureText('Adhésion refusée:', joined.error, 'joinCalendar'));
   void fetchCalendars();
   notify('Calendrier rejoint (Lecture seule)', 'success');
 }
@@ -89,7 +91,7 @@ export async function updateCalendar(
     school_zone: zone,
     colors,
   });
-  if (updated.error) throw new Error(updated.error.message);
+  if (updated.error) throw new Error(failureText('Mise à jour du calendrier refusée:', updated.error));
   if (!updated.data) throw new Error(UPDATE_REFUSED);
   await fetchCalendars();
   if (state.currentCalendar?.id === id) {
@@ -101,7 +103,7 @@ export async function updateCalendar(
 
 export async function deleteCalendar(id: string): Promise<void> {
   const deleted = await deleteCalendarRow(id);
-  if (deleted.error) throw new Error(deleted.error.message);
+  if (deleted.error) throw new Error(failureText('Suppression du calendrier refusée:', deleted.error));
   state.currentCalendar = null;
   state.activeTab = 'calendar';
   await fetchCalendars();
@@ -131,6 +133,6 @@ export function parentColors(colors: Partial<ColorPair> | null | undefined): Col
 }
 
 function signedInUser() {
-  if (!state.user) throw new Error('Session expirée, reconnectez-vous.');
+  if (!state.user) throw new Error(SESSION_EXPIRED);
   return state.user;
 }

@@ -18,8 +18,9 @@ const SPOKEN: Record<string, string> = {
   orange: 'orange',
 };
 
+// Marks sit on the disc inside its 44 px button, so that the ring is never cut by a scrolling box.
 const MARKED = ['opacity-100', 'scale-110', 'ring-2', 'ring-offset-2'];
-const UNMARKED = ['opacity-40', 'hover:opacity-100'];
+const UNMARKED = ['opacity-40', 'group-hover:opacity-100'];
 
 /** One picker: a heading and a swatch per palette colour; the swatch equal to `selected` is marked. */
 export function buildColorPalette(letter: PickerLetter, selected: string | null, label: string): HTMLElement {
@@ -29,16 +30,23 @@ export function buildColorPalette(letter: PickerLetter, selected: string | null,
     h('p', { class: 'text-xs font-bold uppercase tracking-wide opacity-80' }, `Couleur: ${label}`),
     h(
       'div',
-      { class: 'flex flex-wrap gap-3', role: 'radiogroup', 'aria-label': `Couleur: ${label}` },
+      { class: 'flex flex-wrap justify-between', role: 'radiogroup', 'aria-label': `Couleur: ${label}` },
       ...PALETTE.map(({ name, color }) => {
-        const swatch = h('button', {
-          type: 'button',
-          role: 'radio',
-          'aria-label': `${label} : ${SPOKEN[name] ?? name}`,
-          class: 'h-9 w-9 rounded-full ring-offset-app-surface transition-all',
-          style: { backgroundColor: color, '--tw-ring-color': color },
-          dataset: { color },
-        });
+        const swatch = h(
+          'button',
+          {
+            type: 'button',
+            role: 'radio',
+            'aria-label': `${label} : ${SPOKEN[name] ?? name}`,
+            class: 'group flex h-11 w-11 items-center justify-center rounded-full',
+            dataset: { color },
+          },
+          h('span', {
+            class: 'h-8 w-8 rounded-full ring-offset-app-surface transition-all',
+            style: { backgroundColor: color, '--tw-ring-color': color },
+            dataset: { disc: '' },
+          }),
+        );
         mark(swatch, color === selected);
         return swatch;
       }),
@@ -63,7 +71,8 @@ export function attachPaletteEvents(letter: PickerLetter, container: ParentNode 
 }
 
 function mark(swatch: HTMLElement, selected: boolean): void {
-  swatch.classList.remove(...MARKED, ...UNMARKED);
-  swatch.classList.add(...(selected ? MARKED : UNMARKED));
+  const disc = swatch.querySelector<HTMLElement>('[data-disc]') ?? swatch;
+  disc.classList.remove(...MARKED, ...UNMARKED);
+  disc.classList.add(...(selected ? MARKED : UNMARKED));
   swatch.setAttribute('aria-checked', String(selected));
 }

@@ -10,8 +10,10 @@ import type { Calendar } from '../backend/types.ts';
 import type { PushAction, PushNotice, PushPlugin } from '../device/bridge.ts';
 import { haptic } from '../device/haptics.ts';
 import { CALENDAR_CHANNEL } from '../device/pushChannel.ts';
+import { appUpdate, checkForAppUpdate, openAppDownload } from './appUpdate.ts';
 import { parentColors } from './calendars.ts';
 import { notify } from './feedback/toast.ts';
+import { fetchUnreadHistoryCount } from './history.ts';
 import { requestRender } from './redraw.ts';
 import { bridge } from './shell.ts';
 import { state } from './state.ts';
@@ -116,16 +118,24 @@ function storeToken(token: string): void {
 
 function onForegroundNotification(notification: PushNotice): void {
   console.log('Notification reçue:', notification);
+  // An announcement may offer its version again, even after this run's dialog.
+  if (pushDataOf(notification).type === 'app_update') {
+    appUpdate.updatePromptShown = false;
+    void checkForAppUpdate();
+  }
   notify(notification.body || notification.title || 'Nouvelle notification', 'info');
   haptic(bridge(), 'medium');
-  requestRender();
+  void fetchUnreadHistoryCount().then(() => requestRender());
 }
 
 function onNotificationTap(action: PushAction): void {
   console.log('Action notification:', action);
   const data = pushDataOf(action.notification);
-  // An announcement is about the app, not a calendar: no screen changes.
-  if (data.type === 'app_update') return;
+  // An announcement is about the app, not a calendar: it opens the download, no screen changes.
+  if (data.type === 'app_update') {
+    openAppDownload();
+    return;
+  }
   if (!state.user) return;
   const calendar = knownCalendar(data.calendar_id);
   if (calendar) switchToCalendar(calendar);
@@ -138,7 +148,8 @@ function onNotificationTap(action: PushAction): void {
     state.activeTab = 'history';
     state.view = 'dashboard';
   }
-  requestRender();
+  // One redraw, with the count of the calendar now shown.
+  void fetchUnreadHistoryCount().then(() => requestRender());
 }
 
 /** The first notification still shown by the phone when notifications are enabled (the app may have been opened by it). */

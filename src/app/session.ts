@@ -14,6 +14,7 @@ import type { AuthChangeEvent, Session } from '../backend/auth.ts';
 import type { Account } from '../backend/types.ts';
 import { fetchCalendars, selectCalendar } from './calendars.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
+import { clearErrorToasts } from './feedback/toast.ts';
 import { loadUserPreferences } from './preferences.ts';
 import { resumePushNotifications } from './push.ts';
 import { requestRender } from './redraw.ts';
@@ -44,6 +45,8 @@ function enterApp(account: Account): void {
   if (state.user && state.user.id !== account.id) clearSignedInUser();
   state.user = account;
   state.view = 'dashboard';
+  // The refusals of earlier attempts are over once the user is in.
+  clearErrorToasts();
   // Side by side; the last calendar reopens once both are done, so that its colours win.
   const reply = replyTicket(forUser(account.id));
   void Promise.all([loadUserPreferences(), fetchCalendars()]).then(() => {
@@ -53,8 +56,10 @@ function enterApp(account: Account): void {
   });
 }
 
-/** Reopens the calendar opened last on this device when the user still has it. */
-export function reopenLastCalendar(): void {
+/** Reopens the calendar opened last on this device when the user still has it; answers whether it did. */
+export function reopenLastCalendar(): boolean {
   const last = readStored('lastCalendarId');
-  if (last && state.calendars.some((c) => c.id === last)) selectCalendar(last);
+  if (!last || !state.calendars.some((c) => c.id === last)) return false;
+  selectCalendar(last);
+  return true;
 }

@@ -5,6 +5,7 @@ import { backend } from '../backend/client.ts';
 import type { NativeBridge } from '../device/bridge.ts';
 import { checkForAppUpdate, UPDATE_CHECK_DELAY_MS } from './appUpdate.ts';
 import { createBackButtonHandler } from './backButton.ts';
+import { installBrowserBack } from './browserBack.ts';
 import { fetchCalendars } from './calendars.ts';
 import { frameLayer } from './feedback/layers.ts';
 import { loadUserPreferences } from './preferences.ts';
@@ -32,13 +33,14 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
 
   render();
 
+  let calendarShown = false;
   const session = await getCurrentSession();
   if (session.data) {
     state.user = session.data.user;
-    await loadUserPreferences();
     state.view = 'dashboard';
-    await fetchCalendars();
-    reopenLastCalendar();
+    // Side by side; the last calendar reopens once both are done, so that its colours win.
+    await Promise.all([loadUserPreferences(), fetchCalendars()]);
+    calendarShown = reopenLastCalendar();
     // A restored session raises no sign-in event: the listeners and the token need this run too.
     resumePushNotifications();
   } else {
@@ -52,7 +54,11 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
   if (shellBridge.app) {
     const onBack = createBackButtonHandler();
     void shellBridge.app.addListener('backButton', onBack);
+  } else {
+    installBrowserBack();
   }
 
-  render();
+  // Reopening the last calendar drew its screen, which is loading its days: drawing it again
+  // would read them all a second time.
+  if (!calendarShown) render();
 }

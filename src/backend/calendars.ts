@@ -11,10 +11,13 @@ import {
   type Role,
 } from './types.ts';
 
+/** The columns of a calendar that the pages show or act on. */
+const CALENDAR_COLUMNS = 'id,name,parent_a_name,parent_b_name,school_zone,colors,created_at';
+
 /** The user's calendars, each with the user's role in it, newest first. */
 export function readMyCalendars(userId: string): Promise<Result<Calendar[]>> {
   return query(
-    () => db().from('calendar_members').select('role, calendar:calendars(*)').eq('user_id', userId),
+    () => db().from('calendar_members').select(`role, calendar:calendars(${CALENDAR_COLUMNS})`).eq('user_id', userId),
     ({ data }) =>
       newestFirst(
         (data ?? []).flatMap(({ role, calendar }) =>

@@ -11,6 +11,50 @@ export type Database = {
         Update: { created_at?: string; email?: string };
         Relationships: [];
       };
+      calendar_feeds: {
+        Row: {
+          calendar_id: string;
+          created_at: string;
+          id: string;
+          include_notes: boolean;
+          last_fetched_at: string | null;
+          token_hash: string;
+          user_id: string;
+          window_fetches: number;
+          window_started_at: string | null;
+        };
+        Insert: {
+          calendar_id: string;
+          created_at?: string;
+          id?: string;
+          include_notes?: boolean;
+          last_fetched_at?: string | null;
+          token_hash: string;
+          user_id: string;
+          window_fetches?: number;
+          window_started_at?: string | null;
+        };
+        Update: {
+          calendar_id?: string;
+          created_at?: string;
+          id?: string;
+          include_notes?: boolean;
+          last_fetched_at?: string | null;
+          token_hash?: string;
+          user_id?: string;
+          window_fetches?: number;
+          window_started_at?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'calendar_feeds_calendar_id_fkey';
+            columns: ['calendar_id'];
+            isOneToOne: false;
+            referencedRelation: 'calendars';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       calendar_history: {
         Row: {
           action_type: string;
@@ -397,7 +441,10 @@ export type Database = {
         Returns: { id: number; kind: string; title: string; body: string; data: Json; tokens: string[] }[];
       };
       complete_push_message: { Args: { p_id: number; p_error?: string }; Returns: undefined };
+      create_calendar_feed: { Args: { p_calendar_id: string; p_include_notes?: boolean }; Returns: Json };
+      delete_my_account: { Args: Record<PropertyKey, never>; Returns: undefined };
       enqueue_due_reminders: { Args: { p_now?: string; p_time_zone?: string }; Returns: number };
+      export_my_data: { Args: Record<PropertyKey, never>; Returns: Json };
       get_admin_dashboard_data: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -421,6 +468,16 @@ export type Database = {
       push_change_notice: {
         Args: { p_calendar_id: string; p_changed_by: string };
         Returns: { title: string; body: string; tokens: string[] }[];
+      };
+      read_calendar_feed: {
+        Args: {
+          p_token_hash: string;
+          p_days_from: string;
+          p_notes_from: string;
+          p_max_fetches: number;
+          p_window: string;
+        };
+        Returns: Json;
       };
       remove_push_tokens: { Args: { p_tokens: string[] }; Returns: number };
     };

@@ -1,7 +1,7 @@
 /** A calendar's history: the feed, its read mark and unread count, and the one entry the app writes. */
 
 import { requireBackend as db } from './client.ts';
-import { historyDetails, query, type HistoryEntry, type Result } from './types.ts';
+import { query, type HistoryEntry, type Result } from './types.ts';
 
 /** The feed shows this many of the newest entries; older ones are not reachable from the app. */
 export const HISTORY_LIMIT = 50;
@@ -42,7 +42,7 @@ export function readHistory(calendarId: string): Promise<Result<HistoryEntry[]>>
         .eq('calendar_id', calendarId)
         .order('created_at', { ascending: false })
         .limit(HISTORY_LIMIT),
-    ({ data }): HistoryEntry[] => (data ?? []).map((row) => ({ ...row, details: historyDetails(row.details) })),
+    ({ data }) => data ?? [],
   );
 }
 

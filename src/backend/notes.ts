@@ -3,11 +3,18 @@
 import { requireBackend as db } from './client.ts';
 import { query, type DayNote, type Result } from './types.ts';
 
-/** Every note of a calendar, with every column the backend returns. */
+/** The columns of a note that the app shows or acts on; the calendar is known from the request. */
+const NOTE_COLUMNS = 'id,date,note,updated_by_email,created_by_name';
+
+type NoteRow = Omit<DayNote, 'calendar_id'>;
+
+const withCalendar = (calendarId: string, row: NoteRow): DayNote => ({ calendar_id: calendarId, ...row });
+
+/** Every note of a calendar. */
 export function readNotes(calendarId: string): Promise<Result<DayNote[]>> {
   return query(
-    () => db().from('calendar_notes').select('*').eq('calendar_id', calendarId),
-    ({ data }): DayNote[] => data ?? [],
+    () => db().from('calendar_notes').select(NOTE_COLUMNS).eq('calendar_id', calendarId),
+    ({ data }): DayNote[] => (data ?? []).map((row) => withCalendar(calendarId, row)),
   );
 }
 
@@ -19,11 +26,11 @@ export interface NoteWrite {
   created_by_name: string;
 }
 
-/** Writes the day's note, one per calendar and day. */
-export function upsertNote(row: NoteWrite): Promise<Result<null>> {
+/** Writes the day's note, one per calendar and day, and answers it as stored. */
+export function upsertNote(row: NoteWrite): Promise<Result<DayNote>> {
   return query(
-    () => db().from('calendar_notes').upsert(row, { onConflict: 'calendar_id,date' }),
-    () => null,
+    () => db().from('calendar_notes').upsert(row, { onConflict: 'calendar_id,date' }).select(NOTE_COLUMNS).single(),
+    ({ data }) => withCalendar(row.calendar_id, data),
   );
 }
 

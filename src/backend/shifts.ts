@@ -6,29 +6,45 @@ import { ok, query, type Result, type Shift } from './types.ts';
 /** The most rows the hosted backend answers to one request (its `max_rows`). */
 const PAGE_SIZE = 1000;
 
+/** The columns the app uses; the calendar is known from the request. */
+const DAY_COLUMNS = 'date,assignee';
+
+function readDayPage(calendarId: string, from: number, counted: boolean) {
+  return query(
+    () =>
+      db()
+        .from('calendar_shifts')
+        .select(DAY_COLUMNS, counted ? { count: 'exact' } : undefined)
+        .eq('calendar_id', calendarId)
+        .order('date')
+        .range(from, from + PAGE_SIZE - 1),
+    ({ data, count }) => ({ rows: data ?? [], total: count }),
+  );
+}
+
 /**
- * Every assigned day of a calendar, with every column the backend returns. A calendar kept for
- * a few years holds more days than one reply carries, so the days come page by page, in date
- * order so that the pages neither overlap nor leave gaps.
+ * Every assigned day of a calendar. A calendar kept for a few years holds more days than one
+ * reply carries: the first page tells how many there are, and the other pages are then read
+ * side by side, in date order so that they neither overlap nor leave gaps. Days added meanwhile
+ * are read on after the last page.
  */
 export async function readShifts(calendarId: string): Promise<Result<Shift[]>> {
-  const rows: Shift[] = [];
-  for (;;) {
-    const from = rows.length;
-    const page = await query(
-      () =>
-        db()
-          .from('calendar_shifts')
-          .select('*')
-          .eq('calendar_id', calendarId)
-          .order('date')
-          .range(from, from + PAGE_SIZE - 1),
-      ({ data }): Shift[] => data ?? [],
-    );
+  const first = await readDayPage(calendarId, 0, true);
+  if (first.error) return first;
+  const pages = [first.data.rows];
+  const total = first.data.total ?? 0;
+  const starts: number[] = [];
+  for (let from = PAGE_SIZE; from < total && first.data.rows.length === PAGE_SIZE; from += PAGE_SIZE) starts.push(from);
+  for (const page of await Promise.all(starts.map((from) => readDayPage(calendarId, from, false)))) {
     if (page.error) return page;
-    rows.push(...page.data);
-    if (page.data.length < PAGE_SIZE) return ok(rows);
+    pages.push(page.data.rows);
   }
+  for (let from = PAGE_SIZE * pages.length; pages.at(-1)?.length === PAGE_SIZE; from += PAGE_SIZE) {
+    const page = await readDayPage(calendarId, from, false);
+    if (page.error) return page;
+    pages.push(page.data.rows);
+  }
+  return ok(pages.flat().map((row) => ({ calendar_id: calendarId, date: row.date, assignee: row.assignee })));
 }
 
 /** Writes the rows in one request; a day already stored takes the new assignee. */

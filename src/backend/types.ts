@@ -49,19 +49,15 @@ export type DayNote = Pick<
   'id' | 'calendar_id' | 'date' | 'note' | 'updated_by_email' | 'created_by_name'
 >;
 
-/** A member of a calendar, as the family screen lists them. */
+export type AdminRequest = Pick<Row<'calendar_requests'>, 'id' | 'calendar_id' | 'user_id' | 'user_email' | 'status'>;
+
 export type Membership = Pick<Row<'calendar_members'>, 'calendar_id' | 'user_id' | 'user_email' | 'role'>;
 
-/** The free-form details of a history entry: an object of named values, or none. */
-export type HistoryDetails = { [key: string]: Json | undefined };
-export type HistoryEntry = Omit<Row<'calendar_history'>, 'details' | 'id'> & { details: HistoryDetails | null };
-
-/** Stored details that are not an object (never written so) read as none. */
-export function historyDetails(value: Json | null): HistoryDetails | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
-}
-
-export type AdminRequest = Pick<Row<'calendar_requests'>, 'id' | 'calendar_id' | 'user_id' | 'user_email' | 'status'>;
+/** `details` is an object or none; which keys it holds depends on the entry's kind. */
+export type HistoryEntry = Pick<
+  Row<'calendar_history'>,
+  'calendar_id' | 'user_id' | 'user_pseudo' | 'action_type' | 'target_date' | 'details' | 'created_at'
+>;
 
 /** The parent colours of a stored `colors` value: its "A" and "B" strings, if any. */
 export function storedColors(value: Json | null): Partial<ColorPair> | null {
@@ -77,8 +73,11 @@ export type Account = User;
 
 /** What every operation of src/backend answers: the data, or an error with a message to show. */
 export interface BackendError {
+  /** The backend's own text, for the logs; screens show `errorMessage` of src/backend/errorMessages.ts. */
   message: string;
   code?: string;
+  /** The HTTP status of the reply; 0 when the server could not be reached. */
+  status?: number;
 }
 
 /** The code of a single-row read that found no row: a missing row, not a failure. */
@@ -90,16 +89,20 @@ export function ok<T>(data: T): Result<T> {
   return { data, error: null };
 }
 
-export function failed<T>(error: unknown): Result<T> {
-  return { data: null, error: toBackendError(error) };
+export function failed<T>(error: unknown, status?: unknown): Result<T> {
+  const found = toBackendError(error);
+  if (found.status === undefined && typeof status === 'number') found.status = status;
+  return { data: null, error: found };
 }
 
 /** Any failure (a client error object, a thrown value, a network failure) as a message. */
 export function toBackendError(error: unknown): BackendError {
   if (error && typeof error === 'object') {
-    const { message, code } = error as { message?: unknown; code?: unknown };
-    const text = typeof message === 'string' && message !== '' ? message : textOf(error);
-    return typeof code === 'string' ? { message: text, code } : { message: text };
+    const { message, code, status } = error as { message?: unknown; code?: unknown; status?: unknown };
+    const found: BackendError = { message: typeof message === 'string' && message !== '' ? message : textOf(error) };
+    if (typeof code === 'string' && code !== '') found.code = code;
+    if (typeof status === 'number') found.status = status;
+    return found;
   }
   return { message: textOf(error) };
 }
@@ -118,7 +121,7 @@ export async function query<R extends { error: unknown }, T>(
   try {
     const reply = await call();
     // The client's replies are unions on `error`; without one, this is the success member.
-    return reply.error ? failed(reply.error) : ok(pick(reply as Succeeded<R>));
+    return reply.error ? failed(reply.error, (reply as { status?: unknown }).status) : ok(pick(reply as Succeeded<R>));
   } catch (error) {
     return failed(error);
   }

@@ -197,7 +197,9 @@ begin
           'Content-Type', 'application/json',
           'Authorization', 'Bearer ' || (select decrypted_secret from vault.decrypted_secrets where name = 'service_role_key')
         ),
-        body := '{"type": "drain_queue"}'::jsonb
+        body := '{"type": "drain_queue"}'::jsonb,
+        -- A round with retries takes longer than the default five seconds.
+        timeout_milliseconds := 60000
       )
     $job$)
   $cron$;

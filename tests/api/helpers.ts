@@ -65,10 +65,14 @@ export async function signUp(
 }
 
 /** A calendar owned by `owner`, made as the dashboard makes it. */
-export async function createCalendar(owner: Account, name = 'Famille'): Promise<string> {
+export async function createCalendar(
+  owner: Account,
+  name = 'Famille',
+  fields: { parent_a_name?: string; parent_b_name?: string; school_zone?: string } = {},
+): Promise<string> {
   const cal = await owner.client
     .from('calendars')
-    .insert({ name, parent_a_name: 'Papa', parent_b_name: 'Maman', school_zone: 'C' })
+    .insert({ name, parent_a_name: 'Papa', parent_b_name: 'Maman', school_zone: 'C', ...fields })
     .select()
     .single();
   if (cal.error) throw new Error(cal.error.message);

@@ -2,7 +2,16 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { clientFor, createCalendar, recoveryCodeIn, signUp, startTestServer, type RunningServer } from './helpers.ts';
+import { startFcmStandIn } from '../helpers/fcm-standin.ts';
+import {
+  clientFor,
+  createCalendar,
+  joinCalendar,
+  recoveryCodeIn,
+  signUp,
+  startTestServer,
+  type RunningServer,
+} from './helpers.ts';
 
 const base = process.env.TEST_DATABASE_URL;
 
@@ -81,5 +90,46 @@ describe.skipIf(!base)('on PostgreSQL', () => {
     expect(
       (await clientFor(server).auth.signInWithPassword({ email: account.email, password: account.password })).error,
     ).toBeNull();
+  });
+
+  test('a save reaches the other members’ phones through the push service, and a dead token goes', async () => {
+    const fcm = await startFcmStandIn();
+    try {
+      await server.close();
+      server = await startTestServer({
+        databaseUrl: url,
+        push: { serviceAccount: fcm.serviceAccountJson, fcmApiUrl: fcm.url },
+      });
+      const owner = await signUp(server);
+      const [live, gone] = [await signUp(server), await signUp(server)];
+      const calendarId = await createCalendar(owner);
+      for (const [who, token] of [
+        [owner, 'pg-owner'],
+        [live, 'pg-live'],
+        [gone, 'pg-gone'],
+      ] as const) {
+        if (who !== owner) await joinCalendar(who, calendarId);
+        expect(
+          (await who.client.from('user_fcm_tokens').upsert({ user_id: who.id, fcm_token: token })).error,
+        ).toBeNull();
+      }
+      fcm.behave('pg-gone', 'unregistered');
+      const days = ['2025-04-01', '2025-04-02'].map((date) => ({ calendar_id: calendarId, date, assignee: 'B' }));
+      expect(
+        (await owner.client.from('calendar_shifts').upsert(days, { onConflict: 'calendar_id,date' })).error,
+      ).toBeNull();
+      await server.push.idle();
+      expect(
+        fcm.delivered.map((m) => [m.token, m.notification.body.endsWith('a modifié 2 jours du calendrier')]),
+      ).toEqual([['pg-live', true]]);
+      const { rows } = await server.db.query(
+        `select fcm_token from user_fcm_tokens where fcm_token like 'pg-%' order by 1`,
+      );
+      expect(rows).toEqual([{ fcm_token: 'pg-live' }, { fcm_token: 'pg-owner' }]);
+      const { rows: open } = await server.db.query(`select count(*)::int as n from push_outbox where sent_at is null`);
+      expect(open).toEqual([{ n: 0 }]);
+    } finally {
+      await fcm.close();
+    }
   });
 });

@@ -19,7 +19,7 @@ test('writes during a round bring exactly one more round, never two at once', as
   const held = new Promise<void>((r) => (release = r));
   const worker = startPushWorker({
     intervalMs: 60_000,
-    kickDelayMs: 1,
+    quietMs: 1,
     round: async () => {
       active++;
       most = Math.max(most, active);
@@ -46,7 +46,7 @@ test('a failing round is logged and the next one still runs', async () => {
   let rounds = 0;
   const worker = startPushWorker({
     intervalMs: 60_000,
-    kickDelayMs: 1,
+    quietMs: 1,
     round: async () => {
       if (rounds++ === 0) throw new Error('database gone');
       return emptyRound;
@@ -59,4 +59,27 @@ test('a failing round is logged and the next one still runs', async () => {
   console.error = original;
   expect(rounds).toBe(2);
   expect(errors).toEqual(['Envoi des notifications impossible:']);
+});
+
+test('a round waits for writes to pause, but not longer than its longest wait', async () => {
+  const started: number[] = [];
+  const t0 = Date.now();
+  const worker = startPushWorker({
+    intervalMs: 60_000,
+    quietMs: 40,
+    maxWaitMs: 150,
+    round: async () => (started.push(Date.now() - t0), emptyRound),
+  });
+  await worker.idle();
+  started.length = 0;
+  // Writes every 20 ms for 300 ms: never a 40 ms pause.
+  for (let i = 0; i < 15; i++) {
+    worker.kick();
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await worker.idle();
+  await worker.stop();
+  expect(started.length).toBeGreaterThanOrEqual(1);
+  expect(started[0]).toBeGreaterThanOrEqual(140);
+  expect(started[0]).toBeLessThan(260);
 });

@@ -93,6 +93,29 @@ describe('without push credentials', () => {
     expect(rows).toEqual([{ n: 0 }]);
   });
 
+  test('a save sent as several requests, as over a slow network, still makes one message', async () => {
+    const before = (await written()).length;
+    const upsert = await f.a.client.from('calendar_shifts').upsert(
+      ['2026-07-01', '2026-07-02'].map((date) => ({ calendar_id: f.calendarId, date, assignee: 'B' })),
+      { onConflict: 'calendar_id,date' },
+    );
+    expect(upsert.error).toBeNull();
+    await new Promise((r) => setTimeout(r, 300));
+    const emptied = await f.a.client
+      .from('calendar_shifts')
+      .delete()
+      .eq('calendar_id', f.calendarId)
+      .in('date', ['2026-05-04']);
+    expect(emptied.error).toBeNull();
+    await server.push.idle();
+    expect((await written()).slice(before)).toEqual([
+      expect.objectContaining({
+        token: 'phone-b',
+        notification: expect.objectContaining({ body: expect.stringMatching(/a modifié 3 jours du calendrier$/) }),
+      }),
+    ]);
+  });
+
   test.each([
     ['an anonymous caller', () => Promise.resolve(undefined), { record: {} }, 401, 'Connexion requise'],
     ['a plain user', () => sessionToken(plain), { type: 'app_update', version: '5.14.0' }, 403, 'administrateurs'],

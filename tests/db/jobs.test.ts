@@ -16,6 +16,14 @@ interface Claimed {
 
 const claim = (tx: Queryable) => as<Claimed>(tx, worker, 'select * from public.claim_push_messages(10)');
 
+/** Rows of the queue inserted and rewritten so far by the running transaction. */
+async function outboxWrites(tx: Queryable): Promise<{ inserted: number; updated: number }> {
+  const { rows } = await tx.query<{ inserted: number; updated: number }>(
+    `select n_tup_ins::int as inserted, n_tup_upd::int as updated from pg_stat_xact_user_tables where relname = 'push_outbox'`,
+  );
+  return rows[0] ?? { inserted: 0, updated: 0 };
+}
+
 describe.each(engines)('push queue on %s', (engine) => {
   const seeded = seededFamilyDatabase(engine, async (tx, family) => {
     await tx.query(`insert into user_fcm_tokens (user_id, fcm_token) values ($1, 'token-adam')`, [family.admin.id]);
@@ -51,6 +59,34 @@ describe.each(engines)('push queue on %s', (engine) => {
           tokens: ['token-olivia', 'token-victor'],
         },
       ]);
+    });
+  });
+
+  test('an upsert of new, changed and unchanged days writes its one message once', async () => {
+    await run(async (tx) => {
+      // The seed holds 2025-03-01 'A'; the first upsert adds a day so that the second one both
+      // inserts and updates.
+      await tx.query(`insert into calendar_shifts (calendar_id, date, assignee) values ($1, '2025-03-02', 'B')`, [
+        f.calendarId,
+      ]);
+      await tx.query('delete from push_outbox');
+      const before = await outboxWrites(tx);
+      await as(
+        tx,
+        f.admin.caller,
+        `insert into calendar_shifts (calendar_id, date, assignee)
+         values ($1, '2025-03-01', 'AB'), ($1, '2025-03-02', 'B'), ($1, '2025-03-04', 'A'), ($1, '2025-03-05', 'A')
+         on conflict (calendar_id, date) do update set assignee = excluded.assignee`,
+        [f.calendarId],
+      );
+      expect(await outboxWrites(tx)).toEqual({ inserted: before.inserted + 1, updated: before.updated });
+      expect((await claim(tx)).map((m) => m.body)).toEqual(['Adam a modifié 3 jours du calendrier']);
+      // A later statement of the same member adds to the open message.
+      await as(tx, f.admin.caller, `update calendar_shifts set assignee = 'B' where calendar_id = $1`, [f.calendarId]);
+      await as(tx, f.admin.caller, `delete from calendar_shifts where calendar_id = $1 and date >= '2025-03-04'`, [
+        f.calendarId,
+      ]);
+      expect((await claim(tx)).map((m) => m.body)).toEqual(['Adam a modifié 5 jours du calendrier']);
     });
   });
 

@@ -151,6 +151,36 @@ describe.each(engines)('remote procedures on %s', (engine) => {
       });
     });
 
+    test.each([
+      // [case, entries per author after the last read, before it, expected]
+      [
+        'others, deleted accounts and a former member, behind many of the caller’s own',
+        { admin: 40, viewer: 3, stranger: 5, none: 7, owner: 300 },
+        20,
+        55,
+      ],
+      ['several authors below 100 each, above it together', { admin: 60, none: 60, owner: 10 }, 0, 100],
+      ['only the caller’s own', { owner: 250 }, 20, 0],
+    ] as const)('the count adds every other author: %s', async (_case, after, before, expected) => {
+      await run(async (tx) => {
+        await tx.query(`delete from calendar_history`);
+        await as(tx, f.owner.caller, 'select public.mark_history_read($1)', [f.calendarId]);
+        for (const [author, n] of Object.entries(after)) {
+          const id = author === 'none' ? null : f[author as 'admin' | 'viewer' | 'stranger' | 'owner'].id;
+          await tx.query(
+            `insert into calendar_history (calendar_id, user_id, action_type, created_at)
+             select $1::uuid, $2::uuid, 'x', now() + make_interval(secs => g) from generate_series(1, $3) g
+             union all
+             select $1, $2, 'x', now() - make_interval(secs => g) from generate_series(1, $4) g`,
+            [f.calendarId, id, n, before],
+          );
+        }
+        expect(await valueAs(tx, f.owner.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(
+          expected,
+        );
+      });
+    });
+
     test('a stranger counts nothing and cannot mark a calendar read', async () => {
       await run(async (tx) => {
         expect(await valueAs(tx, f.stranger.caller, 'select public.get_unread_history_count($1)', [f.calendarId])).toBe(

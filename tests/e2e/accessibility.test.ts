@@ -36,4 +36,64 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await expect(seriousViolations(page)).resolves.toEqual([]);
     await page.close();
   });
+
+  it('has none on the calendar screen, its sheet and its dialogs, whatever the parent colours', async () => {
+    const user = await createUser(harness());
+    // Colours away from the defaults: the numbers, totals and marks must still read on them.
+    const calendarId = await createCalendar(user, {
+      name: 'Famille Couleurs',
+      parent_a_name: 'Jean-Christophe',
+      parent_b_name: 'Marie-Amélie',
+      school_zone: 'C',
+      colors: { A: '#10b981', B: '#f97316' },
+    });
+    const now = new Date();
+    const key = (day: number) =>
+      `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+    await user.client.from('calendar_shifts').insert([
+      { calendar_id: calendarId, date: key(1), assignee: 'A' },
+      { calendar_id: calendarId, date: key(2), assignee: 'B' },
+      { calendar_id: calendarId, date: key(3), assignee: 'AB' },
+    ]);
+    await user.client.from('calendar_notes').insert({ calendar_id: calendarId, date: key(4), note: 'Dentiste' });
+    const page = await openIn(theme);
+    await signInInUi(page, user.pseudo, user.password);
+    await page.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
+    await page.locator('[data-calendar-grid] [data-assignee]').first().waitFor();
+    // One unsaved day on each kind of fill, and a greyed neighbour month in view.
+    for (const day of [1, 2, 3, 5]) await page.locator(`[data-calendar-grid] [data-date="${key(day)}"]`).click();
+    await page.waitForTimeout(800); // halfway through the glow
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+
+    await page.getByRole('button', { name: 'Patterns de semaine' }).click();
+    await page.getByRole('dialog', { name: 'Patterns de semaine' }).waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Vider le mois' }).click();
+    await page.getByRole('dialog', { name: 'Vider le mois ?' }).waitFor();
+    await page.waitForTimeout(350);
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.getByRole('button', { name: 'Quitter sans sauver' }).click();
+    await page.getByRole('button', { name: 'Éditer le calendrier' }).click();
+    await page.getByRole('dialog', { name: 'Éditer le Calendrier' }).waitFor();
+    await page.waitForTimeout(350);
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await page.close();
+  });
+
+  it('has none in the new-calendar dialog', async () => {
+    const user = await createUser(harness());
+    const page = await openIn(theme);
+    await signInInUi(page, user.pseudo, user.password);
+    await page.getByRole('button', { name: 'Nouveau' }).first().click();
+    await page.getByRole('dialog', { name: 'Nouveau Calendrier' }).waitFor();
+    await page.waitForTimeout(350);
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await page.close();
+  });
 });

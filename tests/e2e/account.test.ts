@@ -68,11 +68,15 @@ describe('account', () => {
     await page.getByPlaceholder('Mot de passe').fill('wrong-password');
     await page.getByRole('button', { name: 'Se connecter' }).click();
 
-    await toast(page, 'Invalid login credentials').waitFor();
+    await toast(page, 'Identifiant ou mot de passe incorrect').waitFor();
     await expect(page.locator('.shake').count()).resolves.toBe(1);
     await expect(page.getByPlaceholder('Identifiant (Pseudo ou Email)').inputValue()).resolves.toBe(user.pseudo);
     await expect(page.getByPlaceholder('Mot de passe').inputValue()).resolves.toBe('wrong-password');
     await expect(page.getByRole('button', { name: 'Se connecter' }).isEnabled()).resolves.toBe(true);
+
+    // Once the right password gets the user in, the refusal does not follow onto the dashboard.
+    await signInInUi(page, user.pseudo, user.password);
+    await expect(page.locator('[data-toast="error"]').count()).resolves.toBe(0);
     await page.close();
   });
 

@@ -60,7 +60,7 @@ describe('calendars', () => {
     await toast(page, 'Code requis').waitFor();
     await dialog.getByPlaceholder('UUID-CODE').fill('pas-un-code');
     await dialog.getByRole('button', { name: 'Rejoindre' }).click();
-    await page.locator('[data-toast="error"]', { hasText: 'uuid' }).waitFor();
+    await toast(page, 'Ce code ne correspond à aucun calendrier').waitFor();
     await expect(dialog.isVisible()).resolves.toBe(true);
 
     await dialog.getByPlaceholder('UUID-CODE').fill(`  ${id}-ADMIN  `);

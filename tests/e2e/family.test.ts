@@ -5,6 +5,7 @@ import {
   createUser,
   joinAsViewer,
   openCalendarInUi,
+  seriousViolations,
   toast,
   useE2E,
   type TestUser,
@@ -128,7 +129,17 @@ describe('family screen', () => {
 
     const page = await openCalendarInUi(harness(), owner, calendarId);
     await expect(familyBadge(page).textContent()).resolves.toBe('1');
+    // The request is in the owner's history too: drawing it takes that badge only.
+    const historyBadge = page.locator('nav [data-badge-host="history"] [data-badge]');
+    await expect(historyBadge.textContent()).resolves.toBe('1');
+    await page.getByRole('button', { name: 'Historique' }).click();
+    await page.getByText("Nouvelle demande d'accès au calendrier").waitFor();
+    await historyBadge.waitFor({ state: 'detached' });
+    await expect(familyBadge(page).textContent()).resolves.toBe('1');
+    await expect(seriousViolations(page)).resolves.toEqual([]);
     await openFamily(page);
+    await page.locator('[data-request-id]').waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
     const request = page.locator('[data-request-id]');
     await expect(request.textContent()).resolves.toContain(viewer.email);
     await expect(request.textContent()).resolves.toContain("Demande d'accès admin");

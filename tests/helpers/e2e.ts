@@ -9,7 +9,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/server.ts';
@@ -39,7 +39,7 @@ export interface E2E {
   /** Console errors and page errors seen since the last `takeErrors`. */
   takeErrors(): string[];
   /** A fresh browser context (its own storage: another device) with the error watcher. */
-  newContext(): Promise<BrowserContext>;
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A page in a fresh context, on the app. */
   openApp(): Promise<Page>;
   /** The real client against the server, signed out. */
@@ -54,8 +54,8 @@ export async function startE2E(options: ServerOptions = {}): Promise<E2E> {
   const errors: string[] = [];
   const clients: SupabaseClient[] = [];
 
-  const newContext = async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fr-FR' });
+  const newContext = async (options: BrowserContextOptions = {}) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fr-FR', ...options });
     context.on('page', (page) => watch(page, errors));
     return context;
   };

@@ -4,9 +4,12 @@
  */
 
 import { Calendar, History, Settings, Users } from 'lucide';
+import { readableShade } from '../../core/contrast.ts';
 import { h } from '../dom.ts';
+import { notify } from '../feedback/toast.ts';
 import { icon, type IconNode } from '../icons.ts';
 import { state, type Tab } from '../state.ts';
+import { THEMES } from '../themes.ts';
 import { handleTabSwitch } from '../navigation.ts';
 
 interface NavItem {
@@ -16,6 +19,10 @@ interface NavItem {
   badge: () => number;
   needsCalendar: boolean;
 }
+
+/** What a tab that needs a calendar says when it cannot open. */
+export const NEEDS_CALENDAR = "Choisissez d'abord un calendrier";
+const REASON_ID = 'nav-needs-calendar';
 
 const ITEMS: readonly NavItem[] = [
   { tab: 'calendar', label: 'Calendrier', icon: Calendar, badge: () => 0, needsCalendar: true },
@@ -38,6 +45,7 @@ export function BottomNav(): HTMLElement {
       'aria-label': 'Navigation principale',
     },
     ...ITEMS.map(navButton),
+    h('span', { id: REASON_ID, class: 'sr-only' }, NEEDS_CALENDAR),
   );
 }
 
@@ -54,16 +62,21 @@ function navButton(item: NavItem): HTMLElement {
     glyph.setAttribute('fill', 'currentColor');
     glyph.setAttribute('fill-opacity', '0.2');
   }
+  // A disabled item stays reachable, so that a tap or the keyboard's focus can say why.
   const button = h(
     'button',
     {
       type: 'button',
-      class: `relative flex flex-1 flex-col items-center gap-0.5 py-2 text-[10px] font-bold uppercase tracking-wide transition-all ${look}`,
+      class: `relative flex min-h-11 flex-1 flex-col items-center gap-0.5 py-2 text-[10px] font-bold uppercase tracking-wide transition-all ${look}`,
       style: { '--nav-active': readableOnSurface(state.colors.B) },
       dataset: { tab: item.tab },
-      disabled,
+      'aria-disabled': disabled ? 'true' : false,
+      'aria-describedby': disabled ? REASON_ID : false,
       'aria-current': active ? 'page' : false,
-      onClick: () => handleTabSwitch(item.tab),
+      onClick: () => (disabled ? notify(NEEDS_CALENDAR, 'info') : handleTabSwitch(item.tab)),
+      onFocus: (event: Event) => {
+        if (disabled && (event.target as HTMLElement).matches(':focus-visible')) notify(NEEDS_CALENDAR, 'info');
+      },
     },
     h('span', { class: 'relative', dataset: { badgeHost: item.tab } }, glyph, badge(item.badge())),
     item.label,
@@ -93,11 +106,7 @@ export function setTabBadge(tab: Tab, count: number): void {
   if (fresh) host.appendChild(fresh);
 }
 
-/**
- * Parent B's colour, deepened just enough for its small label to stay readable on the bar
- * (towards black in the light theme, towards white in the dark one).
- */
+/** Parent B's colour, deepened (or lightened) just enough for its small label to read on the bar. */
 function readableOnSurface(color: string): string {
-  const towards = state.theme === 'dark' ? 'white' : 'black';
-  return `color-mix(in srgb, ${color} 70%, ${towards})`;
+  return readableShade(color, THEMES[state.theme].surface, 4.5);
 }

@@ -3,7 +3,7 @@
 import { h, type Props } from '../dom.ts';
 
 export const FIELD_CLASS =
-  'w-full rounded-xl border border-slate-300 bg-app-surface px-4 py-3 text-app-text placeholder:text-slate-500 focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-slate-300 dark:border-slate-600 dark:placeholder:text-slate-400 dark:focus:ring-slate-600';
+  'w-full rounded-xl border border-slate-300 bg-app-surface px-4 py-3 text-app-text placeholder:text-slate-500 focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-sky-600 dark:border-slate-600 dark:placeholder:text-slate-400 dark:focus:ring-sky-400';
 
 /** A text field; without a visible label its placeholder doubles as its accessible name. */
 export function textField(props: Props & { placeholder?: string }): HTMLInputElement {

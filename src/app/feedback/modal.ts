@@ -7,6 +7,7 @@
 
 import { append, h, type Child } from '../dom.ts';
 import { spinner } from '../icons.ts';
+import { trapFocus, type FocusTrap } from './focusTrap.ts';
 import { frameLayer, messageOf } from './layers.ts';
 import { screenState } from '../screenState.ts';
 import { notify } from './toast.ts';
@@ -19,6 +20,8 @@ const dialog = screenState(() => ({
   /** The `generation` of the dialog shown and not closing; 0 while none is. */
   openGeneration: 0,
   cancelButton: null as HTMLButtonElement | null,
+  /** Focus and assistive technology stay in the dialog while it is open. */
+  trap: null as FocusTrap | null,
 }));
 
 export type ConfirmAction = () => unknown;
@@ -33,6 +36,9 @@ export function showModal(
   const opened = ++dialog.generation;
   dialog.openGeneration = opened;
   const layer = modalLayer();
+  // A dialog that replaces another one gives focus back, in the end, to what opened the first.
+  const opener = layer.hidden ? document.activeElement : (dialog.trap?.opener ?? document.activeElement);
+  dialog.trap?.release(false);
   const titleId = `modal-title-${opened}`;
 
   const confirm = h(
@@ -82,7 +88,8 @@ export function showModal(
       role: 'dialog',
       'aria-modal': 'true',
       'aria-labelledby': titleId,
-      class: 'w-full max-w-sm rounded-3xl bg-app-surface p-6 text-app-text shadow-2xl transition-all duration-300',
+      class:
+        'w-full max-w-sm rounded-3xl bg-app-surface px-4 py-5 text-app-text shadow-2xl transition-all duration-300 min-[360px]:p-6',
       style: { transform: 'scale(0.95)' },
     },
     h('h2', { id: titleId, class: 'mb-3 text-xl font-bold text-app-primary' }, title),
@@ -99,7 +106,7 @@ export function showModal(
   });
 
   layer.className =
-    'absolute inset-0 z-50 flex items-center justify-center bg-black/40 p-4 backdrop-blur-sm transition-opacity duration-300';
+    'absolute inset-0 z-50 flex items-center justify-center bg-black/40 p-3 backdrop-blur-sm transition-opacity duration-300 min-[360px]:p-4';
   layer.style.opacity = '0';
   layer.hidden = false;
   layer.replaceChildren(card);
@@ -108,14 +115,22 @@ export function showModal(
     layer.style.opacity = '1';
     card.style.transform = 'scale(1)';
   });
+  dialog.trap = trapFocus(layer, () => dialog.cancelButton?.click(), opener);
   const firstField = card.querySelector<HTMLElement>('input, select, textarea');
   (firstField ?? confirm).focus();
+}
+
+function releaseTrap(): void {
+  const ending = dialog.trap;
+  dialog.trap = null;
+  ending?.release();
 }
 
 /** Fades the dialog out; it is hidden 300 ms later unless another dialog opened meanwhile. */
 export function closeModal(): void {
   const closing = dialog.generation;
   dialog.openGeneration = 0;
+  releaseTrap();
   const layer = modalLayer();
   layer.style.opacity = '0';
   const card = layer.firstElementChild as HTMLElement | null;
@@ -129,6 +144,7 @@ export function closeModal(): void {
 export function hideModalNow(): void {
   dialog.generation++;
   dialog.openGeneration = 0;
+  releaseTrap();
   hideLayer(modalLayer());
 }
 

@@ -7,6 +7,9 @@ export type ToastKind = 'info' | 'success' | 'error';
 
 export const TOAST_LIFE_MS = 3000;
 export const TOAST_FADE_MS = 300;
+/** The toasts' lowest place, clear of the bottom bar. */
+const TOAST_BOTTOM_PX = 96;
+const TOAST_GAP_PX = 8;
 
 const KIND_CLASSES: Record<ToastKind, string> = {
   info: 'bg-white text-slate-800 border border-slate-200',
@@ -27,7 +30,9 @@ export function notify(message: string, kind: string = 'info'): void {
     },
     message,
   );
-  toastArea().appendChild(toast);
+  const area = toastArea();
+  placeToastArea(area);
+  area.appendChild(toast);
   requestAnimationFrame(() => {
     toast.style.transform = 'translateY(0)';
     toast.style.opacity = '1';
@@ -39,12 +44,45 @@ export function notify(message: string, kind: string = 'info'): void {
   }, TOAST_LIFE_MS);
 }
 
+/** Removes the error toasts at once: a failure the user has since got past must not linger. */
+export function clearErrorToasts(): void {
+  for (const toast of toastArea().querySelectorAll('[data-toast="error"]')) toast.remove();
+}
+
+/**
+ * The toasts stand above whatever the screen marks `data-keep-clear` (the calendar's totals and
+ * save button), never lower than 96 px. While a dialog is open they show at the top of the frame,
+ * clear of the dialog's buttons and of the phone's keyboard.
+ */
+function placeToastArea(area: HTMLElement): void {
+  const dialogOpen = !(document.getElementById('modal-layer')?.hidden ?? true);
+  area.dataset.place = dialogOpen ? 'top' : 'bottom';
+  if (dialogOpen) {
+    area.style.top = `${TOAST_GAP_PX * 2}px`;
+    area.style.bottom = '';
+    return;
+  }
+  const frame = area.offsetParent ?? document.getElementById('app-frame');
+  let bottom = TOAST_BOTTOM_PX;
+  if (frame) {
+    const frameBottom = frame.getBoundingClientRect().bottom;
+    for (const element of document.querySelectorAll('#root [data-keep-clear]')) {
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) bottom = Math.max(bottom, frameBottom - box.top + TOAST_GAP_PX);
+    }
+  }
+  area.style.top = '';
+  area.style.bottom = `${Math.round(bottom)}px`;
+}
+
 function toastArea(): HTMLElement {
   const area = frameLayer('toast-area');
   if (!area.dataset.ready) {
     area.dataset.ready = 'true';
+    // Above the dialog layer (z-50), so that a dialog's refusals can be read; the error screen
+    // stays above everything.
     area.className =
-      'pointer-events-none absolute bottom-24 left-1/2 z-40 flex w-[calc(100%-48px)] max-w-sm -translate-x-1/2 flex-col gap-2';
+      'pointer-events-none absolute left-1/2 z-[60] flex w-[calc(100%-48px)] max-w-sm -translate-x-1/2 flex-col gap-2';
   }
   return area;
 }

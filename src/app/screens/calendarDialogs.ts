@@ -112,7 +112,7 @@ export function confirmDeleteCalendar(id: string): void {
 }
 
 function scrolling(...children: HTMLElement[]): HTMLElement {
-  return h('div', { class: 'max-h-[60vh] space-y-4 overflow-y-auto px-1 py-1' }, ...children);
+  return h('div', { class: '-mx-1 max-h-[60vh] space-y-4 overflow-y-auto px-1 py-1' }, ...children);
 }
 
 function colorSection(pickerA: HTMLElement, pickerB: HTMLElement): HTMLElement {

@@ -102,7 +102,7 @@ function iconButton(label: string, glyph: IconNode, onClick: () => void, extra =
       type: 'button',
       title: label,
       'aria-label': label,
-      class: `flex h-10 w-10 shrink-0 items-center justify-center rounded-full hover:bg-slate-100 dark:hover:bg-slate-700 ${extra}`,
+      class: `flex h-11 w-11 shrink-0 items-center justify-center rounded-full hover:bg-slate-100 dark:hover:bg-slate-700 ${extra}`,
       onClick,
     },
     icon(glyph, 18),

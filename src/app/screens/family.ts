@@ -17,6 +17,7 @@ import { icon, spinner } from '../icons.ts';
 import { forCalendar, forElement, replyTicket } from '../lateReplies.ts';
 import { requestRender } from '../redraw.ts';
 import { state } from '../state.ts';
+import { FeedLinksSection } from './family/feedLinks.ts';
 
 const CARD = 'rounded-2xl bg-app-surface p-3 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700';
 
@@ -57,6 +58,7 @@ export function FamilyView(): HTMLElement {
       ),
       list,
       below,
+      FeedLinksSection(calendar),
     ),
   );
 
@@ -195,7 +197,7 @@ function requestCard(request: AdminRequest): HTMLElement {
       { class: 'flex gap-2' },
       h(
         'button',
-        { type: 'button', class: `${buttonClass} bg-green-600 text-white`, onClick: answer('approved') },
+        { type: 'button', class: `${buttonClass} bg-green-700 text-white`, onClick: answer('approved') },
         '✓ Approuver',
       ),
       h(

@@ -36,6 +36,13 @@ const ACCENTS: Record<Accent, { disc: string; discRead: string; border: string }
   slate: { disc: 'bg-slate-500 text-white', discRead: 'text-slate-600 ring-slate-400', border: 'border-slate-500' },
 };
 
+/**
+ * Cards below the fold skip style and layout until scrolled near (most of the 50 on a phone),
+ * holding a typical card's height meanwhile.
+ */
+const CARD_FRAME =
+  'relative flex gap-3 rounded-2xl bg-app-surface p-3 [content-visibility:auto] [contain-intrinsic-size:auto_5.5rem]';
+
 export interface EntryDescription {
   glyph: IconNode;
   accent: Accent;
@@ -50,7 +57,7 @@ export function describeEntry(
   entry: HistoryEntry,
   calendar: Pick<Calendar, 'parent_a_name' | 'parent_b_name'>,
 ): EntryDescription {
-  const details = entry.details ?? {};
+  const details = detailsOf(entry);
   if (details.kind === 'app_update') return describeAppUpdate(textOf(details.version));
   const date = dayAndMonth(entry.target_date);
   switch (entry.action_type) {
@@ -104,6 +111,12 @@ export function describeEntry(
     default:
       return { glyph: Info, accent: 'slate', text: [`Action : ${entry.action_type}`], extra: [] };
   }
+}
+
+/** The entry's details as an object; anything else counts as none. */
+function detailsOf(entry: HistoryEntry): Record<string, unknown> {
+  const { details } = entry;
+  return details && typeof details === 'object' && !Array.isArray(details) ? details : {};
 }
 
 function describeAppUpdate(version: string): EntryDescription {
@@ -163,8 +176,8 @@ export function HistoryEntryCard(
     'article',
     {
       class: unread
-        ? `relative flex gap-3 rounded-2xl border-l-4 ${colours.border} bg-app-surface p-3 shadow-md`
-        : 'relative flex gap-3 rounded-2xl bg-app-surface p-3 opacity-85 ring-1 ring-slate-200 dark:ring-slate-700',
+        ? `${CARD_FRAME} border-l-4 ${colours.border} shadow-md`
+        : `${CARD_FRAME} opacity-85 ring-1 ring-slate-200 dark:ring-slate-700`,
       dataset: { historyEntry: '', unread: String(unread) },
     },
     h(
@@ -189,6 +202,7 @@ export function HistoryEntryCard(
     unread
       ? h('span', {
           class: 'absolute right-3 top-3 h-2.5 w-2.5 animate-pulse rounded-full bg-red-500',
+          dataset: { unreadDot: '' },
           title: 'Non lu',
           'aria-label': 'Non lu',
           role: 'img',

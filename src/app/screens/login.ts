@@ -22,6 +22,7 @@ import { openDialogCheck, showModal } from '../feedback/modal.ts';
 import { notify } from '../feedback/toast.ts';
 import { icon } from '../icons.ts';
 import { replyTicket, type ReplyTicket } from '../lateReplies.ts';
+import { failureText } from '../feedback/failureText.ts';
 
 /** Pause between the close of recovery step 1 and the opening of step 2 (after its 300 ms fade). */
 export const RECOVERY_STEP_PAUSE_MS = 350;
@@ -30,10 +31,11 @@ const SEND_FAILED = "L'envoi a échoué, réessayez plus tard";
 
 export function LoginView(): HTMLElement {
   const card = h('div', {
-    class: 'm-auto w-full max-w-sm rounded-3xl bg-app-surface p-8 shadow-xl ring-1 ring-slate-200 dark:ring-slate-700',
+    class:
+      'm-auto w-full max-w-sm rounded-3xl bg-app-surface px-5 py-8 shadow-xl ring-1 ring-slate-200 min-[360px]:p-8 dark:ring-slate-700',
   });
   drawCard(card, false);
-  return h('div', { class: 'flex flex-col p-6' }, card);
+  return h('div', { class: 'flex flex-col p-3 min-[360px]:p-6' }, card);
 }
 
 function drawCard(card: HTMLElement, isSignUp: boolean): void {
@@ -102,18 +104,18 @@ function drawCard(card: HTMLElement, isSignUp: boolean): void {
     identifier
       ? h(
           'div',
-          { class: 'flex items-center justify-between text-sm' },
+          { class: 'flex flex-wrap items-center justify-between gap-x-2 whitespace-nowrap text-sm' },
           h(
             'label',
-            { class: 'flex items-center gap-2' },
-            h('input', { type: 'checkbox', name: 'remember', class: 'h-4 w-4' }),
+            { class: 'flex min-h-11 items-center gap-2 pr-2' },
+            h('input', { type: 'checkbox', name: 'remember', class: 'h-5 w-5' }),
             'Rester connecté',
           ),
           h(
             'button',
             {
               type: 'button',
-              class: 'font-semibold underline-offset-2 hover:underline',
+              class: 'min-h-11 pl-2 font-semibold underline-offset-2 hover:underline',
               onClick: () => openRecoveryStep1(identifier.value),
             },
             'Mot de passe oublié ?',
@@ -138,7 +140,7 @@ function drawCard(card: HTMLElement, isSignUp: boolean): void {
       'button',
       {
         type: 'button',
-        class: 'mt-5 w-full text-center text-sm font-semibold underline-offset-2 hover:underline',
+        class: 'mt-3 min-h-11 w-full text-center text-sm font-semibold underline-offset-2 hover:underline',
         onClick: () => drawCard(card, !isSignUp),
       },
       isSignUp ? 'Déjà inscrit ? Connexion' : 'Créer un compte',
@@ -175,10 +177,10 @@ async function submitSignUp(
   const pseudo = typedPseudo.trim();
   const email = typedEmail.trim();
   const available = await isPseudoAvailable(pseudo);
-  if (available.error) return fail(available.error.message);
+  if (available.error) return fail(failureText('Vérification du pseudo impossible:', available.error));
   if (available.data !== true) return fail('Pseudo déjà pris, choisissez-en un autre');
   const created = await signUp(loginEmailFor(pseudo, settings.PSEUDO_MAIL_DOMAIN), password, safePseudo(pseudo));
-  if (created.error) return fail(created.error.message);
+  if (created.error) return fail(failureText('Inscription refusée:', created.error, 'signUp'));
   if (created.data) {
     // Its outcome does not matter here: without the row the app names the user from the login address.
     await upsertPreferences({ user_id: created.data.id, pseudo, display_name: pseudo, email: email || null });
@@ -189,9 +191,9 @@ async function submitSignUp(
 async function submitSignIn(typedIdentifier: string, password: string, fail: (message: string) => void): Promise<void> {
   const identifier = typedIdentifier.trim();
   const resolved = await getLoginEmail(identifier);
-  if (resolved.error) return fail(resolved.error.message);
+  if (resolved.error) return fail(failureText('Résolution de l’identifiant impossible:', resolved.error));
   const signedIn = await signIn(resolved.data || identifier, password);
-  if (signedIn.error) return fail(signedIn.error.message);
+  if (signedIn.error) return fail(failureText('Connexion refusée:', signedIn.error, 'signIn'));
 }
 
 /** Recovery step 1: ask for a code, mailed to the account's recovery address. */
@@ -251,11 +253,11 @@ export function openRecoveryStep2(identifier: string): void {
       if (first.value.length < 6) throw new Error('Mot de passe trop court (6 caractères minimum)');
       if (first.value !== second.value) throw new Error('Les mots de passe ne correspondent pas');
       const resolved = await getLoginEmail(identifier);
-      if (resolved.error) throw new Error(resolved.error.message);
+      if (resolved.error) throw new Error(failureText('Résolution de l’identifiant impossible:', resolved.error));
       const verified = await verifyRecoveryCode(resolved.data ?? identifier, digits);
       if (verified.error) throw new Error('Code incorrect ou expiré');
       const changed = await changePassword(first.value);
-      if (changed.error) throw new Error(changed.error.message);
+      if (changed.error) throw new Error(failureText('Changement de mot de passe refusé:', changed.error));
       notify('Mot de passe modifié, vous êtes connecté !', 'success');
     },
     'Valider',

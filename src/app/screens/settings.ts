@@ -25,6 +25,8 @@ import { state } from '../state.ts';
 import { readStored } from '../storage.ts';
 import { saveUserPreference, THEMES } from '../themes.ts';
 import { openEditCalendarModal } from './calendarDialogs.ts';
+import { failureText } from '../feedback/failureText.ts';
+import { MyDataSection } from './myData.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
 
@@ -67,6 +69,7 @@ export function SettingsView(): HTMLElement {
             'Administration Système',
           )
         : null,
+      MyDataSection(),
       h(
         'button',
         {
@@ -87,7 +90,7 @@ async function leaveSession(): Promise<void> {
   // The phone may pass to someone else: it stops receiving this account's notifications.
   await forgetDeviceToken();
   const result = await signOut();
-  if (result.error) notify(result.error.message, 'error');
+  if (result.error) notify(failureText('Déconnexion impossible:', result.error), 'error');
 }
 
 function section(title: string, ...children: HTMLElement[]): HTMLElement {
@@ -190,7 +193,7 @@ function recoveryEmailCard(): HTMLElement[] {
     id: 'recovery-email',
     inputmode: 'email',
     autocomplete: 'email',
-    placeholder: `Par ex: prenom.nom@exemple.fr`,
+    placeholder: 'Par ex: marie@exemple.fr',
     class: FIELD_CLASS,
   });
   const save = h(
@@ -227,7 +230,8 @@ function recoveryEmailCard(): HTMLElement[] {
         { for: 'recovery-email', class: 'block text-xs font-bold uppercase tracking-wide opacity-80' },
         'Email de récupération (Optionnel)',
       ),
-      h('div', { class: 'flex gap-2' }, field, save),
+      // On a narrow phone the button goes under the field, which keeps its example readable.
+      h('div', { class: 'flex flex-wrap gap-2 [&>input]:min-w-56 [&>input]:flex-1' }, field, save),
       h('p', { class: 'text-xs opacity-75' }, 'Utile uniquement si vous oubliez votre mot de passe.'),
     ),
   ];
@@ -246,7 +250,7 @@ async function saveRecoveryEmail(
   const email = field.value.trim();
   const saved = await upsertPreferences({ user_id: user.id, email: email || null });
   if (saved.error) {
-    notify(saved.error.message, 'error');
+    notify(failureText("Enregistrement de l'email de récupération refusé:", saved.error), 'error');
   } else {
     notify('Email de récupération enregistré', 'success');
     warning.hidden = email !== '';
@@ -336,7 +340,7 @@ function currentCalendarSection(): HTMLElement | null {
                 h('p', {}, "Vous perdrez l'accès à ce calendrier et il faudra redemander une invitation."),
                 async () => {
                   const left = await deleteMembership(calendar.id, user.id);
-                  if (left.error) throw new Error(left.error.message);
+                  if (left.error) throw new Error(failureText('Départ du calendrier refusé:', left.error));
                   handleChangeCalendar();
                   await fetchCalendars();
                   notify('Vous avez quitté le calendrier', 'success');

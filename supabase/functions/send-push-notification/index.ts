@@ -18,23 +18,35 @@ const anonKey = setting('SUPABASE_ANON_KEY');
 const noSession = { auth: { persistSession: false, autoRefreshToken: false } };
 const service = createClient(url, serviceKey, noSession);
 
-const account = await readServiceAccount(setting('FIREBASE_SERVICE_ACCOUNT'), (path) => Deno.readTextFile(path));
-const sender = fcmSender({ account, jwt: jose, apiUrl: Deno.env.get('FCM_API_URL') || undefined });
+// Without a key the function answers every call with the reason, instead of failing to start.
+const keySetting = Deno.env.get('FIREBASE_SERVICE_ACCOUNT');
+const account = keySetting ? await readServiceAccount(keySetting, (path) => Deno.readTextFile(path)) : null;
 
-// The client's full generic types are too deep to compare with the one call used; the API tests
-// drive the same calls against the local server.
-const deps = sendPushDeps({
-  call: rpcProcedures(service as unknown as RpcClient),
-  sender,
-  callerOf: rpcCallerCheck(
-    serviceKey,
-    (bearer) =>
-      createClient(url, anonKey, {
-        ...noSession,
-        global: { headers: { Authorization: `Bearer ${bearer}` } },
-      }) as unknown as RpcClient,
-  ),
-  timeZone: Deno.env.get('REMINDER_TIME_ZONE') || 'Europe/Paris',
-});
-
-Deno.serve((req) => handleSendPush(req, deps));
+if (!account) {
+  console.error('FIREBASE_SERVICE_ACCOUNT manquant : aucune notification ne part');
+  Deno.serve(
+    () =>
+      new Response(JSON.stringify({ error: 'Notifications non configurées sur le serveur' }), {
+        status: 503,
+        headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' },
+      }),
+  );
+} else {
+  const sender = fcmSender({ account, jwt: jose, apiUrl: Deno.env.get('FCM_API_URL') || undefined });
+  // The client's full generic types are too deep to compare with the one call used; the API tests
+  // drive the same calls against the local server.
+  const deps = sendPushDeps({
+    call: rpcProcedures(service as unknown as RpcClient),
+    sender,
+    callerOf: rpcCallerCheck(
+      serviceKey,
+      (bearer) =>
+        createClient(url, anonKey, {
+          ...noSession,
+          global: { headers: { Authorization: `Bearer ${bearer}` } },
+        }) as unknown as RpcClient,
+    ),
+    timeZone: Deno.env.get('REMINDER_TIME_ZONE') || 'Europe/Paris',
+  });
+  Deno.serve((req) => handleSendPush(req, deps));
+}

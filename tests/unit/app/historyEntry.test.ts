@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { HistoryDetails, HistoryEntry } from '../../../src/backend/types.ts';
+import type { HistoryEntry } from '../../../src/backend/types.ts';
+import type { Json } from '../../../src/backend/database.types.ts';
 import { describeEntry, HistoryEntryCard } from '../../../src/app/screens/historyEntry.ts';
 
 const PARENTS = { parent_a_name: 'Paul', parent_b_name: 'Julie' };
 
-function entry(action_type: string, details: HistoryDetails | null, target_date: string | null = null) {
+function entry(action_type: string, details: { [key: string]: Json } | null, target_date: string | null = null) {
   return {
     calendar_id: 'c1',
     user_id: 'u2',

@@ -106,12 +106,13 @@ describe('bottom bar', () => {
     if (count > 0) expect(badgeText(count)).toBe(shown);
   });
 
-  it('without a current calendar only "Réglages" responds', () => {
+  it('without a current calendar only "Réglages" responds; the others say why', () => {
     state.view = 'dashboard';
+    state.activeTab = 'calendar';
     render();
     const disabled = Array.from(document.querySelectorAll<HTMLButtonElement>('nav button')).map((b) => [
       b.dataset.tab,
-      b.disabled,
+      b.getAttribute('aria-disabled') === 'true',
     ]);
     expect(disabled).toEqual([
       ['calendar', true],
@@ -119,6 +120,11 @@ describe('bottom bar', () => {
       ['history', true],
       ['settings', false],
     ]);
+    document.querySelector<HTMLButtonElement>('nav button[data-tab="history"]')!.click();
+    expect(state.activeTab).toBe('calendar');
+    expect(toastTexts()).toEqual(["Choisissez d'abord un calendrier"]);
+    const reason = document.querySelector('nav button[data-tab="family"]')!.getAttribute('aria-describedby');
+    expect(document.getElementById(reason!)?.textContent).toBe("Choisissez d'abord un calendrier");
   });
 
   it('changes a badge in place without a redraw', () => {

@@ -253,6 +253,44 @@ describe('notifications while the app runs', () => {
     }
   });
 
+  it('a foreground announcement runs the update check again, even after its dialog was shown', async () => {
+    const { appUpdate } = await import('../../../src/app/appUpdate.ts');
+    const realFetch = globalThis.fetch;
+    const fetched = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).endsWith('/latest.json')
+          ? Promise.resolve(new Response('{}', { status: 404 }))
+          : realFetch(input, init),
+      );
+    appUpdate.updatePromptShown = true;
+    fake.emit('pushNotificationReceived', notice('app_update', undefined, { body: 'Version 5.14.0 disponible' }));
+    expect(appUpdate.updatePromptShown).toBe(false);
+    expect(fetched.mock.calls.map(([url]) => String(url))).toContainEqual(expect.stringContaining('/latest.json'));
+    fetched.mockRestore();
+  });
+
+  it.each([true, false])('a tap on an announcement opens the download (signed in: %s)', (signedIn) => {
+    if (!signedIn) state.user = null;
+    fake.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: notice('app_update') });
+    expect(window.location.href).toContain('/parvela.apk');
+    expect([state.view, state.activeTab]).toEqual(['calendar', 'calendar']);
+  });
+
+  it('a notification refreshes the unread count of the calendar it opened', async () => {
+    backend.takeWrites();
+    state.calendars = [c1(), calendar({ id: calendarId })];
+    fake.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: notice('calendar_change', calendarId),
+    });
+    const asked = () => backend.takeWrites().filter((r) => r.url.includes('/rpc/get_unread_history_count'));
+    let seen: unknown[] = [];
+    await until(async () => (seen = asked()).length > 0);
+    expect(seen).toHaveLength(1);
+    expect(state.currentCalendar?.id).toBe(calendarId);
+  });
+
   it('a tap when nobody is signed in leaves the sign-in screen', () => {
     state.user = null;
     state.view = 'login';

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from '../../../src/app/render.ts';
 import { handleAuthEvent } from '../../../src/app/session.ts';
 import { state } from '../../../src/app/state.ts';
-import { account, calendar, resetApp } from './fixtures.ts';
+import { notify } from '../../../src/app/feedback/toast.ts';
+import { account, calendar, resetApp, toastTexts } from './fixtures.ts';
 
 // Without settings the page has no backend client: every load fails quietly, which is what
 // these tests want: they look at the state transitions alone.
@@ -25,6 +26,14 @@ describe('session events', () => {
       expect(document.querySelector('nav')).not.toBeNull();
     },
   );
+
+  it('getting in clears the error toasts of the failed attempts before it, and only those', () => {
+    state.view = 'login';
+    notify('Identifiant ou mot de passe incorrect', 'error');
+    notify('Compte créé !', 'info');
+    handleAuthEvent('SIGNED_IN', sessionOf());
+    expect(toastTexts()).toEqual(['Compte créé !']);
+  });
 
   it('SIGNED_OUT resets the user fields and keeps the rest', () => {
     state.user = account();

@@ -32,6 +32,7 @@ import { handleChangeCalendar } from '../../navigation.ts';
 import { bridge } from '../../shell.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { THEMES } from '../../themes.ts';
+import { balanceButton } from './balance/balanceButton.ts';
 import { currentCalendarScreen, setCurrentCalendarScreen, type CalendarScreen } from './context.ts';
 import { fetchNotes, openNoteModal } from './notes.ts';
 import {
@@ -50,6 +51,8 @@ import {
   isSaveRunning,
   saveShifts,
 } from './shifts.ts';
+import { cardColor, dayName, glowOn, greyedLook, numberOn, parentTextColor, todayOutline } from './dayLook.ts';
+import { todayLineText } from './todayLine.ts';
 import './calendar.css';
 
 const LONG_PRESS_MS = 500;
@@ -57,6 +60,7 @@ const LONG_PRESS_MS = 500;
 /** The parts of one built screen that its redraws fill. */
 interface ScreenParts {
   todayButton: HTMLButtonElement;
+  todayLine: HTMLElement;
   selectors: HTMLElement;
   card: HTMLElement;
   footer: HTMLElement;
@@ -67,17 +71,23 @@ export function CalendarView(): HTMLElement {
   if (!calendar) return h('div');
   const isViewer = calendar.role === 'viewer';
 
+  // A small chip inside a full-height tap target.
   const todayButton = h(
     'button',
     {
       type: 'button',
-      class: 'rounded-full bg-slate-100 px-3 py-1.5 text-xs font-bold text-app-primary dark:bg-slate-700',
+      class: 'flex h-11 shrink-0 items-center rounded-full px-0.5',
       title: 'Revenir au mois en cours',
       'aria-label': 'Auj. (Revenir au mois en cours)',
       hidden: true,
     },
-    'Auj.',
+    h(
+      'span',
+      { class: 'rounded-full bg-slate-100 px-3 py-1.5 text-xs font-bold text-app-primary dark:bg-slate-700' },
+      'Auj.',
+    ),
   );
+  const todayLine = h('p', { class: 'min-w-0 flex-1 text-xs font-semibold leading-snug', dataset: { todayLine: '' } });
   const patternsButton = isViewer ? null : navButton('Patterns de semaine', Copy);
   const clearButton = isViewer ? null : navButton('Vider le mois', Trash2);
   const previousButton = navButton('Mois précédent', ChevronLeft);
@@ -85,15 +95,17 @@ export function CalendarView(): HTMLElement {
   const selectors = h('div', { class: 'flex min-w-0 flex-1 items-center justify-center gap-1' });
   const bannerHost = h('div', { class: 'shrink-0 px-4', dataset: { patternBannerHost: '' } });
   const card = h('div', {
-    class: 'rounded-3xl bg-app-surface p-3 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
+    class: 'rounded-3xl bg-app-surface p-2 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
     dataset: { calendarGrid: '' },
   });
-  const gridArea = h('div', { class: 'min-h-0 flex-1 overflow-y-auto px-4 pb-24 pt-2' }, card);
+  const gridArea = h('div', { class: 'min-h-0 flex-1 overflow-y-auto px-3 pb-3 pt-1' }, card);
+  // The save button floats over the footer's right end, kept free for it, so that it never covers
+  // a day or a total.
   const footer = h(
     'footer',
     {
-      class: 'grid shrink-0 grid-cols-2 border-t border-slate-200 px-4 py-3 dark:border-slate-700',
-      dataset: { totals: '' },
+      class: `relative grid shrink-0 grid-cols-[minmax(0,1fr)_minmax(0,1fr)] items-center gap-3 border-t border-slate-200 px-4 py-3 dark:border-slate-700 ${isViewer ? '' : 'min-h-[72px] pr-20'}`,
+      dataset: { totals: '', keepClear: '' },
     },
     h('p', { class: 'col-span-2 text-center text-xs opacity-60' }, 'Calcul...'),
   );
@@ -104,7 +116,7 @@ export function CalendarView(): HTMLElement {
         {
           type: 'button',
           class:
-            'cal-save absolute bottom-20 right-5 z-20 flex h-14 w-14 items-center justify-center rounded-full bg-green-600 text-white shadow-lg shadow-green-600/40',
+            'cal-save absolute bottom-2 right-4 z-20 flex h-14 w-14 items-center justify-center rounded-full bg-green-600 text-white shadow-lg shadow-green-600/40',
           title: 'Sauvegarder',
           'aria-label': 'Sauvegarder',
           dataset: { saveButton: '', shown: 'false' },
@@ -119,15 +131,13 @@ export function CalendarView(): HTMLElement {
     'section',
     { class: 'relative flex h-full flex-col', 'aria-label': 'Calendrier' },
     calendarHeader(calendar, isViewer),
+    // Two lines, so that every control stays whole from 320 px up: the month, then today's line
+    // with the month tools.
     h(
       'div',
-      { class: 'flex shrink-0 items-center gap-1 px-3 py-2' },
-      previousButton,
-      selectors,
-      todayButton,
-      patternsButton,
-      clearButton,
-      nextButton,
+      { class: 'shrink-0 px-3 pt-1', dataset: { calendarNav: '' } },
+      h('div', { class: 'flex items-center gap-1' }, previousButton, selectors, nextButton),
+      h('div', { class: 'flex min-h-11 items-center gap-1 pl-1' }, todayLine, todayButton, patternsButton, clearButton),
     ),
     bannerHost,
     gridArea,
@@ -135,7 +145,7 @@ export function CalendarView(): HTMLElement {
     saveButton,
   );
 
-  const parts: ScreenParts = { todayButton, selectors, card, footer };
+  const parts: ScreenParts = { todayButton, todayLine, selectors, card, footer };
   const screen: CalendarScreen = {
     root,
     calendarId: calendar.id,
@@ -264,6 +274,7 @@ function calendarHeader(calendar: Calendar, isViewer: boolean): HTMLElement {
         parent(state.colors.B, calendar.parent_b_name),
       ),
     ),
+    balanceButton(),
   );
 }
 
@@ -273,7 +284,7 @@ function navButton(label: string, glyph: IconNode): HTMLButtonElement {
     {
       type: 'button',
       class:
-        'flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-app-primary hover:bg-slate-100 dark:hover:bg-slate-700',
+        'flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-app-primary hover:bg-slate-100 dark:hover:bg-slate-700',
       title: label,
       'aria-label': label,
     },
@@ -311,6 +322,7 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
   const { year, month } = screen.shown;
   parts.todayButton.hidden = isCurrentMonth(year, month);
   drawSelectors(screen, parts.selectors);
+  if (calendar) parts.todayLine.textContent = todayLineText(calendar, state.shifts);
 
   const layout = monthLayout(year, month);
   const assignees = new Map<DateKey, Assignee>();
@@ -320,6 +332,7 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
   const unsaved = state.unsavedChanges ?? new Set<DateKey>();
   const colors: Record<Assignee, string> = { A: state.colors.A, B: state.colors.B, AB: THEMES[state.theme].T };
   const zone = calendar?.school_zone ?? null;
+  const names = { parentA: calendar?.parent_a_name ?? '', parentB: calendar?.parent_b_name ?? '' };
 
   const grid = h('div', { class: 'relative grid grid-cols-7 gap-y-2', dataset: { rows: String(layout.rows) } });
   const days = new Map<DateKey, PressTarget>();
@@ -327,7 +340,7 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
     const assignee = assignees.get(cell.date) ?? null;
     const color = assignee ? colors[assignee] : null;
     if (!cell.inMonth) {
-      grid.appendChild(greyedDay(cell, color));
+      grid.appendChild(greyedDay(cell, greyedLook(color, state.theme)));
       continue;
     }
     const note = notes.get(cell.date) ?? null;
@@ -339,6 +352,7 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
         band: holidayBandShape(cell, layout.daysInMonth, zone),
         unsaved: unsaved.has(cell.date),
         note,
+        names,
       }),
     );
   }
@@ -422,7 +436,7 @@ function selector(
     'label',
     {
       class:
-        'relative flex items-center gap-0.5 rounded-xl px-2 py-1 text-lg font-bold text-app-primary hover:bg-slate-100 dark:hover:bg-slate-700',
+        'relative flex min-h-11 items-center gap-0.5 whitespace-nowrap rounded-xl px-2 text-lg font-bold text-app-primary focus-within:outline-2 focus-within:outline-offset-2 focus-within:outline-sky-600 hover:bg-slate-100 dark:focus-within:outline-sky-400 dark:hover:bg-slate-700',
     },
     h('span', { 'aria-hidden': 'true' }, face),
     icon(ChevronDown, 16, 'opacity-60'),
@@ -431,13 +445,21 @@ function selector(
   return { element, face, list };
 }
 
-function greyedDay(cell: GridCell, color: string | null): HTMLElement {
+function greyedDay(cell: GridCell, look: { disc: string | null; number: string }): HTMLElement {
   return h(
     'div',
-    { class: 'cal-cell', dataset: { date: cell.date, outside: '' } },
+    { class: 'cal-cell', dataset: { date: cell.date, outside: '' }, 'aria-hidden': 'true' },
     h(
       'span',
-      { class: 'cal-disc text-slate-400', style: { opacity: '0.3', ...(color ? { background: color } : {}) } },
+      {
+        class: 'cal-disc',
+        style: {
+          color: look.number,
+          fontWeight: '400',
+          fontSize: '0.8rem',
+          ...(look.disc ? { background: look.disc } : {}),
+        },
+      },
       String(cell.day),
     ),
   );
@@ -449,6 +471,7 @@ interface DayLook {
   band: ReturnType<typeof holidayBandShape>;
   unsaved: boolean;
   note: DayNote | null;
+  names: { parentA: string; parentB: string };
 }
 
 function monthDay(cell: GridCell, look: DayLook): HTMLElement {
@@ -456,26 +479,47 @@ function monthDay(cell: GridCell, look: DayLook): HTMLElement {
   const holiday = look.band !== 'none';
   let discClass = 'cal-disc';
   const discStyle: Record<string, string> = {};
+  const dark = state.theme === 'dark';
+  // What lies under the number, for the unsaved glow's colour.
+  let under = cardColor(state.theme);
   if (look.color) {
-    discClass += ' text-white';
     discStyle.background = look.color;
+    discStyle.color = numberOn(look.color);
+    discStyle['--unsaved-from'] = numberOn(look.color);
     discStyle.boxShadow = `0 3px 8px ${look.color}80`;
+    under = look.color;
   } else if (hasNote) {
     discClass += ' bg-slate-200 text-slate-700 dark:bg-slate-600 dark:text-white';
+    under = dark ? '#475569' : '#e2e8f0';
   } else {
     discClass += holiday
       ? ' text-slate-700 dark:text-slate-200'
-      : ' text-slate-500 hover:bg-slate-100 dark:text-slate-400 dark:hover:bg-slate-700/60';
+      : ' text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-700/60';
   }
-  if (isToday(cell.date)) discClass += ' cal-today';
-  if (look.unsaved) discClass += ' cal-unsaved';
+  const today = isToday(cell.date);
+  if (today) {
+    discClass += ' cal-today';
+    discStyle['--today-outline'] = todayOutline(state.theme);
+  }
+  if (look.unsaved) {
+    discClass += ' cal-unsaved';
+    discStyle['--unsaved-to'] = glowOn(under);
+  }
 
-  const disc = h('span', { class: discClass, style: discStyle }, String(cell.day));
+  const disc = h('span', { class: discClass, style: discStyle, 'aria-hidden': 'true' }, String(cell.day));
   const button = h(
     'button',
     {
       type: 'button',
       class: 'cal-cell',
+      'aria-label': dayName({
+        date: cell.date,
+        assignee: look.assignee,
+        hasNote,
+        unsaved: look.unsaved,
+        ...look.names,
+      }),
+      'aria-current': today ? 'date' : false,
       dataset: {
         date: cell.date,
         ...(look.assignee ? { assignee: look.assignee } : {}),
@@ -557,12 +601,13 @@ function wirePresses(screen: CalendarScreen, grid: HTMLElement, days: ReadonlyMa
 
 function drawTotals(footer: HTMLElement, calendar: Calendar | null, year: number, month: number): void {
   const totals = monthTotals(state.shifts, year, month);
+  const background = THEMES[state.theme].bg;
   const line = (parentKey: 'A' | 'B', name: string) =>
     h(
       'p',
       {
         class: 'flex min-w-0 items-center justify-center gap-1.5 text-xs font-bold tracking-wide',
-        style: { color: state.colors[parentKey] },
+        style: { color: parentTextColor(state.colors[parentKey], background) },
         dataset: { total: parentKey },
       },
       h('span', { class: 'h-2 w-2 shrink-0 rounded-full', style: { background: state.colors[parentKey] } }),

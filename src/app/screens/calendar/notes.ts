@@ -23,10 +23,14 @@ import { icon } from '../../icons.ts';
 import { requestRender } from '../../redraw.ts';
 import { state } from '../../state.ts';
 import { forCalendar, loadSeries, replyTicket } from '../../lateReplies.ts';
+import { screenState } from '../../screenState.ts';
 import { currentCalendarScreen } from './context.ts';
+import { failureText } from '../../feedback/failureText.ts';
 
 /** An older answer never replaces a newer one. */
 const notesLoads = loadSeries();
+/** Counts the note writes shown in the list, so that a read sent before one can be told apart. */
+const noteBook = screenState(() => ({ writesShown: 0 }));
 
 /**
  * Loads the current calendar's notes; a failed read keeps the notes held so far for that
@@ -39,12 +43,15 @@ export async function fetchNotes(): Promise<void> {
     state.notes = state.notes.filter((note) => note.calendar_id === calendarId);
   }
   const reply = replyTicket(notesLoads.begin(), forCalendar(calendarId));
+  const writesBefore = noteBook.writesShown;
   const { data, error } = await readNotes(calendarId);
   if (!reply.current()) return;
   if (error) {
     console.warn('Chargement des notes impossible:', error.message);
     return;
   }
+  // A note written while this read was out may be missing from it: read again.
+  if (noteBook.writesShown !== writesBefore) return fetchNotes();
   state.notes = data;
 }
 
@@ -97,7 +104,7 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
   const field = h('textarea', {
     rows: 5,
     class:
-      'w-full resize-none rounded-xl border border-slate-200 bg-white p-3 text-sm text-slate-900 focus:border-slate-400 focus:outline-none dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100',
+      'w-full resize-none rounded-xl border border-slate-200 bg-white p-3 text-sm text-slate-900 focus:border-slate-400 focus:outline-none focus:ring-2 focus:ring-sky-600 dark:border-slate-600 dark:focus:ring-sky-400 dark:bg-slate-900 dark:text-slate-100',
     placeholder: 'Ajouter une consigne ou une note pour cette journée...',
     'aria-label': 'Note',
     value: note?.note ?? '',
@@ -139,7 +146,7 @@ function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boole
       type: 'button',
       role: 'switch',
       'aria-labelledby': labelId,
-      class: 'shrink-0 rounded-full',
+      class: 'flex min-h-11 shrink-0 items-center rounded-full',
       onClick: () => draw(!on),
     },
     track,
@@ -171,10 +178,10 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
   const remove = async () => {
     if (button.disabled) return;
     button.disabled = true;
-    button.textContent = 'Supression...';
+    button.textContent = 'Suppression…';
     const { error } = await deleteNote(note.id);
     if (error) {
-      notify(error.message, 'error');
+      notify(failureText('Suppression de la note refusée:', error), 'error');
       button.textContent = 'Supprimer la note';
       button.disabled = false;
       return;
@@ -183,14 +190,27 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
       const reminder = await deleteReminder(key);
       if (reminder.error) console.warn('Suppression du rappel impossible:', reminder.error.message);
     }
-    await fetchNotes();
     hideModalNow();
-    state.view = 'calendar';
-    requestRender();
+    showNoteChange(note.calendar_id, note.date, null);
     notify('Note supprimée', 'success');
   };
   button.addEventListener('click', () => void remove());
   return h('div', { class: 'flex justify-end' }, button);
+}
+
+/**
+ * Puts the day's note as now stored (or its absence) in the list and redraws the grid in place:
+ * nothing else of the calendar changed, so nothing else is read again.
+ */
+function showNoteChange(calendarId: string, date: DateKey, stored: DayNote | null): void {
+  // The user left this calendar while the write was out: its screen reads the notes afresh.
+  if (state.currentCalendar?.id !== calendarId) return;
+  state.notes = [...state.notes.filter((n) => n.date !== date), ...(stored ? [stored] : [])];
+  noteBook.writesShown++;
+  state.view = 'calendar';
+  const screen = currentCalendarScreen();
+  if (screen?.calendarId === calendarId) screen.updateGrid();
+  else requestRender();
 }
 
 /**
@@ -209,29 +229,29 @@ async function saveNote(
   if (!calendarId) throw new Error('Aucun calendrier ouvert');
   const text = typed.trim();
 
+  let stored: DayNote | null = null;
   if (text === '') {
     if (note) {
       const { error } = await deleteNote(note.id);
-      if (error) throw new Error(error.message);
+      if (error) throw new Error(failureText('Suppression de la note refusée:', error));
     }
     if (key) {
       const reminder = await deleteReminder(key);
       if (reminder.error) console.warn('Suppression du rappel impossible:', reminder.error.message);
     }
   } else {
-    const { error } = await upsertNote({
+    const written = await upsertNote({
       calendar_id: calendarId,
       date,
       note: text,
       updated_by_email: state.user?.email ?? null,
       created_by_name: authorName(),
     });
-    if (error) throw new Error(error.message);
+    if (written.error) throw new Error(failureText('Enregistrement de la note refusé:', written.error));
+    stored = written.data;
     if (key) await upsertReminder(key, reminderOn);
   }
 
-  await fetchNotes();
-  state.view = 'calendar';
-  requestRender();
+  showNoteChange(calendarId, date, stored);
   notify('Note enregistrée', 'success');
 }

@@ -10,6 +10,7 @@ import { Copy, Ellipsis, X } from 'lucide';
 import type { Assignee } from '../../../core/assignments.ts';
 import type { WeekPattern } from '../../../core/patterns.ts';
 import { h } from '../../dom.ts';
+import { trapFocus, type FocusTrap } from '../../feedback/focusTrap.ts';
 import { notify } from '../../feedback/toast.ts';
 import { icon } from '../../icons.ts';
 import { screenState } from '../../screenState.ts';
@@ -20,13 +21,16 @@ import { patternSlots, saveWeekPatterns } from './weekPatternSlots.ts';
 
 const NAME_LENGTH = 30;
 const WEEKDAY_LETTERS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
-/** Name column, seven day columns of 18 px, actions column: shared by the head and every card. */
-const COLUMNS = 'minmax(0, 1fr) repeat(7, 18px) 7.5rem';
+/** Seven day columns of 18 px, shared by the head and every card's row of days. */
+const COLUMNS = 'repeat(7, 18px)';
+/** Every control of the sheet is at least 44 px tall. */
+const SMALL_BUTTON = 'min-h-11 rounded-lg px-3 text-xs font-bold';
 
 interface OpenSheet {
   screen: CalendarScreen;
   layer: HTMLElement;
   body: HTMLElement;
+  trap: FocusTrap;
 }
 
 const sheet = screenState(() => ({ open: null as OpenSheet | null }));
@@ -54,12 +58,8 @@ export function openPatternSheet(screen: CalendarScreen): void {
   const layer = h(
     'div',
     { class: 'absolute inset-0 z-30 flex flex-col justify-end', dataset: { patternSheet: 'true' } },
-    h('div', {
-      class: 'absolute inset-0 bg-black/45',
-      role: 'button',
-      'aria-label': 'Fermer',
-      dataset: { sheetAction: 'close' },
-    }),
+    // A tap beside the sheet closes it; keyboards and screen readers have the close button.
+    h('div', { class: 'absolute inset-0 bg-black/45', 'aria-hidden': 'true', dataset: { sheetAction: 'close' } }),
     body,
   );
   layer.addEventListener('click', (event) => void onPatternSheetClick(screen, event));
@@ -67,7 +67,7 @@ export function openPatternSheet(screen: CalendarScreen): void {
 
   const frame = document.getElementById('app-frame') ?? document.body;
   frame.insertBefore(layer, document.getElementById('toast-area'));
-  sheet.open = { screen, layer, body };
+  sheet.open = { screen, layer, body, trap: trapFocus(layer, closePatternSheet, screen.patternsButton) };
   screen.patternUI.sheet = layer;
   renderPatternSheet();
   // Keyboard users start in the sheet; a naming field has already taken the focus.
@@ -83,7 +83,9 @@ export function closePatternSheet(): void {
     ui.naming = null;
     ui.menu = null;
     sheet.open.layer.remove();
+    const { trap } = sheet.open;
     sheet.open = null;
+    trap.release();
   }
   for (const stray of document.querySelectorAll('[data-pattern-sheet]')) stray.remove();
 }
@@ -109,7 +111,8 @@ export function renderPatternSheet(): void {
         'button',
         {
           type: 'button',
-          class: 'rounded-full bg-slate-100 p-2 text-slate-600 dark:bg-slate-700 dark:text-slate-200',
+          class:
+            'flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-slate-100 text-slate-600 dark:bg-slate-700 dark:text-slate-200',
           'aria-label': 'Fermer',
           dataset: { sheetAction: 'close' },
         },
@@ -123,9 +126,7 @@ export function renderPatternSheet(): void {
         style: { gridTemplateColumns: COLUMNS },
         'aria-hidden': 'true',
       },
-      h('span'),
       ...WEEKDAY_LETTERS.map((letter) => h('span', {}, letter)),
-      h('span'),
     ),
     ...slots.flatMap((pattern, i) => slotCard(screen, pattern, i)),
     overwriteSwitch(),
@@ -169,7 +170,7 @@ function slotCard(screen: CalendarScreen, pattern: WeekPattern | null, i: number
             'button',
             {
               type: 'button',
-              class: 'rounded-lg bg-orange-700 px-2.5 py-1.5 text-xs font-bold text-white',
+              class: `${SMALL_BUTTON} bg-orange-700 text-white`,
               dataset: { sheetAction: 'apply', slot: String(i) },
             },
             'Appliquer',
@@ -178,7 +179,8 @@ function slotCard(screen: CalendarScreen, pattern: WeekPattern | null, i: number
             'button',
             {
               type: 'button',
-              class: 'rounded-lg p-1.5 text-slate-500 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-700',
+              class:
+                'flex h-11 w-11 items-center justify-center rounded-lg text-slate-600 hover:bg-slate-200 dark:text-slate-300 dark:hover:bg-slate-700',
               'aria-label': 'Options du slot',
               'aria-expanded': String(ui.menu === i),
               dataset: { sheetAction: 'menu', slot: String(i) },
@@ -193,7 +195,7 @@ function slotCard(screen: CalendarScreen, pattern: WeekPattern | null, i: number
             'button',
             {
               type: 'button',
-              class: 'flex items-center gap-1 rounded-lg bg-violet-600 px-2.5 py-1.5 text-xs font-bold text-white',
+              class: `${SMALL_BUTTON} flex items-center gap-1 bg-violet-600 text-white`,
               dataset: { sheetAction: 'capture', slot: String(i) },
             },
             icon(Copy, 14),
@@ -207,16 +209,16 @@ function slotCard(screen: CalendarScreen, pattern: WeekPattern | null, i: number
       ? 'border border-transparent bg-slate-100 dark:bg-slate-700/60'
       : 'border border-dashed border-slate-300 dark:border-slate-600';
 
+  // The name and the actions on one line, the days below: a name keeps its room on a narrow phone.
   const card = h(
     'div',
-    {
-      class: `grid items-center gap-x-1 rounded-2xl px-3 py-2.5 text-sm ${look}`,
-      style: { gridTemplateColumns: COLUMNS },
-      dataset: { slotCard: String(i) },
-    },
-    h('div', { class: 'flex min-w-0 flex-col pr-1' }, name),
-    ...dayCells.map((cell) => h('div', { class: 'flex justify-center' }, cell)),
-    actions,
+    { class: `flex flex-col gap-1.5 rounded-2xl px-3 py-2 text-sm ${look}`, dataset: { slotCard: String(i) } },
+    h('div', { class: 'flex min-h-11 items-center gap-2' }, h('div', { class: 'flex min-w-0 flex-1' }, name), actions),
+    h(
+      'div',
+      { class: 'grid items-center gap-x-1', style: { gridTemplateColumns: COLUMNS } },
+      ...dayCells.map((cell) => h('div', { class: 'flex justify-center' }, cell)),
+    ),
   );
 
   const rows: HTMLElement[] = [card];
@@ -240,14 +242,14 @@ function optionsRow(pattern: WeekPattern, i: number): HTMLElement {
       maxlength: NAME_LENGTH,
       value: pattern.name,
       class:
-        'min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm text-slate-900 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100',
+        'min-h-11 min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-2 text-sm text-slate-900 dark:border-slate-600 dark:bg-slate-900 dark:text-slate-100',
       dataset: { field: 'rename', slot: String(i) },
     }),
     h(
       'button',
       {
         type: 'button',
-        class: 'rounded-lg bg-slate-200 px-2.5 py-1.5 text-xs font-bold dark:bg-slate-600',
+        class: `${SMALL_BUTTON} bg-slate-200 dark:bg-slate-600`,
         dataset: { sheetAction: 'replace', slot: String(i) },
       },
       'Remplacer',
@@ -256,7 +258,7 @@ function optionsRow(pattern: WeekPattern, i: number): HTMLElement {
       'button',
       {
         type: 'button',
-        class: 'rounded-lg bg-red-100 px-2.5 py-1.5 text-xs font-bold text-red-700 dark:bg-red-950 dark:text-red-300',
+        class: `${SMALL_BUTTON} bg-red-100 text-red-700 dark:bg-red-950 dark:text-red-300`,
         dataset: { sheetAction: 'clear', slot: String(i) },
       },
       'Vider',
@@ -282,14 +284,14 @@ function namingRow(proposed: string, i: number): HTMLElement {
         maxlength: NAME_LENGTH,
         value: proposed,
         class:
-          'min-w-0 flex-1 rounded-lg border border-violet-300 bg-white px-2 py-1.5 text-sm text-slate-900 dark:border-violet-700 dark:bg-slate-900 dark:text-slate-100',
+          'min-h-11 min-w-0 flex-1 rounded-lg border border-violet-300 bg-white px-2 text-sm text-slate-900 dark:border-violet-700 dark:bg-slate-900 dark:text-slate-100',
         dataset: { field: 'naming', slot: String(i) },
       }),
       h(
         'button',
         {
           type: 'button',
-          class: 'rounded-lg bg-slate-200 px-2.5 py-1.5 text-xs font-bold dark:bg-slate-600',
+          class: `${SMALL_BUTTON} bg-slate-200 dark:bg-slate-600`,
           dataset: { sheetAction: 'name-cancel', slot: String(i) },
         },
         'Annuler',
@@ -298,7 +300,7 @@ function namingRow(proposed: string, i: number): HTMLElement {
         'button',
         {
           type: 'button',
-          class: 'rounded-lg bg-violet-600 px-2.5 py-1.5 text-xs font-bold text-white',
+          class: `${SMALL_BUTTON} bg-violet-600 text-white`,
           dataset: { sheetAction: 'name-ok', slot: String(i) },
         },
         'Valider',

@@ -242,8 +242,8 @@ export function renderPatternBanner(screen: CalendarScreen): void {
       {
         type: 'button',
         class: applying
-          ? 'shrink-0 rounded-xl bg-orange-700 px-3 py-2 text-xs font-bold text-white'
-          : 'shrink-0 rounded-xl bg-violet-600 px-3 py-2 text-xs font-bold text-white',
+          ? 'min-h-11 shrink-0 rounded-xl bg-orange-700 px-3 text-xs font-bold text-white'
+          : 'min-h-11 shrink-0 rounded-xl bg-violet-600 px-3 text-xs font-bold text-white',
         onClick: () => endPatternMode(screen),
       },
       applying ? 'Terminer' : 'Annuler',

@@ -25,6 +25,7 @@ import { forCalendar, replyTicket } from '../../lateReplies.ts';
 import { screenState } from '../../screenState.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { currentCalendarScreen } from './context.ts';
+import { failureText } from '../../feedback/failureText.ts';
 
 /** The ledger's and the saves' bookkeeping, beside the lists that `state` holds. */
 const book = screenState(() => ({
@@ -219,14 +220,17 @@ export async function saveShifts(): Promise<void> {
     if (plan.upserts.length > 0) {
       const written = await upsertShifts(plan.upserts);
       if (written.error) {
-        notify(`Erreur sauvegarde (upsert): ${written.error.message}`, 'error');
+        notify(
+          `Erreur sauvegarde (upsert): ${failureText('Enregistrement des jours refusé:', written.error)}`,
+          'error',
+        );
         failed = true;
       }
     }
     for (const dates of plan.deleteBatches) {
       const deleted = await deleteShiftDays(calendar.id, dates);
       if (deleted.error) {
-        notify(`Erreur suppression: ${deleted.error.message}`, 'error');
+        notify(`Erreur suppression: ${failureText('Suppression des jours refusée:', deleted.error)}`, 'error');
         failed = true;
       }
     }

@@ -2,6 +2,7 @@
 
 import { normalizeWeekPatterns, WEEK_PATTERN_SLOTS, type WeekPattern } from '../../../core/patterns.ts';
 import { readWeekPatterns, writeWeekPatterns } from '../../../backend/weekPatterns.ts';
+import { failureText } from '../../feedback/failureText.ts';
 import { notify } from '../../feedback/toast.ts';
 import { forUser, loadSeries, replyTicket } from '../../lateReplies.ts';
 import { state } from '../../state.ts';
@@ -40,7 +41,7 @@ export async function saveWeekPatterns(): Promise<boolean> {
   if (!userId) return false;
   const { error } = await writeWeekPatterns(userId, patternSlots());
   if (error) {
-    notify(`Erreur enregistrement pattern : ${error.message}`, 'error');
+    notify(`Erreur enregistrement pattern : ${failureText('Enregistrement des patterns refusé:', error)}`, 'error');
     return false;
   }
   return true;

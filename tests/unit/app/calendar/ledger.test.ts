@@ -59,7 +59,10 @@ const { render } = await import('../../../../src/app/render.ts');
 const { calendar, resetApp, toastTexts } = await import('../fixtures.ts');
 
 const ok = <T>(data: T): Result<T> => ({ data, error: null });
-const refused = (message: string): Result<never> => ({ data: null, error: { message } });
+const refused = (message: string, code?: string): Result<never> => ({
+  data: null,
+  error: code ? { message, code } : { message },
+});
 const shift = (date: string, assignee: Shift['assignee'], calendarId = 'c1'): Shift => ({
   calendar_id: calendarId,
   date,
@@ -158,9 +161,9 @@ describe('save outcomes', () => {
     const saving = saveShifts();
     backend.upserts[0]!.reply.resolve(ok(null));
     await settle();
-    backend.deletions[0]!.reply.resolve(refused('permission denied'));
+    backend.deletions[0]!.reply.resolve(refused('permission denied for table calendar_shifts', '42501'));
     await saving;
-    expect(toastTexts()).toContain('Erreur suppression: permission denied');
+    expect(toastTexts()).toContain("Erreur suppression: Vous n'avez pas les droits pour cette action.");
     expect(toastTexts()).not.toContain('Sauvegarde effectuée !');
     expect(ledger()).toEqual(['2026-05-01', '2026-05-02']);
     expect(days(state.originalShifts)).toEqual({ '2026-05-01': 'A' });

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { calendar } from '../fixtures.ts';
-import { startLocalServer, type LocalServer } from '../../../helpers/server-process.ts';
+import { localServer, type LocalServer } from '../../../helpers/server-process.ts';
 
 type Shifts = typeof import('../../../../src/app/screens/calendar/shifts.ts');
 type State = typeof import('../../../../src/app/state.ts');
@@ -30,7 +30,7 @@ let ownerId = '';
 const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  server = await startLocalServer();
+  server = localServer();
   service = createClient(server.url, server.serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false, storageKey: 'service' },
   });
@@ -41,7 +41,7 @@ beforeAll(async () => {
     const request = new Request(input, init);
     const url = new URL(request.url);
     if (url.pathname.startsWith('/rest/v1/calendar_shifts') || url.pathname.startsWith('/rest/v1/calendar_history')) {
-      const text = typeof init?.body === 'string' ? init.body : '';
+      const text = init?.body === undefined || init.body === null ? '' : String(init.body);
       sent.push({ method: request.method, url, body: text ? JSON.parse(text) : null });
     }
     // The hosted backend answers at most 1000 rows to one read, whatever the read asks for.
@@ -76,7 +76,6 @@ beforeAll(async () => {
 afterAll(async () => {
   globalThis.fetch = realFetch;
   vi.unstubAllEnvs();
-  await server?.stop();
 });
 
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { state } from '../../../../src/app/state.ts';
 
 type Render = typeof import('../../../../src/app/render.ts');
 import { buttonByText, modalLayer, resetApp, toastTexts } from '../fixtures.ts';
-import { signUpOwnerWithCalendar, startTestBackend, type TestBackend } from '../patterns/backend.ts';
+import { signedInAccount, signUpOwnerWithCalendar, startTestBackend, type TestBackend } from '../patterns/backend.ts';
 
 type Notes = typeof import('../../../../src/app/screens/calendar/notes.ts');
 type Client = typeof import('../../../../src/backend/client.ts');
@@ -37,8 +37,7 @@ afterAll(async () => {
 beforeEach(async () => {
   resetApp();
   const db = client.requireBackend();
-  if (!(await db.auth.getSession()).data.session) await db.auth.signInWithPassword({ email, password });
-  state.user = (await db.auth.getSession()).data.session!.user;
+  state.user = await signedInAccount(db, email, password);
   state.pseudo = 'Camille';
   state.calendars = [
     {
@@ -190,7 +189,7 @@ describe('the note dialog against the backend', () => {
     await client.requireBackend().auth.signOut();
     const remove = buttonByText('Supprimer la note', modalLayer());
     remove.click();
-    expect(remove.textContent).toBe('Supression...');
+    expect(remove.textContent).toBe('Suppression…');
     expect(remove.disabled).toBe(true);
     await until(() => !remove.disabled);
     expect(remove.textContent).toBe('Supprimer la note');
@@ -215,6 +214,33 @@ describe('the note dialog against the backend', () => {
     expect(modalLayer().hidden).toBe(true);
     expect(await storedNote()).toBeNull();
     expect(await storedReminder()).toBeNull();
+  });
+
+  it('a save and a delete change only that note: the same screen gets or loses its dot in place', async () => {
+    state.viewYear = 2025;
+    state.viewMonth = 2;
+    render();
+    await notes.fetchNotes();
+    const { currentCalendarScreen } = await import('../../../../src/app/screens/calendar/context.ts');
+    const screen = currentCalendarScreen()?.root;
+    expect(screen).toBeDefined();
+    const dot = () => document.querySelector(`[data-calendar-grid] [data-date="${DAY}"] [title="Note présente"]`);
+    await until(() => document.querySelector(`[data-calendar-grid] [data-date="${DAY}"]`) !== null);
+    expect(dot()).toBeNull();
+
+    await notes.openNoteDialog(DAY, null);
+    field().value = 'Piscine';
+    buttonByText('Enregistrer la note', modalLayer()).click();
+    await until(() => toastTexts().includes('Note enregistrée'));
+    expect(dot()).not.toBeNull();
+    expect(state.notes).toEqual([expect.objectContaining({ calendar_id: calendarId, date: DAY, note: 'Piscine' })]);
+
+    await notes.openNoteDialog(DAY, notes.noteOn(DAY));
+    buttonByText('Supprimer la note', modalLayer()).click();
+    await until(() => toastTexts().includes('Note supprimée'));
+    expect(dot()).toBeNull();
+    expect(state.notes).toEqual([]);
+    expect(currentCalendarScreen()?.root).toBe(screen);
   });
 
   it('drops a notes reply that comes after the calendar changed', async () => {

@@ -1,12 +1,12 @@
 /**
  * The app's own backend client pointed at a local server: the page modules are imported only
- * after the page carries the server's settings, as a served page would. The server runs in a
- * child process (tests/helpers/server-process.ts). Every request the page sends is recorded, so a test can tell that
+ * after the page carries the server's settings, as a served page would. The server is the run's
+ * shared one (tests/helpers/server-process.ts). Every request the page sends is recorded, so a test can tell that
  * nothing was written; `admin` is a service-role client for looking at the stored rows.
  */
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startLocalServer } from '../../../helpers/server-process.ts';
+import { localServer } from '../../../helpers/server-process.ts';
 
 export interface SentRequest {
   method: string;
@@ -22,7 +22,7 @@ export interface TestBackend {
 }
 
 export async function startTestBackend(): Promise<TestBackend> {
-  const { url, anonKey, serviceKey, stop } = await startLocalServer();
+  const { url, anonKey, serviceKey } = localServer();
   const meta = document.createElement('meta');
   meta.name = 'parvela-config';
   meta.content = JSON.stringify({
@@ -54,7 +54,6 @@ export async function startTestBackend(): Promise<TestBackend> {
     },
     close: async () => {
       globalThis.fetch = realFetch;
-      await stop();
     },
   };
 }
@@ -81,4 +80,12 @@ export async function signUpOwnerWithCalendar(
     .insert({ calendar_id: calendarId, user_id: userId, user_email: email, role: 'owner' });
   if (member.error) throw new Error(member.error.message);
   return { userId, calendarId };
+}
+
+/** The account `db` is signed in as, signing in again first when its session has gone. */
+export async function signedInAccount(db: SupabaseClient, email: string, password: string) {
+  if (!(await db.auth.getSession()).data.session) await db.auth.signInWithPassword({ email, password });
+  const session = (await db.auth.getSession()).data.session;
+  if (!session) throw new Error(`no session for ${email}`);
+  return session.user;
 }

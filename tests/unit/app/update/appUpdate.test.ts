@@ -128,4 +128,10 @@ describe('update check', () => {
     );
     open.mockRestore();
   });
+
+  // Last: the page leaves for the package.
+  it('in the shell, the download sends the page to the package', () => {
+    app.openAppDownload();
+    expect(window.location.href).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/download\/parvela\.apk$/);
+  });
 });

@@ -1,0 +1,30 @@
+import type { ServerContext } from '../context.ts';
+import { feedLookupOf, handleCalendarFeed } from '../../supabase/functions/calendar-feed/feed.ts';
+import { todayKey } from '../../src/core/dates.ts';
+import { loggedError } from '../log.ts';
+
+/** The deployed agenda feed, wired to this server's database in-process; days are the server's local dates. */
+export function calendarFeedFunction(ctx: ServerContext): (req: Request) => Promise<Response> {
+  return (req) =>
+    handleCalendarFeed(req, {
+      today: () => todayKey(),
+      async loadFeed(tokenHash, daysFrom, notesFrom) {
+        try {
+          const answer = await ctx.db.transaction(async (tx) => {
+            await tx.query(
+              `select set_config('role', 'service_role', true), set_config('request.jwt.claims', $1, true)`,
+              [JSON.stringify({ role: 'service_role' })],
+            );
+            const { rows } = await tx.query<{ feed: unknown }>(
+              `select public.read_calendar_feed($1, $2, $3, $4, interval '1 hour') as feed`,
+              [tokenHash, daysFrom, notesFrom, ctx.limits.feedFetchesPerHour],
+            );
+            return rows[0]?.feed;
+          });
+          return feedLookupOf(answer);
+        } catch (err) {
+          throw new Error(loggedError(err));
+        }
+      },
+    });
+}

@@ -1,0 +1,74 @@
+/**
+ * Compressed replies: brotli or gzip, whichever the client accepts (brotli first). Built files
+ * come precompressed from the build (`.br`, `.gz` beside each); API replies and the pages, which
+ * carry per-request settings, are compressed as they go out.
+ */
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { MiddlewareHandler } from 'hono';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Below this a compressed reply saves less than its headers and the work cost. */
+const MIN_BYTES = 1024;
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|vnd\.pgrst)|image\/svg\+xml)/;
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** The encoding to answer with for an Accept-Encoding header, or none. */
+export function chooseEncoding(accepted: string | undefined): Encoding | undefined {
+  if (!accepted) return undefined;
+  const offered = new Map<string, number>();
+  for (const part of accepted.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const weight = (name: Encoding) => offered.get(name) ?? offered.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return undefined;
+}
+
+/** Compresses on zlib's thread pool, so that the event loop keeps serving. */
+export function compressBody(body: Uint8Array, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'br') {
+    // A middle quality: near gzip's speed, clearly smaller on JSON.
+    return brotli(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
+      },
+    });
+  }
+  return gzipAsync(body, { level: 6 });
+}
+
+/** Compresses every reply worth it that is not compressed already. */
+export function compressReplies(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    if (c.req.method === 'HEAD' || !c.res.body || c.res.headers.has('Content-Encoding')) return;
+    if (!COMPRESSIBLE.test(c.res.headers.get('Content-Type') ?? '')) return;
+    const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
+    if (!encoding) {
+      appendVary(c.res.headers);
+      return;
+    }
+    const body = new Uint8Array(await c.res.arrayBuffer());
+    const packed = body.byteLength >= MIN_BYTES ? await compressBody(body, encoding) : undefined;
+    c.res = new Response(packed ? new Uint8Array(packed) : body, c.res);
+    appendVary(c.res.headers);
+    if (packed) {
+      c.res.headers.set('Content-Encoding', encoding);
+      c.res.headers.set('Content-Length', String(packed.byteLength));
+    }
+  };
+}
+
+export function appendVary(headers: Headers): void {
+  const vary = headers.get('Vary');
+  if (!vary) headers.set('Vary', 'Accept-Encoding');
+  else if (!/accept-encoding/i.test(vary)) headers.set('Vary', `${vary}, Accept-Encoding`);
+}

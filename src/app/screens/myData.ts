@@ -1,0 +1,132 @@
+/**
+ * "Mes données" in the settings: a copy of everything the account holds or sees, as one JSON
+ * file, and the deletion of the account, asked twice (the second time by typing the pseudonym).
+ */
+
+import { FileDown, UserX } from 'lucide';
+import { signOut } from '../../backend/auth.ts';
+import { deleteMyAccount, exportMyData } from '../../backend/ownData.ts';
+import { todayKey } from '../../core/dates.ts';
+import { FIELD_CLASS } from '../components/fields.ts';
+import { h } from '../dom.ts';
+import { downloadFile } from '../download.ts';
+import { showModal } from '../feedback/modal.ts';
+import { notify } from '../feedback/toast.ts';
+import { icon, spinner } from '../icons.ts';
+import { state } from '../state.ts';
+
+const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
+
+/** The pseudonym in the form the login address holds it, so that "Léa" and "lea" agree. */
+const cleaned = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+/** The account's pseudonym as the settings show it. */
+function accountPseudo(): string {
+  const meta: unknown = state.user?.user_metadata?.pseudo;
+  if (typeof meta === 'string' && meta !== '') return meta;
+  return (state.user?.email ?? '').split('@')[0] ?? '';
+}
+
+export function MyDataSection(): HTMLElement {
+  const exportButton = h(
+    'button',
+    {
+      type: 'button',
+      class: `${BUTTON} bg-app-surface ring-1 ring-slate-200 disabled:opacity-70 dark:ring-slate-700`,
+    },
+    icon(FileDown, 18),
+    'Exporter mes données',
+  );
+  exportButton.addEventListener('click', () => void exportData(exportButton));
+  return h(
+    'section',
+    { class: 'space-y-3', dataset: { myData: '' } },
+    h('h2', { class: 'text-sm font-bold uppercase tracking-wider text-app-primary' }, 'Mes données'),
+    h(
+      'p',
+      { class: 'text-sm opacity-80' },
+      'Téléchargez une copie de tout ce que votre compte contient ou voit, ou supprimez votre compte.',
+    ),
+    exportButton,
+    h(
+      'button',
+      {
+        type: 'button',
+        class: `${BUTTON} bg-red-50 text-red-700 dark:bg-red-950 dark:text-red-300`,
+        onClick: askDeletion,
+      },
+      icon(UserX, 18),
+      'Supprimer mon compte',
+    ),
+  );
+}
+
+async function exportData(button: HTMLButtonElement): Promise<void> {
+  if (button.disabled) return;
+  const label = Array.from(button.childNodes);
+  button.disabled = true;
+  button.replaceChildren(spinner(), 'Préparation…');
+  const result = await exportMyData();
+  if (result.error) {
+    notify(`Export impossible : ${result.error.message}`, 'error');
+  } else {
+    downloadFile(
+      `parvela-mes-donnees-${todayKey()}.json`,
+      `${JSON.stringify(result.data, null, 2)}\n`,
+      'application/json;charset=utf-8',
+    );
+    notify('Vos données sont téléchargées', 'success');
+  }
+  button.replaceChildren(...label);
+  button.disabled = false;
+}
+
+function askDeletion(): void {
+  showModal(
+    'Supprimer votre compte ?',
+    h(
+      'p',
+      {},
+      "Votre compte, vos préférences, vos patterns et vos liens d'agenda seront effacés, ainsi que les calendriers dont vous êtes le seul membre. Les calendriers partagés restent à leurs autres membres. C'est définitif.",
+    ),
+    () => confirmDeletion(),
+    'Continuer',
+  );
+}
+
+function confirmDeletion(): void {
+  const pseudo = accountPseudo();
+  const field = h('input', {
+    type: 'text',
+    id: 'delete-account-pseudo',
+    class: FIELD_CLASS,
+    autocomplete: 'off',
+    autocapitalize: 'none',
+    spellcheck: 'false',
+  });
+  showModal(
+    'Confirmer la suppression',
+    [
+      h(
+        'label',
+        { for: field.id, class: 'block text-sm' },
+        'Pour confirmer, tapez votre pseudo : ',
+        h('strong', {}, pseudo),
+      ),
+      field,
+    ],
+    async () => {
+      if (cleaned(field.value) === '' || cleaned(field.value) !== cleaned(pseudo)) {
+        throw new Error('Le pseudo tapé ne correspond pas à votre compte');
+      }
+      const deleted = await deleteMyAccount();
+      if (deleted.error) throw new Error(deleted.error.message);
+      notify('Votre compte a été supprimé', 'success');
+      // The session's account is gone: signing out brings the sign-in screen back.
+      const out = await signOut();
+      if (out.error) console.warn('Déconnexion après suppression impossible:', out.error.message);
+    },
+    'Supprimer définitivement',
+  );
+  field.focus();
+}

@@ -1,0 +1,54 @@
+/** Who may see the console: sign-in, the administrator check, sign-out. */
+
+import { getCurrentSession, getLoginEmail, isAppAdmin, signIn, signOut } from '../backend/auth.ts';
+import type { ConsoleUi } from './page.ts';
+import type { ConsoleState } from './state.ts';
+
+export const REFUSED = "Accès refusé : Vous n'êtes pas administrateur.";
+
+/**
+ * Admits the session's account when the backend says it is a system administrator; anyone else
+ * is signed out and the sign-in card stays. `onAdmitted` then loads the console's data.
+ */
+export async function checkSession(ui: ConsoleUi, state: ConsoleState, onAdmitted: () => void): Promise<void> {
+  const current = await getCurrentSession();
+  const session = current.data;
+  if (!session) return;
+  const admin = await isAppAdmin();
+  if (admin.data !== true) {
+    ui.signInMessage.textContent = REFUSED;
+    void signOut();
+    return;
+  }
+  state.session = session;
+  ui.signInCard.hidden = true;
+  ui.main.hidden = false;
+  ui.userName.textContent = (session.user.email ?? '').split('@')[0] ?? '';
+  onAdmitted();
+}
+
+/**
+ * The console's sign-in: a failed address lookup is not reported, the identifier itself is then
+ * tried as the login address.
+ */
+export async function signInToConsole(
+  ui: ConsoleUi,
+  identifier: string,
+  password: string,
+  admit: () => void,
+): Promise<void> {
+  ui.signInMessage.textContent = 'Connexion...';
+  const lookup = await getLoginEmail(identifier);
+  const email = lookup.data || identifier;
+  const result = await signIn(email, password);
+  if (result.error) {
+    ui.signInMessage.textContent = result.error.message;
+    return;
+  }
+  admit();
+}
+
+export async function logout(): Promise<void> {
+  await signOut();
+  window.location.reload();
+}

@@ -1,0 +1,37 @@
+/** Loads everything that the console shows, in one pass, then redraws once. */
+
+import { readAdmins, readAllAccounts, readAllCalendars, readDashboard, readPushTokens } from '../backend/console.ts';
+import { say } from './dialogs.ts';
+import type { ConsoleState } from './state.ts';
+import { toConsoleUser } from './users.ts';
+
+/**
+ * One pass: calendars (with members, else the plain rows), users, administrators, tokens, then
+ * `draw`. A failed read keeps the list held before. Only the newest pass started fills the
+ * state: one that an action or a refresh overtook would draw older data over newer.
+ */
+export async function fetchData(state: ConsoleState, draw: () => void): Promise<void> {
+  const ticket = ++state.loadTicket;
+  try {
+    let calendars = await readDashboard();
+    if (calendars.error) calendars = await readAllCalendars();
+    const accounts = await readAllAccounts();
+    if (accounts.error) console.error('Erreur get_all_users_admin:', accounts.error.message);
+    const admins = await readAdmins();
+    const tokens = await readPushTokens();
+    if (ticket !== state.loadTicket) return;
+
+    if (calendars.data) state.calendars = calendars.data;
+    if (accounts.data) {
+      state.users = accounts.data.map(toConsoleUser);
+      state.usersError = null;
+    } else {
+      state.usersError = accounts.error.message;
+    }
+    if (admins.data) state.admins = admins.data;
+    if (tokens.data) state.tokens = tokens.data;
+    draw();
+  } catch (error) {
+    say(`Erreur réseau: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,98 @@
+// Replies compressed as the client accepts: the build's own copies for assets, on the fly for pages and API replies.
+import { request } from 'node:http';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { precompressFolder } from '../../scripts/precompress.ts';
+import { createCalendar, signUp, startTestServer, tempDir, type RunningServer } from './helpers.ts';
+
+let server: RunningServer;
+let folder: { path: string; remove(): Promise<void> };
+let token = '';
+let calendarId = '';
+const SCRIPT = `export const days = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `jour ${i}`))};`;
+
+beforeAll(async () => {
+  folder = await tempDir();
+  const dist = join(folder.path, 'dist');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await writeFile(
+    join(dist, 'index.html'),
+    `<!doctype html><html><head><title>App</title></head><body>${'<p>Parvela</p>'.repeat(200)}</body></html>`,
+  );
+  await writeFile(join(dist, 'assets', 'app-1234.js'), SCRIPT);
+  await writeFile(join(dist, 'assets', 'tiny-1234.js'), 'console.log(1)');
+  await precompressFolder(dist);
+  server = await startTestServer({ distDir: dist });
+  const owner = await signUp(server);
+  calendarId = await createCalendar(owner);
+  const days = Array.from({ length: 300 }, (_, i) => ({
+    calendar_id: calendarId,
+    date: `2026-${String(1 + Math.floor(i / 28)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+    assignee: 'A',
+  }));
+  const written = await owner.client.from('calendar_shifts').insert(days);
+  if (written.error) throw new Error(written.error.message);
+  token = (await owner.client.auth.getSession()).data.session?.access_token ?? '';
+});
+afterAll(async () => {
+  await server?.close();
+  await folder?.remove();
+});
+
+/** The reply as it crosses the wire, undecoded. */
+function rawGet(path: string, headers: Record<string, string>) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const req = request(`${server.url}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function decoded(reply: { headers: Record<string, unknown>; body: Buffer }): string {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(reply.body).toString();
+  if (encoding === 'gzip') return gunzipSync(reply.body).toString();
+  return reply.body.toString();
+}
+
+const api = () => ({ apikey: server.anonKey, Authorization: `Bearer ${token}` });
+
+test.each([
+  ['gzip, deflate, br', 'br'],
+  ['gzip, deflate', 'gzip'],
+  ['br;q=0, gzip', 'gzip'],
+  ['identity', undefined],
+  ['', undefined],
+])('with Accept-Encoding "%s" every kind of reply comes as %s', async (accepted, expected) => {
+  const headers: Record<string, string> = accepted ? { 'Accept-Encoding': accepted } : {};
+  const asset = await rawGet('/assets/app-1234.js', headers);
+  const page = await rawGet('/', headers);
+  const days = await rawGet(`/rest/v1/calendar_shifts?select=date,assignee&calendar_id=eq.${calendarId}`, {
+    ...headers,
+    ...api(),
+  });
+  for (const reply of [asset, page, days]) {
+    expect(reply.headers['content-encoding']).toBe(expected);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+  }
+  expect(decoded(asset)).toBe(SCRIPT);
+  expect(decoded(page)).toContain('parvela-config');
+  expect(JSON.parse(decoded(days))).toHaveLength(300);
+  if (expected) expect(days.body.byteLength).toBeLessThan(Buffer.byteLength(decoded(days)) / 5);
+});
+
+test('replies too small to gain stay as they are', async () => {
+  const headers = { 'Accept-Encoding': 'br, gzip' };
+  const tiny = await rawGet('/assets/tiny-1234.js', headers);
+  const count = await rawGet(`/rest/v1/calendars?select=name&id=eq.${calendarId}`, { ...headers, ...api() });
+  expect([tiny.headers['content-encoding'], count.headers['content-encoding']]).toEqual([undefined, undefined]);
+  expect(tiny.body.toString()).toBe('console.log(1)');
+  expect(JSON.parse(count.body.toString())).toEqual([{ name: 'Famille' }]);
+});

@@ -1,0 +1,126 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Queryable } from '../../server/db/database.ts';
+import { engines, queryAs as as, type Caller } from '../helpers/db.ts';
+import { seededFamilyDatabase, type Family } from './family.ts';
+
+/** Every public table column that names an account, so a new table is checked without a word here. */
+async function accountColumns(tx: Queryable): Promise<Array<{ table_name: string; column_name: string }>> {
+  const { rows } = await tx.query<{ table_name: string; column_name: string }>(
+    `select c.table_name, c.column_name
+       from information_schema.columns c
+       join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+      where c.table_schema = 'public' and t.table_type = 'BASE TABLE' and c.data_type = 'uuid'
+        and c.column_name in ('user_id', 'recipient_id', 'actor_id', 'created_by', 'updated_by')
+      order by 1, 2`,
+  );
+  return rows;
+}
+
+async function rowsNaming(tx: Queryable, accountId: string): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const { table_name, column_name } of await accountColumns(tx)) {
+    const { rows } = await tx.query<{ n: number }>(
+      `select count(*)::int as n from public.${table_name} where ${column_name} = $1`,
+      [accountId],
+    );
+    counts[`${table_name}.${column_name}`] = rows[0]!.n;
+  }
+  const users = await tx.query<{ n: number }>('select count(*)::int as n from auth.users where id = $1', [accountId]);
+  counts['auth.users'] = users.rows[0]!.n;
+  return counts;
+}
+
+const nonZero = (counts: Record<string, number>) => Object.entries(counts).filter(([, n]) => n > 0);
+
+async function refusal(tx: Queryable, caller: Caller, sql: string): Promise<{ code?: string; message: string }> {
+  await tx.query('savepoint refusal');
+  try {
+    await as(tx, caller, sql);
+  } catch (err) {
+    await tx.query('rollback to savepoint refusal');
+    return { code: (err as { code?: string }).code, message: (err as Error).message };
+  }
+  throw new Error(`not refused: ${sql}`);
+}
+
+describe.each(engines)("the account's own data on %s", (engine) => {
+  const { family, run } = seededFamilyDatabase(engine);
+  let f: Family;
+  beforeAll(() => {
+    f = family();
+  });
+
+  test("the export holds another member's note of a shared calendar, only one's own reminders, nothing of other calendars", async () => {
+    await run(async (tx) => {
+      const [{ export_my_data: data }] = (await as(tx, f.viewer.caller, 'select public.export_my_data()')) as [
+        { export_my_data: Record<string, unknown> },
+      ];
+      const text = JSON.stringify(data);
+      expect(text).not.toContain(f.strangerCalendarId);
+      expect(text).not.toContain('Chez Sam');
+      expect(text).not.toContain('token-victor');
+      const calendars = data.calendars as Array<Record<string, unknown>>;
+      expect(calendars).toHaveLength(1);
+      const shared = calendars[0]!;
+      expect(shared).toMatchObject({ role: 'viewer', calendar: { id: f.calendarId, name: 'Famille Martin' } });
+      expect(shared.notes).toEqual([expect.objectContaining({ date: '2025-03-02', note: 'Piscine' })]);
+      expect(shared.reminders).toEqual([{ note_date: '2025-03-02', enabled: false }]);
+      expect(shared.days).toEqual([expect.objectContaining({ date: '2025-03-01', assignee: 'A' })]);
+      expect((shared.history as unknown[]).length).toBeGreaterThan(0);
+      expect(data).toMatchObject({ account: { id: f.viewer.id }, preferences: { display_name: 'Victor' } });
+    });
+  });
+
+  test('deleting a member removes every row that names the account and keeps the shared calendar', async () => {
+    await run(async (tx) => {
+      await as(tx, f.viewer.caller, 'select public.create_calendar_feed($1, true)', [f.calendarId]);
+      const before = await rowsNaming(tx, f.viewer.id);
+      expect(before['calendar_feeds.user_id']).toBe(1);
+      expect(before['note_reminders.user_id']).toBe(1);
+      await as(tx, f.viewer.caller, 'select public.delete_my_account()');
+      expect(nonZero(await rowsNaming(tx, f.viewer.id))).toEqual([]);
+      const kept = await tx.query('select 1 from public.calendars where id = $1', [f.calendarId]);
+      expect(kept.rows).toHaveLength(1);
+      const note = await tx.query('select note from public.calendar_notes where id = $1', [f.noteId]);
+      expect(note.rows).toEqual([{ note: 'Piscine' }]);
+    });
+  });
+
+  test('an only owner of a calendar that others follow is refused, and nothing is deleted', async () => {
+    await run(async (tx) => {
+      const before = await rowsNaming(tx, f.owner.id);
+      const refused = await refusal(tx, f.owner.caller, 'select public.delete_my_account()');
+      expect(refused.code).toBe('P0001');
+      expect(refused.message).toContain('seul propriétaire du calendrier « Famille Martin »');
+      expect(await rowsNaming(tx, f.owner.id)).toEqual(before);
+    });
+  });
+
+  test("with another owner the shared calendar stays; a calendar of one's own goes with the account", async () => {
+    await run(async (tx) => {
+      await tx.query(`update public.calendar_members set role = 'owner' where calendar_id = $1 and user_id = $2`, [
+        f.calendarId,
+        f.admin.id,
+      ]);
+      await as(tx, f.owner.caller, 'select public.delete_my_account()');
+      expect(nonZero(await rowsNaming(tx, f.owner.id))).toEqual([]);
+      expect((await tx.query('select 1 from public.calendars where id = $1', [f.calendarId])).rows).toHaveLength(1);
+
+      await as(tx, f.stranger.caller, 'select public.delete_my_account()');
+      expect((await tx.query('select 1 from public.calendars where id = $1', [f.strangerCalendarId])).rows).toEqual([]);
+      const days = await tx.query('select 1 from public.calendar_shifts where calendar_id = $1', [
+        f.strangerCalendarId,
+      ]);
+      expect(days.rows).toEqual([]);
+    });
+  });
+
+  test.each(['select public.export_my_data()', 'select public.delete_my_account()'])(
+    'anonymous callers cannot run %s',
+    async (sql) => {
+      await run(async (tx) => {
+        expect((await refusal(tx, { role: 'anon' }, sql)).code).toBe('42501');
+      });
+    },
+  );
+});

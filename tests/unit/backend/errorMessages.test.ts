@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import {
+  errorMessage,
+  FALLBACK_MESSAGE,
+  type BackendFailure,
+  type FailedAction,
+} from '../../../src/backend/errorMessages.ts';
+
+const cases: Array<[string, BackendFailure, FailedAction | undefined, string]> = [
+  [
+    'wrong password',
+    { code: 'invalid_credentials', status: 400, message: 'Invalid login credentials' },
+    'signIn',
+    'Identifiant ou mot de passe incorrect',
+  ],
+  [
+    'short password',
+    { code: 'weak_password', status: 422, message: 'Password should be at least 6 characters.' },
+    'signUp',
+    'Mot de passe trop court (6 caractères minimum)',
+  ],
+  [
+    'address in use at sign-up',
+    { code: 'user_already_exists', status: 422, message: 'User already registered' },
+    'signUp',
+    'Pseudo déjà pris, choisissez-en un autre',
+  ],
+  ['address in use elsewhere', { code: 'user_already_exists', status: 422 }, undefined, 'Ce compte existe déjà.'],
+  [
+    'malformed address at sign-up',
+    { code: 'validation_failed', status: 400, message: 'Unable to validate email address: invalid format' },
+    'signUp',
+    'Pseudo invalide : il doit contenir au moins une lettre ou un chiffre.',
+  ],
+  [
+    'malformed identifier at sign-in',
+    { code: 'validation_failed', status: 400 },
+    'signIn',
+    'Identifiant ou mot de passe incorrect',
+  ],
+  ['banned account', { code: 'user_banned', status: 400 }, 'signIn', 'Ce compte est suspendu.'],
+  [
+    'too many attempts',
+    { code: 'over_request_rate_limit', status: 429 },
+    'signIn',
+    'Trop de tentatives, réessayez dans quelques minutes.',
+  ],
+  [
+    'same password',
+    { code: 'same_password', status: 422 },
+    undefined,
+    "Le nouveau mot de passe doit être différent de l'ancien.",
+  ],
+  ['expired session', { code: 'session_not_found', status: 403 }, undefined, 'Session expirée, reconnectez-vous.'],
+  [
+    'code that is no uuid',
+    { code: '22P02', status: 400, message: 'invalid input syntax for type uuid: "abc-123"' },
+    'joinCalendar',
+    'Ce code ne correspond à aucun calendrier',
+  ],
+  [
+    'code of no calendar',
+    {
+      code: '23503',
+      status: 409,
+      message: 'insert or update on table "calendar_members" violates foreign key constraint',
+    },
+    'joinCalendar',
+    'Ce code ne correspond à aucun calendrier',
+  ],
+  ['already a member', { code: '23505', status: 409 }, 'joinCalendar', 'Vous êtes déjà membre de ce calendrier.'],
+  ['no uuid outside joining', { code: '22P02', status: 400 }, undefined, 'Valeur invalide.'],
+  [
+    'row-level security',
+    { code: '42501', status: 403, message: 'new row violates row-level security policy' },
+    undefined,
+    "Vous n'avez pas les droits pour cette action.",
+  ],
+  ['unknown code of a known class', { code: '23P01', status: 409 }, undefined, 'Ces données ont été refusées.'],
+  [
+    'unknown auth code, known status',
+    { code: 'something_new', status: 429 },
+    undefined,
+    'Trop de tentatives, réessayez dans quelques minutes.',
+  ],
+  [
+    'network down',
+    { code: '', status: 0, message: 'TypeError: Failed to fetch' },
+    undefined,
+    'Connexion au serveur impossible, vérifiez votre réseau.',
+  ],
+  ['server failure', { status: 503 }, undefined, 'Le serveur ne répond pas, réessayez plus tard.'],
+  ['nothing known', { code: 'mystery', status: 418, message: 'I am a teapot' }, undefined, FALLBACK_MESSAGE],
+  ['no code, no status', { message: 'boom' }, 'joinCalendar', FALLBACK_MESSAGE],
+];
+
+describe('backend failures in French', () => {
+  it.each(cases)('%s', (_name, failure, action, expected) => {
+    expect(errorMessage(failure, action)).toBe(expected);
+  });
+
+  it('never lets the backend message through, whatever the action', () => {
+    const actions: Array<FailedAction | undefined> = [undefined, 'signIn', 'signUp', 'joinCalendar'];
+    for (const [, failure] of cases)
+      for (const action of actions) expect(errorMessage(failure, action)).not.toBe(failure.message);
+    expect(errorMessage(null)).toBe(FALLBACK_MESSAGE);
+  });
+});
