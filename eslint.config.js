@@ -24,8 +24,8 @@ const NO_RENDERER = ban(
 );
 /** The console page borrows only the app page's page-free helpers. */
 const CONSOLE_APP_SHARE = ban(
-  '(^|/)app/(?!(dom|icons)\\.ts$|feedback/clipboard\\.ts$)',
-  'The console shares only the DOM helper, the icons and the clipboard helper of the app page.',
+  '(^|/)app/(?!(dom|icons|replyTickets|screenState)\\.ts$|feedback/clipboard\\.ts$)',
+  "The console shares only the app page's page-free helpers: DOM, icons, clipboard, reply tickets.",
 );
 const below = (...areas) => ban(`(^|/)(${areas.join('|')})/`, `This layer is below ${areas.join(', ')}.`);
 
