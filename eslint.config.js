@@ -111,6 +111,20 @@ export default tseslint.config(
     },
   })),
   {
+    // Bookkeeping beside `state` lives in a named object with a reset (src/app/screenState.ts).
+    files: ['src/app/**/*.ts', 'src/console/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Program > VariableDeclaration[kind="let"], ExportNamedDeclaration > VariableDeclaration[kind="let"]',
+          message: 'Keep page bookkeeping in a named object made with screenState(), not in a loose module variable.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/core/**/*.ts'],
     rules: {
       'no-restricted-globals': [

@@ -272,6 +272,8 @@ async function recordMonthCleared(calendarId: string, label: string): Promise<vo
   if (inserted.error) console.warn('Entrée « mois vidé » refusée:', inserted.error.message);
 }
 
+// The listener stays for the page's life, so this flag is never reset.
+// eslint-disable-next-line no-restricted-syntax
 let guardInstalled = false;
 
 /** From the first calendar screen on, closing the page with unsaved days asks first. */
