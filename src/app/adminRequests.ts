@@ -58,7 +58,7 @@ export async function handleRequest(id: string, userId: string, answer: 'approve
   const calendarId = state.currentCalendar?.id;
   const answered = await answerRequest(id, answer);
   if (answered.error || !answered.data) {
-    notify(answered.error?.message ?? ANSWER_REFUSED, 'error');
+    notify(answered.error ? failureText('Réponse à la demande refusée:', answered.error) : ANSWER_REFUSED, 'error');
     return;
   }
   if (answer === 'approved') {

@@ -11,6 +11,7 @@ import { fetchNotifications, handleRequest, updateFamilyTabBadge } from '../admi
 import { Header } from '../components/Header.ts';
 import { h } from '../dom.ts';
 import { safeCopy } from '../feedback/copy.ts';
+import { failureText } from '../feedback/failureText.ts';
 import { showModal } from '../feedback/modal.ts';
 import { notify } from '../feedback/toast.ts';
 import { icon, spinner } from '../icons.ts';
@@ -223,7 +224,8 @@ export function removeMember(userId: string): void {
     async () => {
       const removed = await removeMembership(calendarId, userId);
       if (removed.error || !removed.data) {
-        notify(removed.error?.message ?? "Ce membre n'a pas pu être retiré.", 'error');
+        const text = removed.error ? failureText('Retrait du membre refusé:', removed.error) : null;
+        notify(text ?? "Ce membre n'est plus dans le calendrier ou vous ne pouvez pas le retirer.", 'error');
         return;
       }
       notify('Membre retiré', 'success');

@@ -177,7 +177,8 @@ export function HistoryEntryCard(
     {
       class: unread
         ? `${CARD_FRAME} border-l-4 ${colours.border} shadow-md`
-        : `${CARD_FRAME} opacity-85 ring-1 ring-slate-200 dark:ring-slate-700`,
+        : // Read entries step back by their frame and disc, not by fading: their texts must stay readable.
+          `${CARD_FRAME} ring-1 ring-slate-200 dark:ring-slate-700`,
       dataset: { historyEntry: '', unread: String(unread) },
     },
     h(
@@ -194,7 +195,7 @@ export function HistoryEntryCard(
         'p',
         { class: 'text-xs' },
         h('span', { class: unread ? 'font-bold' : 'font-semibold' }, entry.user_pseudo || '?'),
-        h('span', { class: 'opacity-70' }, ` • ${clockTime(entry.created_at)}`),
+        h('span', { class: 'opacity-80' }, ` • ${clockTime(entry.created_at)}`),
       ),
       h('p', { class: `text-sm ${unread ? 'font-bold' : ''}`, dataset: { description: '' } }, ...text),
       ...extra,
@@ -202,7 +203,6 @@ export function HistoryEntryCard(
     unread
       ? h('span', {
           class: 'absolute right-3 top-3 h-2.5 w-2.5 animate-pulse rounded-full bg-red-500',
-          dataset: { unreadDot: '' },
           title: 'Non lu',
           'aria-label': 'Non lu',
           role: 'img',

@@ -95,10 +95,11 @@ export function CalendarView(): HTMLElement {
   const selectors = h('div', { class: 'flex min-w-0 flex-1 items-center justify-center gap-1' });
   const bannerHost = h('div', { class: 'shrink-0 px-4', dataset: { patternBannerHost: '' } });
   const card = h('div', {
-    class: 'rounded-3xl bg-app-surface p-2 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
+    class: 'rounded-3xl bg-app-surface py-2 shadow-sm ring-1 ring-slate-200 min-[360px]:p-2 dark:ring-slate-700',
     dataset: { calendarGrid: '' },
   });
-  const gridArea = h('div', { class: 'min-h-0 flex-1 overflow-y-auto px-3 pb-3 pt-1' }, card);
+  // Narrow enough paddings that a day stays 44 px wide from 320 px up.
+  const gridArea = h('div', { class: 'min-h-0 flex-1 overflow-y-auto px-1.5 pb-3 pt-1 min-[360px]:px-3' }, card);
   // The save button floats over the footer's right end, kept free for it, so that it never covers
   // a day or a total.
   const footer = h(

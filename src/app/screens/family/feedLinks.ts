@@ -16,6 +16,7 @@ import {
 import type { Calendar } from '../../../backend/types.ts';
 import { h, replaceChildren } from '../../dom.ts';
 import { safeCopy } from '../../feedback/copy.ts';
+import { failureText } from '../../feedback/failureText.ts';
 import { showModal } from '../../feedback/modal.ts';
 import { notify } from '../../feedback/toast.ts';
 import { icon, spinner } from '../../icons.ts';
@@ -160,7 +161,7 @@ async function create(section: FeedSection): Promise<void> {
   const result = await createFeedLink(section.calendarId, section.includeNotes);
   section.creating = false;
   if (result.error) {
-    notify(result.error.message, 'error');
+    notify(failureText('Création du lien refusée:', result.error), 'error');
   } else {
     section.fresh = { id: result.data.id, url: feedUrl(result.data.token) };
     made.last = state.user ? { userId: state.user.id, calendarId: section.calendarId, ...section.fresh } : null;
@@ -268,7 +269,7 @@ function confirmRevoke(section: FeedSection, link: FeedLink): void {
     async () => {
       const reply = replyTicket(forElement(section.root));
       const revoked = await revokeFeedLink(link.id);
-      if (revoked.error) throw new Error(revoked.error.message);
+      if (revoked.error) throw new Error(failureText('Révocation du lien refusée:', revoked.error));
       section.links = (section.links ?? []).filter((l) => l.id !== link.id);
       if (section.fresh?.id === link.id) forgetFresh(section);
       notify('Lien révoqué', 'success');

@@ -187,8 +187,8 @@ describe('capturing a week into a slot', () => {
     field.value = '  Semaine de Paul  ';
     buttonByText('Valider', sheet()!).click();
     expect(slots()[0]).toEqual({ name: 'Semaine de Paul', days: ['A', 'B', null, null, 'AB', null, null] });
-    await settle();
-    expect(toastTexts()).toContain('« Semaine de Paul » enregistré');
+    // The toast comes once the write is stored; under load that may take more than a moment.
+    await expect.poll(toastTexts, { timeout: 10_000 }).toContain('« Semaine de Paul » enregistré');
     expect(await storedPatterns()).toEqual([
       { name: 'Semaine de Paul', days: ['A', 'B', null, null, 'AB', null, null] },
       null,
@@ -362,8 +362,8 @@ describe('renaming, clearing and failed writes', () => {
   it('a real rename is written and confirmed', async () => {
     await withStoredSlot();
     rename(' Garde alternée ');
-    await settle();
-    expect(toastTexts()).toContain('Pattern renommé');
+    // The toast comes once the write is stored; under load that may take more than a moment.
+    await expect.poll(toastTexts, { timeout: 10_000 }).toContain('Pattern renommé');
     expect(await storedPatterns()).toEqual([{ ...stored, name: 'Garde alternée' }, null, null, null, null]);
   });
 
@@ -372,8 +372,8 @@ describe('renaming, clearing and failed writes', () => {
     buttonByText('Vider', sheet()!).click();
     expect(slots()[0]).toBeNull();
     expect(card(0).textContent).toContain('Vide');
-    await settle();
-    expect(toastTexts()).toContain('Slot 1 vidé');
+    // The toast comes once the write is stored; under load that may take more than a moment.
+    await expect.poll(toastTexts, { timeout: 10_000 }).toContain('Slot 1 vidé');
     expect(await storedPatterns()).toEqual([null, null, null, null, null]);
   });
 
