@@ -173,10 +173,6 @@ export function deleteStatement(table: Table, filters: Filter[], params: Params)
   return `delete from ${qualified(table)} as t0${whereClause(table, filters, params)}`;
 }
 
-export function selectStatement(catalog: Catalog, table: Table, items: SelectItem[], from: string): string {
-  return `select ${projection(catalog, table, items)} from ${from} t0`;
-}
-
 export function tableSource(table: Table): string {
   return qualified(table);
 }

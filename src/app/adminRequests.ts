@@ -6,6 +6,7 @@ import type { AdminRequest } from '../backend/types.ts';
 import { setTabBadge } from './components/BottomNav.ts';
 import { notify } from './feedback/toast.ts';
 import { requestRender } from './redraw.ts';
+import { forCalendar, replyTicket } from './lateReplies.ts';
 import { state } from './state.ts';
 import { failureText } from './feedback/failureText.ts';
 
@@ -36,12 +37,13 @@ export async function requestAdminAccess(): Promise<void> {
 export async function fetchNotifications(): Promise<AdminRequest[]> {
   const calendarId = state.currentCalendar?.id;
   if (!calendarId) return [];
+  const reply = replyTicket(forCalendar(calendarId));
   const read = await readPendingRequests(calendarId);
   if (read.error) {
     console.warn('Lecture des demandes impossible:', read.error.message);
     return [];
   }
-  if (state.currentCalendar?.id === calendarId) state.pendingRequests = read.data;
+  if (reply.current()) state.pendingRequests = read.data;
   return read.data;
 }
 

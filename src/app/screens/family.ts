@@ -15,6 +15,7 @@ import { failureText } from '../feedback/failureText.ts';
 import { showModal } from '../feedback/modal.ts';
 import { notify } from '../feedback/toast.ts';
 import { icon, spinner } from '../icons.ts';
+import { forCalendar, forElement, replyTicket } from '../lateReplies.ts';
 import { requestRender } from '../redraw.ts';
 import { state } from '../state.ts';
 import { FeedLinksSection } from './family/feedLinks.ts';
@@ -64,11 +65,11 @@ export function FamilyView(): HTMLElement {
 
   const calendarId = calendar.id;
   // A late reply fills only this screen, still on the page, for the calendar it was asked for.
-  const isStillCurrent = () => list.isConnected && state.currentCalendar?.id === calendarId;
+  const reply = replyTicket(forElement(list), forCalendar(calendarId));
 
   void Promise.all([readMembers(calendarId), fetchNotifications()]).then(([members, requests]) => {
     updateFamilyTabBadge(requests.length);
-    if (!isStillCurrent()) return;
+    if (!reply.current()) return;
     list.replaceChildren();
     if (members.error) {
       console.warn('Lecture des membres impossible:', members.error.message);

@@ -23,7 +23,7 @@ const cleaned = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
 
 /** The account's pseudonym as the settings show it. */
 function accountPseudo(): string {
-  const meta = state.user?.user_metadata?.pseudo;
+  const meta: unknown = state.user?.user_metadata?.pseudo;
   if (typeof meta === 'string' && meta !== '') return meta;
   return (state.user?.email ?? '').split('@')[0] ?? '';
 }

@@ -4,7 +4,6 @@
  * after every change the screen makes itself, with fresh cells and handlers each time.
  */
 
-import { ImpactStyle } from '@capacitor/haptics';
 import { ArrowLeftRight, ChevronDown, ChevronLeft, ChevronRight, Copy, Save, Trash2 } from 'lucide';
 import type { Calendar, DayNote } from '../../../backend/types.ts';
 import { formatTotal, monthTotals, type Assignee } from '../../../core/assignments.ts';
@@ -24,9 +23,11 @@ import {
   type YearMonth,
 } from '../../../core/dates.ts';
 import { holidayBandShape } from '../../../core/holidays.ts';
+import { haptic } from '../../../device/haptics.ts';
 import { fetchNotifications, updateFamilyTabBadge } from '../../adminRequests.ts';
 import { h, replaceChildren } from '../../dom.ts';
 import { icon, spinner, type IconNode } from '../../icons.ts';
+import { forCalendar, replyTicket } from '../../lateReplies.ts';
 import { handleChangeCalendar } from '../../navigation.ts';
 import { bridge } from '../../shell.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
@@ -164,6 +165,7 @@ export function CalendarView(): HTMLElement {
     bannerHost,
     patternsButton,
     updateGrid: () => drawGrid(screen, parts),
+    updateSaveButton: () => updateSaveButtonState(),
   };
 
   const showMonth = (month: YearMonth) => {
@@ -188,7 +190,7 @@ export function CalendarView(): HTMLElement {
   });
   listenToSwipes(card, (step) => {
     showMonth(moveMonth(screen.shown.year, screen.shown.month, step));
-    impact(ImpactStyle.Medium);
+    haptic(bridge(), 'medium');
   });
 
   installPageCloseGuard();
@@ -197,12 +199,14 @@ export function CalendarView(): HTMLElement {
 
   // Owners and admins see the family tab's badge count pending admin requests.
   if (!isViewer) {
+    const badgeReply = replyTicket(forCalendar(calendar.id));
     void fetchNotifications().then((pending) => {
-      if (state.currentCalendar?.id === calendar.id) updateFamilyTabBadge(pending.length);
+      if (badgeReply.current()) updateFamilyTabBadge(pending.length);
     });
   }
+  const reply = replyTicket(() => currentCalendarScreen() === screen);
   void Promise.allSettled([fetchShifts(), fetchNotes()]).then(() => {
-    if (currentCalendarScreen() !== screen) return;
+    if (!reply.current()) return;
     screen.updateGrid();
     // Edits kept across the rebuild are still unsaved: the button comes back for them.
     updateSaveButtonState();
@@ -321,20 +325,6 @@ function listenToSwipes(area: HTMLElement, move: (step: -1 | 1) => void): void {
     },
     { passive: true },
   );
-}
-
-/** A haptic impact inside the phone shell; its failure only costs the vibration. */
-function impact(style: ImpactStyle, log = false): void {
-  const haptics = bridge().haptics;
-  if (!haptics) return;
-  const fail = (error: unknown) => {
-    if (log) console.warn('Vibration impossible:', error);
-  };
-  try {
-    haptics.impact({ style }).catch(fail);
-  } catch (error) {
-    fail(error);
-  }
 }
 
 function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
@@ -590,7 +580,7 @@ function wirePresses(screen: CalendarScreen, grid: HTMLElement, days: ReadonlyMa
       // A redraw during the press replaced this cell: the press belongs to a grid that is gone.
       if (!cell.isConnected || isPatternModeActive(screen.patternUI)) return;
       longPressed = cell;
-      impact(ImpactStyle.Light);
+      haptic(bridge(), 'light');
       openNoteModal(cell.dataset.date!, days.get(cell.dataset.date!)?.note ?? null);
     }, LONG_PRESS_MS);
   });
@@ -613,7 +603,7 @@ function wirePresses(screen: CalendarScreen, grid: HTMLElement, days: ReadonlyMa
       return;
     }
     const date = cell.dataset.date!;
-    impact(ImpactStyle.Light, true);
+    haptic(bridge(), 'light', { log: true });
     handleShortClick(date, days.get(date)?.value ?? null);
   });
 }
