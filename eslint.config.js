@@ -1,17 +1,154 @@
 import js from '@eslint/js';
+import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.data/', 'coverage/', 'android/', 'supabase/functions/*/index.ts'] },
-  js.configs.recommended,
-  ...tseslint.configs.recommended,
+const MARKUP = 'Build DOM with the h() helper; never turn data into markup.';
+
+/** Globals a page has and Node has not: the DOM, storage, the window. */
+const pageOnlyGlobals = Object.keys(globals.browser).filter(
+  (name) => !(name in globals.node) && !(name in globals.es2021),
+);
+
+/** Imports the files of an area may not name: a pattern on the import's text, and why. */
+const ban = (regex, message) => ({ regex, message });
+const NO_CAPACITOR = ban('^@capacitor/', 'Phone shell plug-ins are reached through src/device only.');
+const NO_SUPABASE = ban(
+  '^@supabase/',
+  'The backend client is used in src/backend only (the console: src/console/backend).',
+);
+const NO_SERVER = ban('(^|/)server/', 'The pages never import the local server.');
+const NO_RENDERER = ban(
+  '(^|/)render\\.ts$',
+  'Ask for a redraw with requestRender() from src/app/redraw.ts; only start-up imports the renderer.',
+);
+/** The console page borrows only the app page's page-free helpers. */
+const CONSOLE_APP_SHARE = ban(
+  '(^|/)app/(?!(dom|icons|replyTickets|screenState)\\.ts$|feedback/clipboard\\.ts$)',
+  "The console shares only the app page's page-free helpers: DOM, icons, clipboard, reply tickets.",
+);
+const below = (...areas) => ban(`(^|/)(${areas.join('|')})/`, `This layer is below ${areas.join(', ')}.`);
+
+/** Who may import whom: core ← backend ← app, device, console; the server never reaches the pages. */
+const BOUNDARIES = [
   {
+    files: ['src/core/**/*.ts'],
+    patterns: [below('backend', 'app', 'device', 'console'), ban('^node:', 'src/core runs on every platform.')],
+  },
+  { files: ['src/backend/**/*.ts'], patterns: [below('app', 'device', 'console'), NO_CAPACITOR] },
+  { files: ['src/device/**/*.ts'], patterns: [below('app', 'console'), NO_SUPABASE] },
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/start.ts'],
+    patterns: [below('console'), NO_CAPACITOR, NO_SUPABASE, NO_RENDERER],
+  },
+  { files: ['src/app/start.ts'], patterns: [below('console'), NO_CAPACITOR, NO_SUPABASE] },
+  { files: ['src/console/backend/**/*.ts'], patterns: [CONSOLE_APP_SHARE, NO_CAPACITOR] },
+  {
+    files: ['src/console/**/*.ts'],
+    ignores: ['src/console/backend/**'],
+    patterns: [CONSOLE_APP_SHARE, NO_CAPACITOR, NO_SUPABASE],
+  },
+  {
+    files: ['server/**/*.ts'],
+    patterns: [ban('(^|/)src/(app|device|console)/', 'The server never imports the pages.')],
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      '.data/',
+      'coverage/',
+      'android/',
+      'supabase/functions/*/index.ts',
+      'src/backend/database.types.ts',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['eslint.config.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-self-import': 'error',
       'no-restricted-properties': [
         'error',
-        { property: 'innerHTML', message: 'Build DOM with the h() helper; never put data into innerHTML.' },
+        { property: 'innerHTML', message: MARKUP },
+        { property: 'outerHTML', message: MARKUP },
+        { property: 'insertAdjacentHTML', message: MARKUP },
+        { object: 'document', property: 'write', message: MARKUP },
+        { object: 'document', property: 'writeln', message: MARKUP },
       ],
     },
+  },
+  // A later block replaces a rule's options for the files it shares with an earlier one, so every
+  // area lists all of its bans (the server ban of the pages is added to each).
+  ...BOUNDARIES.map(({ files, ignores, patterns }) => ({
+    files,
+    ...(ignores ? { ignores } : {}),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: files[0].startsWith('src/') ? [...patterns, NO_SERVER] : patterns },
+      ],
+    },
+  })),
+  {
+    // Bookkeeping beside `state` lives in a named object with a reset (src/app/screenState.ts).
+    files: ['src/app/**/*.ts', 'src/console/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Program > VariableDeclaration[kind="let"], ExportNamedDeclaration > VariableDeclaration[kind="let"]',
+          message: 'Keep page bookkeeping in a named object made with screenState(), not in a loose module variable.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...pageOnlyGlobals.map((name) => ({ name, message: 'src/core has no DOM: pass what it needs in.' })),
+        { name: 'fetch', message: 'src/core has no network.' },
+      ],
+    },
+  },
+  {
+    // Tests read raw replies (JSON, rows) on purpose and hand fakes where promises are expected.
+    files: ['tests/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
   },
 );

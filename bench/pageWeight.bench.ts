@@ -3,13 +3,10 @@
  * preloaded chunks, style sheets), raw and gzip (level 9). Fonts and icons are left out: they load
  * after the page is drawn. The console's aim: its own bundle, far lighter than the app's.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-
-const ROOT = resolve(import.meta.dirname, '..');
+import { buildBenchPages } from './firstLoad.ts';
 
 const PAGES = ['superuser.html', 'index.html'];
 
@@ -28,13 +25,7 @@ function firstLoad(dist: string, page: string): { files: string[]; raw: number; 
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
-const dist = mkdtempSync(join(tmpdir(), 'parvela-weight-'));
-await build({
-  root: ROOT,
-  configFile: join(ROOT, 'vite.config.ts'),
-  logLevel: 'error',
-  build: { outDir: dist, emptyOutDir: true },
-});
+const dist = await buildBenchPages();
 try {
   for (const page of PAGES) {
     const { files, raw, gzip } = firstLoad(dist, page);

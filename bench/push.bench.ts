@@ -44,7 +44,7 @@ try {
     .select('id')
     .single();
   if (cal.error) throw new Error(cal.error.message);
-  const calendarId = (cal.data as { id: string }).id;
+  const calendarId = cal.data.id;
   await a.client
     .from('calendar_members')
     .insert({ calendar_id: calendarId, user_id: a.id, user_email: a.email, role: 'owner' });

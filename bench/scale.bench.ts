@@ -219,7 +219,8 @@ async function runEngine(engine: Engine): Promise<Map<string, string>> {
     figureText(await closedLoop(1, unread, { total: 50, warmup: 3 })),
   );
   const plan = await engine.server.db.transaction(async (tx) => {
-    await tx.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+    // As the function runs: as its owner (no row security), with the caller's claims.
+    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
       JSON.stringify({ sub: owner.id, role: 'authenticated' }),
     ]);
     // The function's own body, so that the plan shows its inner statements.

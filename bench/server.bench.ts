@@ -36,7 +36,7 @@ try {
     .select('id')
     .single();
   if (cal.error) throw new Error(cal.error.message);
-  const calendarId = (cal.data as { id: string }).id;
+  const calendarId = cal.data.id;
   await client
     .from('calendar_members')
     .insert({ calendar_id: calendarId, user_id: userId, user_email: email, role: 'owner' });

@@ -17,7 +17,6 @@ import { startPushService, type PushService } from './push/service.ts';
 import { DEFAULT_LIMITS, DEFAULT_PSEUDO_MAIL_DOMAIN, DEFAULT_REQUEST_LIMITS, type ServerOptions } from './settings.ts';
 
 export type { ServerOptions } from './settings.ts';
-export type { RateLimits } from './settings.ts';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */

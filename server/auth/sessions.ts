@@ -115,7 +115,7 @@ export async function refreshSession(ctx: ServerContext, refreshToken: string) {
     await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [row.session_id]);
     return { user, sessionId: row.session_id, next };
   });
-  if ('error' in outcome) throw outcome.error;
+  if ('error' in outcome && outcome.error) throw outcome.error;
   if ('revokedFamily' in outcome)
     throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   return sessionReply(ctx, outcome.user, outcome.sessionId, outcome.next, 'password');

@@ -51,7 +51,7 @@ export function wrapPglite(db: PGlite): Database {
 }
 
 /** A real PostgreSQL server reached through a connection string. */
-export async function openPostgres(url: string, poolSize = 10): Promise<Database> {
+export function openPostgres(url: string, poolSize = 10): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (err) => console.error('Erreur de connexion PostgreSQL:', err.message));
   const asQueryable = (c: pg.Pool | pg.PoolClient): Queryable => ({
@@ -63,7 +63,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
       await c.query(sql);
     },
   });
-  return {
+  // The pool connects on first use: opening cannot fail, a bad address shows at the first statement.
+  return Promise.resolve({
     kind: 'postgres',
     ...asQueryable(pool),
     async transaction(fn) {
@@ -81,5 +82,5 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
       }
     },
     close: () => pool.end(),
-  };
+  });
 }

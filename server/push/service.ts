@@ -26,7 +26,7 @@ export interface PushSettings {
 
 export interface PushService {
   /** The function `send-push-notification`. */
-  handle(req: Request): Promise<Response>;
+  handle: (req: Request) => Promise<Response>;
   /** A write went through: messages may be waiting. */
   kick(): void;
   /** Resolves once the worker has nothing left to do. */

@@ -2,10 +2,10 @@ import type { RoundSummary } from '../../supabase/functions/send-push-notificati
 
 export interface PushWorker {
   /** A write may have queued a message: run a round soon. */
-  kick(): void;
+  kick: () => void;
   /** Resolves once no round runs or is asked for (tests and benchmarks wait on it). */
-  idle(): Promise<void>;
-  stop(): Promise<void>;
+  idle: () => Promise<void>;
+  stop: () => Promise<void>;
 }
 
 export interface PushWorkerOptions {

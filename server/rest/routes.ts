@@ -335,7 +335,10 @@ export function restRoutes(ctx: ServerContext): Hono {
   type Builder = (cat: Catalog) => Plan;
 
   /** Identifies the caller, builds the statement from the request, runs it as the caller. */
-  async function answer(c: Context, prepare: (params: URLSearchParams) => Promise<Builder>): Promise<Response> {
+  async function answer(
+    c: Context,
+    prepare: (params: URLSearchParams) => Builder | Promise<Builder>,
+  ): Promise<Response> {
     const caller = await identifyCaller(ctx.keys, {
       apikey: c.req.header('apikey'),
       authorization: c.req.header('authorization'),
@@ -381,7 +384,7 @@ export function restRoutes(ctx: ServerContext): Hono {
   );
 
   app.on(['GET', 'HEAD'], '/:table', (c) =>
-    answer(c, async (params) => {
+    answer(c, (params) => {
       const q = parseQuery(params);
       const head = c.req.method === 'HEAD';
       return (cat) => readPlan(cat, c.req.param('table'), q, singleOf(c), preferOf(c), head, ctx.requests);
@@ -405,7 +408,7 @@ export function restRoutes(ctx: ServerContext): Hono {
   );
 
   app.delete('/:table', (c) =>
-    answer(c, async (params) => {
+    answer(c, (params) => {
       const q = parseQuery(params);
       return (cat) => deletePlan(cat, c.req.param('table'), q, singleOf(c), preferOf(c), writeLimits(c));
     }),

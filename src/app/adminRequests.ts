@@ -6,6 +6,7 @@ import type { AdminRequest } from '../backend/types.ts';
 import { setTabBadge } from './components/BottomNav.ts';
 import { notify } from './feedback/toast.ts';
 import { requestRender } from './redraw.ts';
+import { forCalendar, replyTicket } from './lateReplies.ts';
 import { state } from './state.ts';
 import { failureText } from './feedback/failureText.ts';
 
@@ -36,12 +37,13 @@ export async function requestAdminAccess(): Promise<void> {
 export async function fetchNotifications(): Promise<AdminRequest[]> {
   const calendarId = state.currentCalendar?.id;
   if (!calendarId) return [];
+  const reply = replyTicket(forCalendar(calendarId));
   const read = await readPendingRequests(calendarId);
   if (read.error) {
     console.warn('Lecture des demandes impossible:', read.error.message);
     return [];
   }
-  if (state.currentCalendar?.id === calendarId) state.pendingRequests = read.data;
+  if (reply.current()) state.pendingRequests = read.data;
   return read.data;
 }
 
@@ -56,7 +58,7 @@ export async function handleRequest(id: string, userId: string, answer: 'approve
   const calendarId = state.currentCalendar?.id;
   const answered = await answerRequest(id, answer);
   if (answered.error || !answered.data) {
-    notify(answered.error?.message ?? ANSWER_REFUSED, 'error');
+    notify(answered.error ? failureText('Réponse à la demande refusée:', answered.error) : ANSWER_REFUSED, 'error');
     return;
   }
   if (answer === 'approved') {

@@ -1,5 +1,6 @@
 /** The phone's hardware back button (only inside the shell). */
 
+import { closeOpenSheet } from './browserBack.ts';
 import { hideModalNow, isModalShown } from './feedback/modal.ts';
 import { notify } from './feedback/toast.ts';
 import { switchTab } from './navigation.ts';
@@ -17,6 +18,7 @@ export function createBackButtonHandler(clock: () => number = Date.now): () => v
       hideModalNow();
       return;
     }
+    if (closeOpenSheet()) return;
     if (!state.user || state.view === 'login' || state.view === 'init') {
       // Signed out there is nothing to go back to: leave the app.
       void bridge().app?.exitApp();

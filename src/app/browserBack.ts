@@ -1,6 +1,6 @@
 /**
  * The browser's back gesture or button, outside the phone shell: the same steps back as the
- * hardware back button (close the dialog, then the pattern sheet, then leave the calendar for the
+ * hardware back button (close the dialog, then a sheet, then leave the calendar for the
  * calendar list, or another tab for the calendar tab), and leaving the app only from the list.
  *
  * One history entry, with the page's own address, stands for "one step back inside the app"
@@ -17,7 +17,22 @@ import { state } from './state.ts';
 const MARK = 'parvelaBack';
 
 function sheetOpen(): boolean {
-  return document.querySelector('[data-pattern-sheet]') !== null;
+  return document.querySelector('[data-pattern-sheet], [data-balance-sheet]') !== null;
+}
+
+/**
+ * Closes the open sheet of the calendar screen, if any. The year balance sheet loads on demand,
+ * so it is closed through its own close button.
+ */
+export function closeOpenSheet(): boolean {
+  const balanceClose = document.querySelector<HTMLElement>('[data-balance-sheet] [data-balance-close]');
+  if (balanceClose) {
+    balanceClose.click();
+    return true;
+  }
+  if (!sheetOpen()) return false;
+  closePatternSheet();
+  return true;
 }
 
 function signedInScreen(): boolean {
@@ -37,10 +52,7 @@ export function stepBack(): boolean {
     hideModalNow();
     return true;
   }
-  if (sheetOpen()) {
-    closePatternSheet();
-    return true;
-  }
+  if (closeOpenSheet()) return true;
   if (!signedInScreen()) return false;
   if (state.view === 'calendar') {
     handleChangeCalendar();

@@ -15,6 +15,7 @@ import { setTabBadge } from './components/BottomNav.ts';
 import { notify } from './feedback/toast.ts';
 import { fetchUnreadHistoryCount } from './history.ts';
 import { requestRender } from './redraw.ts';
+import { forUser, replyTicket } from './lateReplies.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
 import { errorMessage, SESSION_EXPIRED } from '../backend/errorMessages.ts';
@@ -24,9 +25,10 @@ import { failureText } from './feedback/failureText.ts';
 export async function fetchCalendars(): Promise<void> {
   const user = state.user;
   if (!user) return;
-  const result = await readMyCalendars(user.id);
   // A reply for an account that is no longer signed in fills nothing.
-  if (state.user?.id !== user.id) return;
+  const reply = replyTicket(forUser(user.id));
+  const result = await readMyCalendars(user.id);
+  if (!reply.current()) return;
   if (result.error) console.warn('Lecture des calendriers impossible:', result.error.message);
   else state.calendars = result.data;
   if (state.activeTab === 'calendar' && state.view === 'dashboard') requestRender();

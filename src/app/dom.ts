@@ -13,6 +13,8 @@
  * (`true` sets an empty attribute, `false`/`null`/`undefined` leave it out).
  */
 
+import { textOf } from '../core/text.ts';
+
 export type Child = Node | string | number | null | undefined | false;
 
 type Handler = (event: Event) => void;
@@ -69,7 +71,7 @@ function applyProps(element: HTMLElement, props: Props): void {
   for (const [key, value] of Object.entries(props)) {
     if (value === undefined || value === null) continue;
     if (key === 'class') {
-      element.className = String(value);
+      element.className = textOf(value);
     } else if (key === 'style') {
       if (typeof value === 'string') element.setAttribute('style', value);
       else
@@ -84,7 +86,7 @@ function applyProps(element: HTMLElement, props: Props): void {
     } else if (value === true) {
       element.setAttribute(key, '');
     } else if (value !== false) {
-      element.setAttribute(key, String(value));
+      element.setAttribute(key, textOf(value));
     }
   }
 }

@@ -4,7 +4,8 @@ import { isAppAdmin } from '../backend/auth.ts';
 import { readStartupPreferences } from '../backend/preferences.ts';
 import { NO_ROW } from '../backend/types.ts';
 import { parentColors } from './calendars.ts';
-import { loadWeekPatterns } from './screens/calendar/patterns.ts';
+import { forUser, replyTicket } from './lateReplies.ts';
+import { loadWeekPatterns } from './screens/calendar/weekPatternSlots.ts';
 import { state } from './state.ts';
 import { applyTheme, isThemeKey } from './themes.ts';
 
@@ -14,13 +15,14 @@ export async function loadUserPreferences(): Promise<void> {
   applyTheme();
 
   // Not awaited and followed by no redraw: a screen drawn before the answer keeps the older value.
+  const reply = replyTicket(forUser(user.id));
   void isAppAdmin().then((result) => {
     if (result.error) console.warn('Vérification administrateur impossible:', result.error.message);
-    if (state.user?.id === user.id) state.isAppAdmin = result.data === true;
+    if (reply.current()) state.isAppAdmin = result.data === true;
   });
 
   const prefs = await readStartupPreferences(user.id);
-  if (state.user?.id !== user.id) return;
+  if (!reply.current()) return;
   if (prefs.error && prefs.error.code !== NO_ROW)
     console.warn('Lecture des préférences impossible:', prefs.error.message);
   if (prefs.data) {

@@ -7,13 +7,15 @@
 
 import { deletePushToken, deletePushTokenOf, upsertPushToken } from '../backend/pushTokens.ts';
 import type { Calendar } from '../backend/types.ts';
-import { MEDIUM_IMPACT, type PushAction, type PushNotice, type PushPlugin } from '../device/bridge.ts';
+import type { PushAction, PushNotice, PushPlugin } from '../device/bridge.ts';
+import { haptic } from '../device/haptics.ts';
 import { CALENDAR_CHANNEL } from '../device/pushChannel.ts';
 import { appUpdate, checkForAppUpdate, openAppDownload } from './appUpdate.ts';
 import { parentColors } from './calendars.ts';
 import { notify } from './feedback/toast.ts';
 import { fetchUnreadHistoryCount } from './history.ts';
 import { requestRender } from './redraw.ts';
+import { screenState } from './screenState.ts';
 import { bridge } from './shell.ts';
 import { state } from './state.ts';
 import { readStored, writeStored } from './storage.ts';
@@ -37,7 +39,7 @@ export function pushDataOf(notification: Pick<PushNotice, 'data'> | null | undef
 /** The handles of the listeners attached here, so that enabling again does not add a second set. */
 const attached: Array<{ remove(): Promise<void> }> = [];
 /** This device's token once the plug-in has given it in this run. */
-let deviceToken: string | null = null;
+const pushDevice = screenState(() => ({ token: null as string | null }));
 
 export async function initPushNotifications(): Promise<void> {
   const push = bridge().push;
@@ -88,8 +90,8 @@ export async function forgetDeviceToken(): Promise<void> {
   const user = state.user;
   if (!bridge().push || !user) return;
   // Only this device's own row: the account may have moved to another phone since.
-  const result = deviceToken
-    ? await deletePushTokenOf(user.id, deviceToken)
+  const result = pushDevice.token
+    ? await deletePushTokenOf(user.id, pushDevice.token)
     : readStored('pushEnabled') === 'true'
       ? await deletePushToken(user.id)
       : null;
@@ -107,7 +109,7 @@ async function attachListeners(push: PushPlugin): Promise<void> {
 }
 
 function storeToken(token: string): void {
-  deviceToken = token;
+  pushDevice.token = token;
   const user = state.user;
   if (!user) return;
   void upsertPushToken(user.id, token).then((result) => {
@@ -123,8 +125,7 @@ function onForegroundNotification(notification: PushNotice): void {
     void checkForAppUpdate();
   }
   notify(notification.body || notification.title || 'Nouvelle notification', 'info');
-  const haptics = bridge().haptics;
-  if (haptics) haptics.impact(MEDIUM_IMPACT).catch(() => undefined);
+  haptic(bridge(), 'medium');
   void fetchUnreadHistoryCount().then(() => requestRender());
 }
 

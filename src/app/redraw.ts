@@ -4,6 +4,8 @@
  * the screens ask for a redraw without importing the module that imports them.
  */
 
+// Set once, by the renderer at start-up; not screen state.
+// eslint-disable-next-line no-restricted-syntax
 let renderer: (() => void) | null = null;
 
 /** Called once by `render.ts` with the function that turns `state` into the screen. */

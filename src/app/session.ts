@@ -13,6 +13,7 @@
 import type { AuthChangeEvent, Session } from '../backend/auth.ts';
 import type { Account } from '../backend/types.ts';
 import { fetchCalendars, selectCalendar } from './calendars.ts';
+import { forUser, replyTicket } from './lateReplies.ts';
 import { clearErrorToasts } from './feedback/toast.ts';
 import { loadUserPreferences } from './preferences.ts';
 import { resumePushNotifications } from './push.ts';
@@ -47,8 +48,9 @@ function enterApp(account: Account): void {
   // The refusals of earlier attempts are over once the user is in.
   clearErrorToasts();
   // Side by side; the last calendar reopens once both are done, so that its colours win.
+  const reply = replyTicket(forUser(account.id));
   void Promise.all([loadUserPreferences(), fetchCalendars()]).then(() => {
-    if (state.user?.id !== account.id) return;
+    if (!reply.current()) return;
     reopenLastCalendar();
     resumePushNotifications();
   });

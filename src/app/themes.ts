@@ -1,8 +1,8 @@
 /** Light and dark themes, the parent colour palette, and the user's theme choice. */
 
-import { Style } from '@capacitor/status-bar';
 import type { ThemeKey } from '../backend/types.ts';
 import { upsertPreferences } from '../backend/preferences.ts';
+import { styleStatusBar } from '../device/statusBar.ts';
 import { bridge } from './shell.ts';
 import { state } from './state.ts';
 import { writeStored } from './storage.ts';
@@ -60,11 +60,7 @@ export function applyTheme(): void {
   }
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.bg);
 
-  const statusBar = bridge().statusBar;
-  if (statusBar) {
-    statusBar.setStyle({ style: theme.type === 'dark' ? Style.Dark : Style.Light }).catch(() => undefined);
-    statusBar.setBackgroundColor({ color: theme.bg }).catch(() => undefined);
-  }
+  styleStatusBar(bridge(), { dark: theme.type === 'dark', background: theme.bg });
 }
 
 /** Makes `key` the user's theme: on this device at once, then in the user's preferences. */

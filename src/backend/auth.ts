@@ -96,7 +96,9 @@ export function changePassword(password: string): Promise<Result<null>> {
  */
 export async function requestPasswordReset(identifier: string, fallback: string): Promise<string | null> {
   try {
-    const { data, error } = await db().functions.invoke('request-password-reset', { body: { identifier } });
+    const reply = await db().functions.invoke<unknown>('request-password-reset', { body: { identifier } });
+    const { data } = reply;
+    const error: unknown = reply.error;
     if (!error) {
       const refusal = errorField(data);
       return refusal === undefined ? null : refusal;

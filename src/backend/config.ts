@@ -42,7 +42,7 @@ function readMetaConfig(doc: Document | null): Partial<Record<keyof Settings, un
   if (!content) return {};
   try {
     const parsed: unknown = JSON.parse(content);
-    return parsed && typeof parsed === 'object' ? (parsed as Partial<Record<keyof Settings, unknown>>) : {};
+    return parsed && typeof parsed === 'object' ? parsed : {};
   } catch (error) {
     console.warn('Configuration de la page illisible:', error);
     return {};

@@ -3,6 +3,10 @@
  * code, a Postgres or PostgREST code, or else the HTTP status. The backend's own message (English,
  * or a database message naming tables and values) is never shown; callers log it.
  *
+ * One code passes its message through: P0001, which Postgres never raises by itself; only this
+ * system's own procedures raise it, with a French text written for the user ("Vous êtes le seul
+ * propriétaire du calendrier …").
+ *
  * Some codes mean something precise for one action (a foreign-key failure while joining means the
  * code names no calendar); those actions pass their name and their texts win over the general ones.
  */
@@ -25,6 +29,9 @@ const SERVER_DOWN = 'Le serveur ne répond pas, réessayez plus tard.';
 const OFFLINE = 'Connexion au serveur impossible, vérifiez votre réseau.';
 const INVALID_VALUE = 'Valeur invalide.';
 const UNKNOWN_CALENDAR = 'Ce code ne correspond à aucun calendrier';
+
+/** The code of a refusal raised by this system's own procedures, in the user's words. */
+export const OWN_REFUSAL = 'P0001';
 
 const BY_CODE: Readonly<Record<string, string>> = {
   // Auth service
@@ -112,6 +119,7 @@ function byStatus(status: number): string | undefined {
 /** The French text for a failure; the general fallback when neither its code nor its status is known. */
 export function errorMessage(failure: BackendFailure | null | undefined, action?: FailedAction): string {
   const code = failure?.code ?? '';
+  if (code === OWN_REFUSAL && failure?.message) return failure.message;
   if (code !== '') {
     const text = (action && BY_ACTION[action][code]) ?? BY_CODE[code] ?? sqlClassText(code);
     if (text) return text;

@@ -30,7 +30,7 @@ export function upsertOwnRequest(calendarId: string, userId: string, email: stri
 export function readPendingRequests(calendarId: string): Promise<Result<AdminRequest[]>> {
   return query(
     () => db().from('calendar_requests').select('*').eq('calendar_id', calendarId).eq('status', 'pending'),
-    ({ data }) => data ?? [],
+    ({ data }): AdminRequest[] => data ?? [],
   );
 }
 

@@ -4,10 +4,11 @@
  */
 
 import type { User } from '@supabase/supabase-js';
-import type { Assignee, Shift } from '../core/assignments.ts';
+import type { Shift } from '../core/assignments.ts';
+import { textOf } from '../core/text.ts';
 import type { Database, Json } from './database.types.ts';
 
-export type { Assignee, Shift };
+export type { Shift };
 
 type Tables = Database['public']['Tables'];
 /** A stored row of a table, as the generated Database type has it. */
@@ -98,12 +99,12 @@ export function failed<T>(error: unknown, status?: unknown): Result<T> {
 export function toBackendError(error: unknown): BackendError {
   if (error && typeof error === 'object') {
     const { message, code, status } = error as { message?: unknown; code?: unknown; status?: unknown };
-    const found: BackendError = { message: typeof message === 'string' && message !== '' ? message : String(error) };
+    const found: BackendError = { message: typeof message === 'string' && message !== '' ? message : textOf(error) };
     if (typeof code === 'string' && code !== '') found.code = code;
     if (typeof status === 'number') found.status = status;
     return found;
   }
-  return { message: String(error) };
+  return { message: textOf(error) };
 }
 
 /** The member of a reply union that carries no error. */

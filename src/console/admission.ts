@@ -1,6 +1,7 @@
 /** Who may see the console: sign-in, the administrator check, sign-out. */
 
 import { getCurrentSession, getLoginEmail, isAppAdmin, signIn, signOut } from '../backend/auth.ts';
+import { errorMessage } from '../backend/errorMessages.ts';
 import type { ConsoleUi } from './page.ts';
 import type { ConsoleState } from './state.ts';
 
@@ -42,7 +43,9 @@ export async function signInToConsole(
   const email = lookup.data || identifier;
   const result = await signIn(email, password);
   if (result.error) {
-    ui.signInMessage.textContent = result.error.message;
+    // Anyone can meet this card: the refusal is told in French, as the app's own sign-in does.
+    console.warn('Connexion à la console refusée:', result.error.message);
+    ui.signInMessage.textContent = errorMessage(result.error, 'signIn');
     return;
   }
   admit();

@@ -1,6 +1,7 @@
 /** Loads everything that the console shows, in one pass, then redraws once. */
 
 import { readAdmins, readAllAccounts, readAllCalendars, readDashboard, readPushTokens } from '../backend/console.ts';
+import { loadSeries, replyTicket } from '../app/replyTickets.ts';
 import { say } from './dialogs.ts';
 import type { ConsoleState } from './state.ts';
 import { toConsoleUser } from './users.ts';
@@ -10,8 +11,10 @@ import { toConsoleUser } from './users.ts';
  * `draw`. A failed read keeps the list held before. Only the newest pass started fills the
  * state: one that an action or a refresh overtook would draw older data over newer.
  */
+const passes = loadSeries();
+
 export async function fetchData(state: ConsoleState, draw: () => void): Promise<void> {
-  const ticket = ++state.loadTicket;
+  const reply = replyTicket(passes.begin());
   try {
     let calendars = await readDashboard();
     if (calendars.error) calendars = await readAllCalendars();
@@ -19,7 +22,7 @@ export async function fetchData(state: ConsoleState, draw: () => void): Promise<
     if (accounts.error) console.error('Erreur get_all_users_admin:', accounts.error.message);
     const admins = await readAdmins();
     const tokens = await readPushTokens();
-    if (ticket !== state.loadTicket) return;
+    if (!reply.current()) return;
 
     if (calendars.data) state.calendars = calendars.data;
     if (accounts.data) {

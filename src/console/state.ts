@@ -25,8 +25,6 @@ export interface ConsoleState {
   /** The backend's message while the users could not be loaded; null once a load succeeds. */
   usersError: string | null;
   tab: TabId;
-  /** Number of the newest load started; an older one that ends later is dropped. */
-  loadTicket: number;
 }
 
 export function initialConsoleState(): ConsoleState {
@@ -38,13 +36,7 @@ export function initialConsoleState(): ConsoleState {
     tokens: [],
     usersError: null,
     tab: 'calendars',
-    loadTicket: 0,
   };
 }
 
 export const consoleState: ConsoleState = initialConsoleState();
-
-/** Back to the state of a fresh page (tests). */
-export function resetConsoleState(): void {
-  Object.assign(consoleState, initialConsoleState());
-}

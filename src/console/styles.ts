@@ -16,5 +16,5 @@ export const TD = 'px-4 py-3 align-top';
 
 /** A row with one cell across every column, for "Chargement..." and the like. */
 export function tableRowAcross(columns: number, text: string, className = 'text-slate-600'): HTMLTableRowElement {
-  return h('tr', {}, h('td', { colspan: String(columns), class: `${TD} text-center ${className}` }, text));
+  return h('tr', {}, h('td', { colspan: String(columns), class: `${TD} ${className}` }, text));
 }

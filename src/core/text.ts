@@ -9,10 +9,17 @@ const MARKUP_ESCAPES: ReadonlyArray<readonly [RegExp, string]> = [
   [/'/g, '&#039;'],
 ];
 
+/** Any value as `String()` prints it, `null` and `undefined` as "". */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  // Callers pass scalars, errors and objects that print themselves; any other object prints as itself too.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
+  return String(value);
+}
+
 /** A value made safe to place in markup, as text or inside a quoted attribute. */
 export function escapeMarkup(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  let text = String(value);
+  let text = textOf(value);
   for (const [pattern, entity] of MARKUP_ESCAPES) text = text.replace(pattern, entity);
   return text;
 }

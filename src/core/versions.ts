@@ -1,3 +1,5 @@
+import { textOf } from './text.ts';
+
 /** The app's own version, shown in the page title and the settings footer. */
 export const APP_VERSION = '5.13.0';
 
@@ -5,7 +7,7 @@ export const APP_VERSION = '5.13.0';
 const COUNTED_COMPONENTS = 3;
 
 function components(version: unknown): number[] {
-  const text = version === null || version === undefined ? '' : String(version);
+  const text = textOf(version);
   return text.split('.').map((part) => {
     // A leading-number reading: "13rc" is 13, a component without leading digits is 0.
     const n = Number.parseInt(part, 10);

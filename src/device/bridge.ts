@@ -6,14 +6,13 @@
 
 import { Capacitor } from '@capacitor/core';
 import { App, type AppPlugin } from '@capacitor/app';
-import { Haptics, ImpactStyle, type HapticsPlugin } from '@capacitor/haptics';
+import { Haptics, type HapticsPlugin } from '@capacitor/haptics';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 
 export type {
   ActionPerformed as PushAction,
   PushNotificationSchema as PushNotice,
-  Token as PushRegistration,
 } from '@capacitor/push-notifications';
 
 /** What the app asks of the push plug-in. */
@@ -26,9 +25,6 @@ export type PushPlugin = Pick<
   | 'getDeliveredNotifications'
   | 'removeAllListeners'
 >;
-
-/** The haptic answer to a notification that arrives while the app is open. */
-export const MEDIUM_IMPACT = Object.freeze({ style: ImpactStyle.Medium });
 
 export interface NativeBridge {
   /** Hardware back button and leaving the app. */

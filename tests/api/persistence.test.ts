@@ -2,6 +2,8 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, test } from 'vitest';
+import { openPglite } from '../../server/db/database.ts';
+import { dataPaths } from '../../server/server.ts';
 import { clientFor, signUp, startTestServer, tempDir } from './helpers.ts';
 
 const folders: Array<{ remove(): Promise<void> }> = [];
@@ -80,3 +82,23 @@ test('a killed server loses no acknowledged write', async () => {
     await server.close();
   }
 }, 120_000);
+
+test('a folder whose applied migration has changed since refuses to start, names it, and frees the folder', async () => {
+  const dir = await newFolder();
+  const first = await startTestServer({ dataDir: dir });
+  await first.close();
+  // What an edit of an applied file leaves behind: its recorded checksum no longer matches.
+  const db = await openPglite(dataPaths(dir).database);
+  await db.exec(
+    `update supabase_migrations.schema_migrations set checksum = repeat('0', 64) where name = '20261230000100_schema.sql'`,
+  );
+  await db.close();
+
+  await expect(startTestServer({ dataDir: dir })).rejects.toThrow(/20261230000100_schema\.sql/);
+  // The refused start left no lock behind: once the file is as applied, the server starts.
+  const restored = await openPglite(dataPaths(dir).database);
+  await restored.exec(`update supabase_migrations.schema_migrations set checksum = null`);
+  await restored.close();
+  const again = await startTestServer({ dataDir: dir });
+  await again.close();
+});

@@ -209,6 +209,8 @@ describe('the hosted wiring', () => {
     const account = await signUp(server, { recoveryEmail: address });
     const sent: RecoveryMail[] = [];
     const service = clientFor(server, server.serviceKey);
+    // The full client type is too deep for the checker to compare with the few calls the function makes.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
     const deps = supabaseResetDeps(service as unknown as ServiceClient, async (m) => {
       sent.push(m);
     });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createCalendar, createUser, seriousViolations, signInInUi, useE2E } from '../helpers/e2e.ts';
+import { createCalendar, createUser, joinAsViewer, seriousViolations, signInInUi, useE2E } from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -82,6 +82,37 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await page.getByRole('button', { name: 'Éditer le calendrier' }).click();
     await page.getByRole('dialog', { name: 'Éditer le Calendrier' }).waitFor();
     await page.waitForTimeout(350);
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await page.close();
+  });
+
+  it('has none on the family and history screens, with a member asking for the admin role', async () => {
+    const owner = await createUser(harness());
+    const viewer = await createUser(harness());
+    const calendarId = await createCalendar(owner, {
+      name: 'Famille Partagée',
+      colors: { A: '#ec4899', B: '#10b981' },
+    });
+    await joinAsViewer(viewer, calendarId);
+    await viewer.client
+      .from('calendar_requests')
+      .insert({ calendar_id: calendarId, user_id: viewer.id, user_email: viewer.email, status: 'pending' });
+    await viewer.client
+      .from('calendar_notes')
+      .insert({ calendar_id: calendarId, date: '2026-09-10', note: 'Dentiste' });
+    await owner.client.from('calendar_shifts').insert([
+      { calendar_id: calendarId, date: '2026-09-01', assignee: 'A' },
+      { calendar_id: calendarId, date: '2026-09-02', assignee: 'AB' },
+    ]);
+    const page = await openIn(theme);
+    await signInInUi(page, owner.pseudo, owner.password);
+    await page.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
+    await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
+    await page.getByRole('button', { name: 'Famille' }).click();
+    await page.locator('[data-members] [data-member-id]').first().waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
+    await page.getByRole('button', { name: 'Historique' }).click();
+    await page.locator('[data-history-day]').first().waitFor();
     await expect(seriousViolations(page)).resolves.toEqual([]);
     await page.close();
   });

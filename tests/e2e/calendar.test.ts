@@ -52,7 +52,7 @@ async function swipe(page: Page, dx: number, dy: number): Promise<void> {
 
 const faceText = (page: Page) =>
   page.locator('[data-calendar-grid]').evaluate(() => {
-    const [month, year] = Array.from(document.querySelectorAll('select')) as HTMLSelectElement[];
+    const [month, year] = Array.from(document.querySelectorAll('select'));
     return `${month?.selectedOptions[0]?.textContent ?? ''} ${year?.value ?? ''}`;
   });
 

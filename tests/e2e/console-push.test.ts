@@ -124,7 +124,7 @@ describe('console push test', () => {
     ['the session has ended', 401, 'Missing authorization header'],
     ['the account is no administrator any more', 403, 'Accès réservé aux administrateurs'],
     ['the calendar id is no identifier', 400, 'Requête invalide : identifiant de calendrier invalide'],
-  ])('shows the refusal in red when %s', async (situation, status, message) => {
+  ])('shows the refusal in red when %s', async (_situation, status, message) => {
     const { page, sent, admin } = await openPushTab();
     if (status === 401) await page.evaluate(() => localStorage.removeItem('sb-127-auth-token'));
     if (status === 403)

@@ -36,7 +36,7 @@ describe('console admission', () => {
     const admin = await createSysAdmin(harness());
     const { page } = await openConsolePage(harness());
     await signInToConsole(page, admin.pseudo, 'mauvais-mot');
-    await page.getByText('Invalid login credentials').waitFor();
+    await page.getByText('Identifiant ou mot de passe incorrect').waitFor();
     // The login address itself is no pseudonym the lookup knows in this form: it is used as typed.
     await signInToConsole(page, admin.email.toUpperCase(), admin.password);
     await loaded(page);

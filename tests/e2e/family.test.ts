@@ -208,4 +208,36 @@ describe('family screen', () => {
     expect(harness().takeErrors()).toEqual([expect.stringContaining('Changement de rôle refusé')]);
     await page.close();
   });
+
+  it('says so when the backend silently refuses a removal or an answer (the admin was demoted meanwhile)', async () => {
+    const { viewer, calendarId } = await familyWithViewer();
+    const admin = await createUser(harness());
+    await joinAsViewer(admin, calendarId);
+    await askForAdmin(viewer, calendarId);
+    const setRole = (role: string) =>
+      harness().server.db.query(
+        `update public.calendar_members set role = $3 where calendar_id = $1 and user_id = $2`,
+        [calendarId, admin.id, role],
+      );
+    await setRole('admin');
+    const page = await openCalendarInUi(harness(), admin, calendarId);
+    await openFamily(page);
+    await page.locator('[data-request-id]').waitFor();
+    await setRole('viewer');
+
+    await page.getByRole('button', { name: '✓ Approuver' }).click();
+    await toast(page, "Cette demande n'existe plus ou vous ne pouvez pas y répondre.").waitFor();
+    await expect(requestStatus(calendarId, viewer)).resolves.toBe('pending');
+
+    await memberCard(page, viewer)
+      .getByRole('button', { name: /^Retirer/ })
+      .click();
+    await page
+      .getByRole('dialog', { name: 'Retirer ce membre ?' })
+      .getByRole('button', { name: 'Retirer', exact: true })
+      .click();
+    await toast(page, "Ce membre n'est plus dans le calendrier ou vous ne pouvez pas le retirer.").waitFor();
+    await expect(roleOf(calendarId, viewer)).resolves.toBe('viewer');
+    await page.close();
+  });
 });

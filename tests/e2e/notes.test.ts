@@ -56,7 +56,7 @@ async function storedNote(
     .eq('calendar_id', calendarId)
     .eq('date', DAY)
     .maybeSingle();
-  return data as { note: string; created_by_name: string | null } | null;
+  return data;
 }
 
 async function storedReminder(user: TestUser, calendarId: string): Promise<boolean | null> {
@@ -67,7 +67,7 @@ async function storedReminder(user: TestUser, calendarId: string): Promise<boole
     .eq('calendar_id', calendarId)
     .eq('note_date', DAY)
     .maybeSingle();
-  return (data as { enabled: boolean } | null)?.enabled ?? null;
+  return data?.enabled ?? null;
 }
 
 describe('day notes', () => {

@@ -45,7 +45,7 @@ async function storedPatterns(user: TestUser): Promise<unknown> {
     .select('week_patterns')
     .eq('user_id', user.id)
     .maybeSingle();
-  return (data as { week_patterns: unknown } | null)?.week_patterns ?? null;
+  return data?.week_patterns ?? null;
 }
 
 /** Whatever the page writes to the preferences from now on. */

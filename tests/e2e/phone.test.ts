@@ -262,9 +262,10 @@ describe('browser back', () => {
   });
 });
 
-/** Controls drawn smaller than 44 × 44 px (a tick box counts with its label). */
+/** Controls drawn smaller than 44 × 44 px (a tick box counts with its label) or cut by the screen's edge. */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
     const small: string[] = [];
     const controls = document.querySelectorAll(
       'button, a[href], select, input, textarea, [role="switch"], [role="radio"]',
@@ -274,9 +275,10 @@ function smallTargets(page: Page): Promise<string[]> {
       const wrapper = control.matches('input[type="checkbox"], select') ? control.closest('label') : null;
       const box = (wrapper ?? control).getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      if (box.width < 44 || box.height < 44) {
+      const cut = box.left < -0.5 || box.right > width + 0.5;
+      if (box.width < 44 || box.height < 44 || cut) {
         const name = (control.getAttribute('aria-label') ?? control.textContent ?? control.tagName).trim();
-        small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+        small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}${cut ? ' cut' : ''}`);
       }
     }
     return small;
@@ -284,10 +286,16 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe('touch targets', () => {
-  it('are at least 44 × 44 px on every screen of a 360 px phone', async () => {
+  it.each([320, 360])('are at least 44 × 44 px and whole on every screen of a %i px phone', async (width) => {
     const owner = await createUser(harness());
     const calendarId = await createCalendar(owner, LONG_NAMES);
-    const page = await phonePage(360, 640, 'light');
+    const viewer = await createUser(harness());
+    await joinAsViewer(viewer, calendarId);
+    await viewer.client
+      .from('calendar_requests')
+      .insert({ calendar_id: calendarId, user_id: viewer.id, user_email: viewer.email, status: 'pending' });
+    await owner.client.from('calendar_shifts').insert({ calendar_id: calendarId, date: '2026-03-02', assignee: 'A' });
+    const page = await phonePage(width, 640, 'light');
     const seen: Record<string, string[]> = {};
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
     seen.login = await smallTargets(page);
@@ -312,6 +320,12 @@ describe('touch targets', () => {
     await page.getByRole('button', { name: 'Réglages' }).click();
     await page.getByRole('button', { name: 'Éditer le calendrier' }).waitFor();
     seen.settings = await smallTargets(page);
+    await page.getByRole('button', { name: 'Famille' }).click();
+    await page.locator('[data-members] [data-member-id]').first().waitFor();
+    seen.family = await smallTargets(page);
+    await page.getByRole('button', { name: 'Historique' }).click();
+    await page.locator('[data-history-day]').first().waitFor();
+    seen.history = await smallTargets(page);
     expect(seen).toEqual({
       login: [],
       signUp: [],
@@ -320,6 +334,8 @@ describe('touch targets', () => {
       calendar: [],
       sheet: [],
       settings: [],
+      family: [],
+      history: [],
     });
     await page.close();
   });

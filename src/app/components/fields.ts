@@ -10,11 +10,12 @@ export function textField(props: Props & { placeholder?: string }): HTMLInputEle
   return h('input', { type: 'text', class: FIELD_CLASS, 'aria-label': props.placeholder, ...props });
 }
 
-let fieldCount = 0;
+/** Never reset: an id handed out stays unique for the page's life. */
+const fieldIds = { count: 0 };
 
 /** A visible label bound to its control. */
 export function labeled(label: string, control: HTMLElement): HTMLElement {
-  const id = control.id || `field-${++fieldCount}`;
+  const id = control.id || `field-${++fieldIds.count}`;
   control.id = id;
   control.removeAttribute('aria-label');
   return h(

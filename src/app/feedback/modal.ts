@@ -9,17 +9,20 @@ import { append, h, type Child } from '../dom.ts';
 import { spinner } from '../icons.ts';
 import { trapFocus, type FocusTrap } from './focusTrap.ts';
 import { frameLayer, messageOf } from './layers.ts';
+import { screenState } from '../screenState.ts';
 import { notify } from './toast.ts';
 
 export const MODAL_FADE_MS = 300;
 
-/** Bumped at every open, so that a close that started earlier never hides a newer dialog. */
-let generation = 0;
-/** The `generation` of the dialog shown and not closing; 0 while none is. */
-let openGeneration = 0;
-let cancelButton: HTMLButtonElement | null = null;
-/** Focus and assistive technology stay in the dialog while it is open. */
-let trap: FocusTrap | null = null;
+const dialog = screenState(() => ({
+  /** Bumped at every open, so that a close that started earlier never hides a newer dialog. */
+  generation: 0,
+  /** The `generation` of the dialog shown and not closing; 0 while none is. */
+  openGeneration: 0,
+  cancelButton: null as HTMLButtonElement | null,
+  /** Focus and assistive technology stay in the dialog while it is open. */
+  trap: null as FocusTrap | null,
+}));
 
 export type ConfirmAction = () => unknown;
 
@@ -30,12 +33,12 @@ export function showModal(
   confirmText = 'Confirmer',
   showCancel = true,
 ): void {
-  const opened = ++generation;
-  openGeneration = opened;
+  const opened = ++dialog.generation;
+  dialog.openGeneration = opened;
   const layer = modalLayer();
   // A dialog that replaces another one gives focus back, in the end, to what opened the first.
-  const opener = layer.hidden ? document.activeElement : (trap?.opener ?? document.activeElement);
-  trap?.release(false);
+  const opener = layer.hidden ? document.activeElement : (dialog.trap?.opener ?? document.activeElement);
+  dialog.trap?.release(false);
   const titleId = `modal-title-${opened}`;
 
   const confirm = h(
@@ -47,7 +50,7 @@ export function showModal(
     },
     confirmText,
   );
-  cancelButton = showCancel
+  dialog.cancelButton = showCancel
     ? h(
         'button',
         {
@@ -60,7 +63,7 @@ export function showModal(
       )
     : null;
 
-  confirm.addEventListener('click', async () => {
+  const runConfirm = async () => {
     if (confirm.disabled) return;
     confirm.disabled = true;
     const label = Array.from(confirm.childNodes);
@@ -74,8 +77,9 @@ export function showModal(
       return;
     }
     // The action may have opened another dialog; only this one closes.
-    if (generation === opened) closeModal();
-  });
+    if (dialog.generation === opened) closeModal();
+  };
+  confirm.addEventListener('click', () => void runConfirm());
 
   const bodyChildren = Array.isArray(body) ? body : [body];
   const card = h(
@@ -92,7 +96,7 @@ export function showModal(
   );
   const bodyBox = h('div', { class: 'mb-6 text-sm' });
   append(bodyBox, bodyChildren);
-  card.append(bodyBox, h('div', { class: 'flex gap-3' }, cancelButton, confirm));
+  card.append(bodyBox, h('div', { class: 'flex gap-3' }, dialog.cancelButton, confirm));
   // Enter in a one-line field confirms, as it would submit a form.
   card.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' && event.target instanceof HTMLInputElement && !event.isComposing) {
@@ -107,39 +111,39 @@ export function showModal(
   layer.hidden = false;
   layer.replaceChildren(card);
   requestAnimationFrame(() => {
-    if (generation !== opened) return;
+    if (dialog.generation !== opened) return;
     layer.style.opacity = '1';
     card.style.transform = 'scale(1)';
   });
-  trap = trapFocus(layer, () => cancelButton?.click(), opener);
+  dialog.trap = trapFocus(layer, () => dialog.cancelButton?.click(), opener);
   const firstField = card.querySelector<HTMLElement>('input, select, textarea');
   (firstField ?? confirm).focus();
 }
 
 function releaseTrap(): void {
-  const ending = trap;
-  trap = null;
+  const ending = dialog.trap;
+  dialog.trap = null;
   ending?.release();
 }
 
 /** Fades the dialog out; it is hidden 300 ms later unless another dialog opened meanwhile. */
 export function closeModal(): void {
-  const closing = generation;
-  openGeneration = 0;
+  const closing = dialog.generation;
+  dialog.openGeneration = 0;
   releaseTrap();
   const layer = modalLayer();
   layer.style.opacity = '0';
   const card = layer.firstElementChild as HTMLElement | null;
   if (card) card.style.transform = 'scale(0.95)';
   setTimeout(() => {
-    if (generation === closing) hideLayer(layer);
+    if (dialog.generation === closing) hideLayer(layer);
   }, MODAL_FADE_MS);
 }
 
 /** Hides the dialog at once, without the fade. */
 export function hideModalNow(): void {
-  generation++;
-  openGeneration = 0;
+  dialog.generation++;
+  dialog.openGeneration = 0;
   releaseTrap();
   hideLayer(modalLayer());
 }
@@ -149,8 +153,8 @@ export function hideModalNow(): void {
  * the back button) nor replaced. A confirm action asks it before a late reply goes on.
  */
 export function openDialogCheck(): () => boolean {
-  const token = generation;
-  return () => openGeneration === token && token !== 0;
+  const token = dialog.generation;
+  return () => dialog.openGeneration === token && token !== 0;
 }
 
 /** Whether the dialog layer shows (also while it fades out). */
@@ -160,13 +164,13 @@ export function isModalShown(): boolean {
 
 /** The open dialog's "Annuler" button, for callers that relabel it; `null` without one. */
 export function modalCancelButton(): HTMLButtonElement | null {
-  return isModalShown() ? cancelButton : null;
+  return isModalShown() ? dialog.cancelButton : null;
 }
 
 function hideLayer(layer: HTMLElement): void {
   layer.hidden = true;
   layer.replaceChildren();
-  cancelButton = null;
+  dialog.cancelButton = null;
 }
 
 function modalLayer(): HTMLElement {

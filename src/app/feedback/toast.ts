@@ -18,7 +18,7 @@ const KIND_CLASSES: Record<ToastKind, string> = {
 };
 
 /** Shows `message` as text; any kind other than "success" or "error" is drawn as "info". */
-export function notify(message: string, kind: ToastKind | string = 'info'): void {
+export function notify(message: string, kind: string = 'info'): void {
   const drawnAs: ToastKind = kind === 'success' || kind === 'error' ? kind : 'info';
   const toast = h(
     'div',

@@ -11,9 +11,11 @@ import { fetchNotifications, handleRequest, updateFamilyTabBadge } from '../admi
 import { Header } from '../components/Header.ts';
 import { h } from '../dom.ts';
 import { safeCopy } from '../feedback/copy.ts';
+import { failureText } from '../feedback/failureText.ts';
 import { showModal } from '../feedback/modal.ts';
 import { notify } from '../feedback/toast.ts';
 import { icon, spinner } from '../icons.ts';
+import { forCalendar, forElement, replyTicket } from '../lateReplies.ts';
 import { requestRender } from '../redraw.ts';
 import { state } from '../state.ts';
 import { FeedLinksSection } from './family/feedLinks.ts';
@@ -63,11 +65,11 @@ export function FamilyView(): HTMLElement {
 
   const calendarId = calendar.id;
   // A late reply fills only this screen, still on the page, for the calendar it was asked for.
-  const isStillCurrent = () => list.isConnected && state.currentCalendar?.id === calendarId;
+  const reply = replyTicket(forElement(list), forCalendar(calendarId));
 
   void Promise.all([readMembers(calendarId), fetchNotifications()]).then(([members, requests]) => {
     updateFamilyTabBadge(requests.length);
-    if (!isStillCurrent()) return;
+    if (!reply.current()) return;
     list.replaceChildren();
     if (members.error) {
       console.warn('Lecture des membres impossible:', members.error.message);
@@ -222,7 +224,8 @@ export function removeMember(userId: string): void {
     async () => {
       const removed = await removeMembership(calendarId, userId);
       if (removed.error || !removed.data) {
-        notify(removed.error?.message ?? "Ce membre n'a pas pu être retiré.", 'error');
+        const text = removed.error ? failureText('Retrait du membre refusé:', removed.error) : null;
+        notify(text ?? "Ce membre n'est plus dans le calendrier ou vous ne pouvez pas le retirer.", 'error');
         return;
       }
       notify('Membre retiré', 'success');

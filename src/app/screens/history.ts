@@ -12,6 +12,7 @@ import { Header } from '../components/Header.ts';
 import { h } from '../dom.ts';
 import { markAllHistoryRead, markHistoryRead } from '../history.ts';
 import { icon, spinner } from '../icons.ts';
+import { forCalendar, replyTicket } from '../lateReplies.ts';
 import { state } from '../state.ts';
 import { HistoryEntryCard } from './historyEntry.ts';
 
@@ -29,6 +30,9 @@ export function HistoryView(): HTMLElement {
 }
 
 async function loadHistory(calendar: Calendar, body: HTMLElement): Promise<void> {
+  // The load runs to its end even when the screen was left: the history counts as read. Only the
+  // count and badge wait for their calendar to be still the current one.
+  const reply = replyTicket(forCalendar(calendar.id));
   const userId = state.user?.id ?? null;
   // The marks come from the last read as it was before this visit marks the history read.
   const lastRead = userId ? await readLastReadAt(calendar.id, userId) : null;
@@ -41,11 +45,8 @@ async function loadHistory(calendar: Calendar, body: HTMLElement): Promise<void>
     return;
   }
   body.replaceChildren(historyContent(entries.data, calendar, userId, lastReadAt));
-  // The load runs to its end even when the screen was left: the history counts as read. Only the
-  // count and badge wait for their calendar to be still the current one.
-  const isStillCurrent = () => state.currentCalendar?.id === calendar.id;
   void markHistoryRead(calendar.id);
-  if (isStillCurrent()) {
+  if (reply.current()) {
     state.unreadHistoryCount = 0;
     setTabBadge('history', 0);
   }

@@ -6,6 +6,7 @@
 import { CalendarCheck, Download, Eraser, Info, NotebookPen, Trash2, UserPlus } from 'lucide';
 import type { Calendar, HistoryEntry } from '../../backend/types.ts';
 import { clockTime, dayAndMonth } from '../../core/historyDays.ts';
+import { textOf } from '../../core/text.ts';
 import { APP_VERSION, compareVersions } from '../../core/versions.ts';
 import { openAppDownload } from '../appUpdate.ts';
 import { h, type Child } from '../dom.ts';
@@ -57,7 +58,7 @@ export function describeEntry(
   calendar: Pick<Calendar, 'parent_a_name' | 'parent_b_name'>,
 ): EntryDescription {
   const details = detailsOf(entry);
-  if (details.kind === 'app_update') return describeAppUpdate(String(details.version ?? ''));
+  if (details.kind === 'app_update') return describeAppUpdate(textOf(details.version));
   const date = dayAndMonth(entry.target_date);
   switch (entry.action_type) {
     case 'shift_update': {
@@ -83,7 +84,7 @@ export function describeEntry(
         text: [`Note ${verb} pour le ${date}`],
         extra: [
           note != null
-            ? h('p', { class: 'mt-1 truncate text-xs italic text-slate-500 dark:text-slate-400' }, `"${String(note)}"`)
+            ? h('p', { class: 'mt-1 truncate text-xs italic text-slate-500 dark:text-slate-400' }, `"${textOf(note)}"`)
             : null,
         ],
       };
@@ -94,7 +95,7 @@ export function describeEntry(
       return {
         glyph: Eraser,
         accent: 'orange',
-        text: [`Mois vidé : ${capitaliseWords(String(details.month_label ?? ''))}`],
+        text: [`Mois vidé : ${capitaliseWords(textOf(details.month_label))}`],
         extra: [],
       };
     case 'member_request': {
@@ -153,7 +154,7 @@ function assigneeLabel(value: unknown, calendar: Pick<Calendar, 'parent_a_name' 
   if (value === 'A') return a;
   if (value === 'B') return b;
   if (value === 'AB') return `${a} vers ${b}`;
-  return String(value);
+  return textOf(value);
 }
 
 function capitaliseWords(text: string): string {
@@ -176,7 +177,8 @@ export function HistoryEntryCard(
     {
       class: unread
         ? `${CARD_FRAME} border-l-4 ${colours.border} shadow-md`
-        : `${CARD_FRAME} opacity-85 ring-1 ring-slate-200 dark:ring-slate-700`,
+        : // Read entries step back by their frame and disc, not by fading: their texts must stay readable.
+          `${CARD_FRAME} ring-1 ring-slate-200 dark:ring-slate-700`,
       dataset: { historyEntry: '', unread: String(unread) },
     },
     h(
@@ -193,7 +195,7 @@ export function HistoryEntryCard(
         'p',
         { class: 'text-xs' },
         h('span', { class: unread ? 'font-bold' : 'font-semibold' }, entry.user_pseudo || '?'),
-        h('span', { class: 'opacity-70' }, ` • ${clockTime(entry.created_at)}`),
+        h('span', { class: 'opacity-80' }, ` • ${clockTime(entry.created_at)}`),
       ),
       h('p', { class: `text-sm ${unread ? 'font-bold' : ''}`, dataset: { description: '' } }, ...text),
       ...extra,
@@ -201,7 +203,6 @@ export function HistoryEntryCard(
     unread
       ? h('span', {
           class: 'absolute right-3 top-3 h-2.5 w-2.5 animate-pulse rounded-full bg-red-500',
-          dataset: { unreadDot: '' },
           title: 'Non lu',
           'aria-label': 'Non lu',
           role: 'img',

@@ -22,6 +22,7 @@ import { openDialogCheck, showModal } from '../feedback/modal.ts';
 import { notify } from '../feedback/toast.ts';
 import { icon } from '../icons.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
+import { replyTicket, type ReplyTicket } from '../lateReplies.ts';
 import { failureText } from '../feedback/failureText.ts';
 
 /** Pause between the close of recovery step 1 and the opening of step 2 (after its 300 ms fade). */
@@ -212,7 +213,7 @@ export function openRecoveryStep1(prefill: string): void {
     autocapitalize: 'none',
     value: prefill,
   });
-  let stillOpen = () => true;
+  let reply: ReplyTicket | null = null;
   showModal(
     'Mot de passe oublié',
     [h('p', { class: 'mb-4' }, 'Entrez votre pseudo ou votre email de récupération pour recevoir un code.'), field],
@@ -222,12 +223,12 @@ export function openRecoveryStep1(prefill: string): void {
       const refusal = await requestPasswordReset(identifier, SEND_FAILED);
       if (refusal !== null) throw new Error(refusal);
       // "Annuler" while the request ran ended the recovery: no step 2 then.
-      if (!stillOpen()) return;
+      if (reply && !reply.current()) return;
       setTimeout(() => openRecoveryStep2(identifier), RECOVERY_STEP_PAUSE_MS);
     },
     'Recevoir un code',
   );
-  stillOpen = openDialogCheck();
+  reply = replyTicket(openDialogCheck());
 }
 
 /** Recovery step 2: the code and the new password; a verified code signs the account in. */

@@ -11,6 +11,7 @@ import { FIELD_CLASS } from '../components/fields.ts';
 import { h } from '../dom.ts';
 import { downloadFile } from '../download.ts';
 import { showModal } from '../feedback/modal.ts';
+import { failureText } from '../feedback/failureText.ts';
 import { notify } from '../feedback/toast.ts';
 import { icon, spinner } from '../icons.ts';
 import { state } from '../state.ts';
@@ -22,7 +23,7 @@ const cleaned = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
 
 /** The account's pseudonym as the settings show it. */
 function accountPseudo(): string {
-  const meta = state.user?.user_metadata?.pseudo;
+  const meta: unknown = state.user?.user_metadata?.pseudo;
   if (typeof meta === 'string' && meta !== '') return meta;
   return (state.user?.email ?? '').split('@')[0] ?? '';
 }
@@ -68,7 +69,7 @@ async function exportData(button: HTMLButtonElement): Promise<void> {
   button.replaceChildren(spinner(), 'Préparation…');
   const result = await exportMyData();
   if (result.error) {
-    notify(`Export impossible : ${result.error.message}`, 'error');
+    notify(`Export impossible : ${failureText('Export des données impossible:', result.error)}`, 'error');
   } else {
     downloadFile(
       `parvela-mes-donnees-${todayKey()}.json`,
@@ -120,7 +121,7 @@ function confirmDeletion(): void {
         throw new Error('Le pseudo tapé ne correspond pas à votre compte');
       }
       const deleted = await deleteMyAccount();
-      if (deleted.error) throw new Error(deleted.error.message);
+      if (deleted.error) throw new Error(failureText('Suppression du compte refusée:', deleted.error));
       notify('Votre compte a été supprimé', 'success');
       // The session's account is gone: signing out brings the sign-in screen back.
       const out = await signOut();

@@ -15,6 +15,7 @@ import { h } from '../dom.ts';
 import { showModal } from '../feedback/modal.ts';
 import { notify } from '../feedback/toast.ts';
 import { icon, spinner } from '../icons.ts';
+import { forElement, replyTicket } from '../lateReplies.ts';
 import { handleChangeCalendar } from '../navigation.ts';
 import { disablePushNotifications, forgetDeviceToken, initPushNotifications } from '../push.ts';
 import { requestRender } from '../redraw.ts';
@@ -104,7 +105,7 @@ function section(title: string, ...children: HTMLElement[]): HTMLElement {
 
 function profileCard(): HTMLElement {
   const email = state.user?.email ?? '';
-  const metaPseudo = state.user?.user_metadata?.pseudo;
+  const metaPseudo: unknown = state.user?.user_metadata?.pseudo;
   const name = typeof metaPseudo === 'string' && metaPseudo !== '' ? metaPseudo : (email.split('@')[0] ?? '');
   const isPseudoAccount = email.endsWith(`@${settings.PSEUDO_MAIL_DOMAIN}`);
   return h(
@@ -210,10 +211,11 @@ function recoveryEmailCard(): HTMLElement[] {
 
   const user = state.user;
   if (user) {
+    const reply = replyTicket(forElement(field));
     void readRecoveryEmail(user.id).then((result) => {
       if (result.error && result.error.code !== NO_ROW)
         console.warn("Lecture de l'email de récupération impossible:", result.error.message);
-      if (!field.isConnected) return;
+      if (!reply.current()) return;
       if (result.data) field.value = result.data;
       else warning.hidden = false;
     });
@@ -251,6 +253,7 @@ async function saveRecoveryEmail(
   }
   save.disabled = true;
   save.replaceChildren(spinner());
+  const reply = replyTicket(forElement(save));
   const email = field.value.trim();
   const saved = await upsertPreferences({ user_id: user.id, email: email || null });
   if (saved.error) {
@@ -259,7 +262,7 @@ async function saveRecoveryEmail(
     notify('Email de récupération enregistré', 'success');
     warning.hidden = email !== '';
   }
-  if (save.isConnected) {
+  if (reply.current()) {
     save.replaceChildren('Sauver');
     save.disabled = false;
   }

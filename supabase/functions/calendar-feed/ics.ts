@@ -88,8 +88,9 @@ function allDayEvent(uid: string, stamp: string, first: string, end: string, sum
 }
 
 // X- properties have no value type of their own in the library; these two have a known one.
-ICAL.design.icalendar.property['x-wr-calname'] ??= { defaultType: 'text' };
-ICAL.design.icalendar.property['x-published-ttl'] ??= { defaultType: 'duration' };
+const properties = ICAL.design.icalendar.property as Record<string, { defaultType: string } | undefined>;
+properties['x-wr-calname'] ??= { defaultType: 'text' };
+properties['x-published-ttl'] ??= { defaultType: 'duration' };
 // Lines of at most 75 octets, the continuation's leading blank included.
 ICAL.foldLength = 74;
 

@@ -30,7 +30,7 @@ export function parseServiceAccount(json: string): ServiceAccount {
     throw new Error('FIREBASE_SERVICE_ACCOUNT : JSON illisible');
   }
   const obj = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-  const text = (key: string) => (typeof obj[key] === 'string' && obj[key] !== '' ? (obj[key] as string) : null);
+  const text = (key: string) => (typeof obj[key] === 'string' && obj[key] !== '' ? obj[key] : null);
   const missing = ['project_id', 'client_email', 'private_key', 'token_uri'].filter((k) => text(k) === null);
   if (missing.length > 0) throw new Error(`FIREBASE_SERVICE_ACCOUNT : champ manquant ${missing.join(', ')}`);
   const tokenUri = new URL(text('token_uri')!);
@@ -163,7 +163,7 @@ export function fcmSender(options: FcmOptions): PushSender & { accessTokensFetch
         await res.body?.cancel();
         return { status: 'sent' };
       }
-      const error = (((await res.json().catch(() => ({}))) as { error?: FcmError }).error ?? {}) as FcmError;
+      const error = ((await res.json().catch(() => ({}))) as { error?: FcmError }).error ?? {};
       lastError = `HTTP ${res.status} ${error.status ?? ''}`.trim();
       if (isDeadToken(res.status, error)) return { status: 'unregistered' };
       if (res.status === 401 && !renewed) {

@@ -12,13 +12,13 @@ export type PushCaller = 'service' | 'admin' | 'user' | 'anonymous';
 
 export interface SendPushDeps {
   /** Who holds this bearer token: an invalid or missing one is anonymous. */
-  callerOf(bearer: string | null): Promise<PushCaller>;
+  callerOf: (bearer: string | null) => Promise<PushCaller>;
   /** The change notice for a calendar's members except `changedBy`; null when the calendar does not exist. */
   changeNotice(calendarId: string, changedBy: string | null): Promise<{ notice: PushNotice; tokens: string[] } | null>;
   /** Writes the announcement into every calendar's history; every device's token. */
   announce(version: string): Promise<{ historyEntries: number; tokens: string[] }>;
-  drainQueue(): Promise<RoundSummary>;
-  removeTokens(tokens: string[]): Promise<number>;
+  drainQueue: () => Promise<RoundSummary>;
+  removeTokens: (tokens: string[]) => Promise<number>;
   sender: PushSender;
 }
 

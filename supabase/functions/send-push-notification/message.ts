@@ -23,7 +23,8 @@ export function fcmMessage(token: string, notice: PushNotice): FcmMessage {
   const data: Record<string, string> = {};
   for (const key of ['type', 'calendar_id']) {
     const value = notice.data[key];
-    if (value !== undefined && value !== null && value !== '') data[key] = String(value);
+    if (value !== undefined && value !== null && value !== '')
+      data[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }
   return {
     token,

@@ -18,7 +18,7 @@ export interface QueueDeps {
   claim(limit: number): Promise<ClaimedMessage[]>;
   /** `error` null: done for good; else handed out again later. */
   complete(id: string | number, error: string | null): Promise<void>;
-  removeTokens(tokens: string[]): Promise<number>;
+  removeTokens: (tokens: string[]) => Promise<number>;
   sender: PushSender;
   now(): Date;
 }

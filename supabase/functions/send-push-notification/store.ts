@@ -16,7 +16,7 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((t): t is s
 export interface PushWiring {
   call: ProcedureCall;
   sender: PushSender;
-  callerOf(bearer: string | null): Promise<PushCaller>;
+  callerOf: (bearer: string | null) => Promise<PushCaller>;
   /** Where noon is for the reminders. */
   timeZone: string;
   now?: () => Date;

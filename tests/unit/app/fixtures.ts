@@ -3,10 +3,12 @@
 import type { Account, Calendar } from '../../../src/backend/types.ts';
 import { createState, state } from '../../../src/app/state.ts';
 import { hideModalNow } from '../../../src/app/feedback/modal.ts';
+import { resetScreenState } from '../../../src/app/screenState.ts';
 
 export function resetApp(): void {
   Object.assign(state, createState());
   hideModalNow();
+  resetScreenState();
   document.body.replaceChildren();
   const frame = document.createElement('div');
   frame.id = 'app-frame';
@@ -27,7 +29,7 @@ export function account(id = 'u1', email = 'alice@parvela.local'): Account {
     app_metadata: {},
     aud: 'authenticated',
     created_at: '2026-01-01T00:00:00Z',
-  } as Account;
+  };
 }
 
 export function calendar(overrides: Partial<Calendar> = {}): Calendar {

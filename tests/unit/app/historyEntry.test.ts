@@ -73,6 +73,16 @@ describe('history entry descriptions', () => {
     ['a refused request', entry('member_request', { status: 'rejected' }), ["Demande d'accès refusée"]],
     ['a request without status', entry('member_request', null), ["Nouvelle demande d'accès au calendrier"]],
     ['an unknown action', entry('<img src=x onerror=alert(1)>', null), ['Action : <img src=x onerror=alert(1)>']],
+    [
+      'a version with markup',
+      entry('x', { kind: 'app_update', version: '5.14.0<img src=x>' }),
+      ['Nouvelle version 5.14.0<img src=x> disponible', 'Télécharger la mise à jour'],
+    ],
+    [
+      'a month label with markup',
+      entry('month_cleared', { month_label: '<b>mars</b> 2025' }),
+      ['Mois vidé : <b>mars</b> 2025'],
+    ],
   ])('%s', (_, e, expected) => {
     expect(shown(e)).toEqual(expected);
   });
@@ -82,6 +92,12 @@ describe('history entry descriptions', () => {
       shown(entry('shift_update', { old_assignee: 'A', new_assignee: 'AB' }), { parent_a_name: '', parent_b_name: '' }),
     ).toEqual(['Garde modifiée : A → A vers B']);
     expect(describeEntry(entry('note_delete', null), PARENTS).text).toEqual(['Note supprimée pour le ']);
+    const marked = HistoryEntryCard(entry('shift_update', { old_assignee: 'A', new_assignee: 'B' }), true, {
+      parent_a_name: '<b>Paul</b>',
+      parent_b_name: 'Julie',
+    });
+    expect(marked.querySelector('[data-description]')?.textContent).toBe('Garde modifiée : <b>Paul</b> → Julie');
+    expect(marked.querySelector('b')).toBeNull();
   });
 
   it('shows the author and markup in names as text, "?" without one, and marks only unread cards', () => {

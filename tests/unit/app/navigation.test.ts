@@ -181,6 +181,23 @@ describe('hardware back button', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
+  it('closes the open pattern sheet before anything else', () => {
+    const exitApp = fakeBridge();
+    const press = createBackButtonHandler(() => 0);
+    state.user = account();
+    state.calendars = [calendar()];
+    state.currentCalendar = state.calendars[0]!;
+    state.view = 'calendar';
+    render();
+    document.querySelector<HTMLButtonElement>('button[aria-label="Patterns de semaine"]')!.click();
+    expect(document.querySelector('[data-pattern-sheet]')).not.toBeNull();
+    press();
+    expect(document.querySelector('[data-pattern-sheet]')).toBeNull();
+    expect(state.view).toBe('calendar');
+    expect(toastTexts()).toEqual([]);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
   it('on another screen goes to the calendar tab (the list without a current calendar)', () => {
     const exitApp = fakeBridge();
     const press = createBackButtonHandler(() => 5000);

@@ -10,7 +10,7 @@ import { account, calendar, resetApp, toastTexts } from './fixtures.ts';
 // these tests want: they look at the state transitions alone.
 
 function sessionOf(user = account()): Session {
-  return { user, access_token: 'a.b.c', refresh_token: 'r', expires_in: 3600, token_type: 'bearer' } as Session;
+  return { user, access_token: 'a.b.c', refresh_token: 'r', expires_in: 3600, token_type: 'bearer' };
 }
 
 beforeEach(() => resetApp());
@@ -76,7 +76,7 @@ describe('session events', () => {
       expect(state.user?.email).toBe('new@parvela.local');
       expect(state.view).toBe('calendar');
       expect(state.currentCalendar?.id).toBe('c1');
-      expect([...state.unsavedChanges!]).toEqual(['2026-03-02']);
+      expect([...state.unsavedChanges]).toEqual(['2026-03-02']);
       expect(document.getElementById('root')!.firstElementChild).toBe(screen);
     },
   );

@@ -39,7 +39,7 @@ describe('settings screen', () => {
 
   it('names a pseudonym account by its pseudonym and never shows its technical address', () => {
     expect(texts(SettingsView())).toContain('Connexion sécurisée via Pseudo');
-    state.user = { ...account(), email: 'marie@example.org', user_metadata: {} } as ReturnType<typeof account>;
+    state.user = { ...account(), email: 'marie@example.org', user_metadata: {} };
     const screen = SettingsView();
     expect(texts(screen)).toContain('marie@example.org');
     expect(screen.querySelector('p.capitalize')?.textContent).toBe('marie');

@@ -99,6 +99,15 @@ describe('backend failures in French', () => {
     expect(errorMessage(failure, action)).toBe(expected);
   });
 
+  it("shows the procedures' own refusals as they wrote them, and nothing else of theirs", () => {
+    const own = "Vous avez déjà 5 liens pour ce calendrier : révoquez-en un avant d'en créer un autre.";
+    expect(errorMessage({ code: 'P0001', status: 400, message: own })).toBe(own);
+    expect(errorMessage({ code: 'P0001', status: 400, message: '' })).toBe(FALLBACK_MESSAGE);
+    expect(errorMessage({ code: '42501', status: 403, message: 'Calendrier introuvable ou accès refusé' })).toBe(
+      "Vous n'avez pas les droits pour cette action.",
+    );
+  });
+
   it('never lets the backend message through, whatever the action', () => {
     const actions: Array<FailedAction | undefined> = [undefined, 'signIn', 'signUp', 'joinCalendar'];
     for (const [, failure] of cases)

@@ -4,7 +4,7 @@ import { todayCustody, weekdayOf } from '../../../src/core/handover.ts';
 
 /** Days from a compact map: { '2026-12-08': 'A', … }. */
 const days = (map: Record<string, Assignee>): Shift[] =>
-  Object.entries(map).map(([date, assignee]) => ({ calendar_id: 'c', date, assignee }) as Shift);
+  Object.entries(map).map(([date, assignee]) => ({ calendar_id: 'c', date, assignee }));
 
 const TODAY = '2026-12-08'; // a Tuesday
 
@@ -33,7 +33,7 @@ describe('whose day today is and the next handover', () => {
     ['handover today with nothing around', { [TODAY]: 'AB' }, 'AB', { from: 'A', to: 'B' }, null],
     ['handover today before A', { [TODAY]: 'AB', '2026-12-09': 'A' }, 'AB', { from: 'B', to: 'A' }, null],
   ] as const)('%s', (_name, map, today, handover, next) => {
-    const custody = todayCustody(days(map as Record<string, Assignee>), TODAY);
+    const custody = todayCustody(days(map), TODAY);
     expect(custody.today).toBe(today);
     expect(custody.handover).toEqual(handover);
     expect(custody.nextChange?.date ?? null).toBe(next);

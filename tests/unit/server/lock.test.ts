@@ -11,7 +11,7 @@ let dir: string;
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
 /** The id of a process that ran and is gone. */
-const deadPid = () => spawnSync(process.execPath, ['-e', '']).pid as number;
+const deadPid = () => spawnSync(process.execPath, ['-e', '']).pid;
 
 /** Processes lined up to take the lock of `folder` at the same moment; how many got it. */
 async function contend(folder: string, count: number): Promise<number> {

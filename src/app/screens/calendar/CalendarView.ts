@@ -4,7 +4,6 @@
  * after every change the screen makes itself, with fresh cells and handlers each time.
  */
 
-import { ImpactStyle } from '@capacitor/haptics';
 import { ArrowLeftRight, ChevronDown, ChevronLeft, ChevronRight, Copy, Save, Trash2 } from 'lucide';
 import type { Calendar, DayNote } from '../../../backend/types.ts';
 import { formatTotal, monthTotals, type Assignee } from '../../../core/assignments.ts';
@@ -24,9 +23,11 @@ import {
   type YearMonth,
 } from '../../../core/dates.ts';
 import { holidayBandShape } from '../../../core/holidays.ts';
+import { haptic } from '../../../device/haptics.ts';
 import { fetchNotifications, updateFamilyTabBadge } from '../../adminRequests.ts';
 import { h, replaceChildren } from '../../dom.ts';
 import { icon, spinner, type IconNode } from '../../icons.ts';
+import { forCalendar, replyTicket } from '../../lateReplies.ts';
 import { handleChangeCalendar } from '../../navigation.ts';
 import { bridge } from '../../shell.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
@@ -50,7 +51,16 @@ import {
   isSaveRunning,
   saveShifts,
 } from './shifts.ts';
-import { cardColor, dayName, glowOn, greyedLook, numberOn, parentTextColor, todayOutline } from './dayLook.ts';
+import {
+  cardColor,
+  dayName,
+  glowOn,
+  greyedLook,
+  noteDiscColor,
+  numberOn,
+  parentTextColor,
+  todayOutline,
+} from './dayLook.ts';
 import { todayLineText } from './todayLine.ts';
 import './calendar.css';
 
@@ -94,10 +104,11 @@ export function CalendarView(): HTMLElement {
   const selectors = h('div', { class: 'flex min-w-0 flex-1 items-center justify-center gap-1' });
   const bannerHost = h('div', { class: 'shrink-0 px-4', dataset: { patternBannerHost: '' } });
   const card = h('div', {
-    class: 'rounded-3xl bg-app-surface p-2 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
+    class: 'rounded-3xl bg-app-surface py-2 shadow-sm ring-1 ring-slate-200 min-[360px]:p-2 dark:ring-slate-700',
     dataset: { calendarGrid: '' },
   });
-  const gridArea = h('div', { class: 'min-h-0 flex-1 overflow-y-auto px-3 pb-3 pt-1' }, card);
+  // Narrow enough paddings that a day stays 44 px wide from 320 px up.
+  const gridArea = h('div', { class: 'min-h-0 flex-1 overflow-y-auto px-1.5 pb-3 pt-1 min-[360px]:px-3' }, card);
   // The save button floats over the footer's right end, kept free for it, so that it never covers
   // a day or a total.
   const footer = h(
@@ -154,6 +165,7 @@ export function CalendarView(): HTMLElement {
     bannerHost,
     patternsButton,
     updateGrid: () => drawGrid(screen, parts),
+    updateSaveButton: () => updateSaveButtonState(),
   };
 
   const showMonth = (month: YearMonth) => {
@@ -178,7 +190,7 @@ export function CalendarView(): HTMLElement {
   });
   listenToSwipes(card, (step) => {
     showMonth(moveMonth(screen.shown.year, screen.shown.month, step));
-    impact(ImpactStyle.Medium);
+    haptic(bridge(), 'medium');
   });
 
   installPageCloseGuard();
@@ -187,12 +199,14 @@ export function CalendarView(): HTMLElement {
 
   // Owners and admins see the family tab's badge count pending admin requests.
   if (!isViewer) {
+    const badgeReply = replyTicket(forCalendar(calendar.id));
     void fetchNotifications().then((pending) => {
-      if (state.currentCalendar?.id === calendar.id) updateFamilyTabBadge(pending.length);
+      if (badgeReply.current()) updateFamilyTabBadge(pending.length);
     });
   }
+  const reply = replyTicket(() => currentCalendarScreen() === screen);
   void Promise.allSettled([fetchShifts(), fetchNotes()]).then(() => {
-    if (currentCalendarScreen() !== screen) return;
+    if (!reply.current()) return;
     screen.updateGrid();
     // Edits kept across the rebuild are still unsaved: the button comes back for them.
     updateSaveButtonState();
@@ -311,20 +325,6 @@ function listenToSwipes(area: HTMLElement, move: (step: -1 | 1) => void): void {
     },
     { passive: true },
   );
-}
-
-/** A haptic impact inside the phone shell; its failure only costs the vibration. */
-function impact(style: ImpactStyle, log = false): void {
-  const haptics = bridge().haptics;
-  if (!haptics) return;
-  const fail = (error: unknown) => {
-    if (log) console.warn('Vibration impossible:', error);
-  };
-  try {
-    haptics.impact({ style }).catch(fail);
-  } catch (error) {
-    fail(error);
-  }
 }
 
 function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
@@ -489,7 +489,6 @@ function monthDay(cell: GridCell, look: DayLook): HTMLElement {
   const holiday = look.band !== 'none';
   let discClass = 'cal-disc';
   const discStyle: Record<string, string> = {};
-  const dark = state.theme === 'dark';
   // What lies under the number, for the unsaved glow's colour.
   let under = cardColor(state.theme);
   if (look.color) {
@@ -500,7 +499,7 @@ function monthDay(cell: GridCell, look: DayLook): HTMLElement {
     under = look.color;
   } else if (hasNote) {
     discClass += ' bg-slate-200 text-slate-700 dark:bg-slate-600 dark:text-white';
-    under = dark ? '#475569' : '#e2e8f0';
+    under = noteDiscColor(state.theme);
   } else {
     discClass += holiday
       ? ' text-slate-700 dark:text-slate-200'
@@ -581,7 +580,7 @@ function wirePresses(screen: CalendarScreen, grid: HTMLElement, days: ReadonlyMa
       // A redraw during the press replaced this cell: the press belongs to a grid that is gone.
       if (!cell.isConnected || isPatternModeActive(screen.patternUI)) return;
       longPressed = cell;
-      impact(ImpactStyle.Light);
+      haptic(bridge(), 'light');
       openNoteModal(cell.dataset.date!, days.get(cell.dataset.date!)?.note ?? null);
     }, LONG_PRESS_MS);
   });
@@ -604,7 +603,7 @@ function wirePresses(screen: CalendarScreen, grid: HTMLElement, days: ReadonlyMa
       return;
     }
     const date = cell.dataset.date!;
-    impact(ImpactStyle.Light, true);
+    haptic(bridge(), 'light', { log: true });
     handleShortClick(date, days.get(date)?.value ?? null);
   });
 }

@@ -41,6 +41,11 @@ export function cardColor(theme: ThemeKey): string {
   return THEMES[theme].surface;
 }
 
+/** The light grey disc of a day that has a note and nobody (slate-200, slate-600 in the dark). */
+export function noteDiscColor(theme: ThemeKey): string {
+  return theme === 'dark' ? '#475569' : '#e2e8f0';
+}
+
 export function todayOutline(theme: ThemeKey): string {
   return remembered(`t${theme}`, () => readableShade(TODAY_OUTLINE, cardColor(theme), 3));
 }

@@ -22,14 +22,16 @@ import { notify } from '../../feedback/toast.ts';
 import { icon } from '../../icons.ts';
 import { requestRender } from '../../redraw.ts';
 import { state } from '../../state.ts';
+import { forCalendar, loadSeries, replyTicket } from '../../lateReplies.ts';
+import { screenState } from '../../screenState.ts';
 import { currentCalendarScreen } from './context.ts';
 import { MAX_LENGTH } from '../../../core/limits.ts';
 import { failureText } from '../../feedback/failureText.ts';
 
-/** Bumped at each load, so that an older answer never replaces a newer one. */
-let notesGeneration = 0;
+/** An older answer never replaces a newer one. */
+const notesLoads = loadSeries();
 /** Counts the note writes shown in the list, so that a read sent before one can be told apart. */
-let noteWritesShown = 0;
+const noteBook = screenState(() => ({ writesShown: 0 }));
 
 /**
  * Loads the current calendar's notes; a failed read keeps the notes held so far for that
@@ -41,16 +43,16 @@ export async function fetchNotes(): Promise<void> {
   if (state.notes.some((note) => note.calendar_id !== calendarId)) {
     state.notes = state.notes.filter((note) => note.calendar_id === calendarId);
   }
-  const generation = ++notesGeneration;
-  const writesBefore = noteWritesShown;
+  const reply = replyTicket(notesLoads.begin(), forCalendar(calendarId));
+  const writesBefore = noteBook.writesShown;
   const { data, error } = await readNotes(calendarId);
-  if (generation !== notesGeneration || state.currentCalendar?.id !== calendarId) return;
+  if (!reply.current()) return;
   if (error) {
     console.warn('Chargement des notes impossible:', error.message);
     return;
   }
   // A note written while this read was out may be missing from it: read again.
-  if (noteWritesShown !== writesBefore) return fetchNotes();
+  if (noteBook.writesShown !== writesBefore) return fetchNotes();
   state.notes = data;
 }
 
@@ -92,10 +94,12 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
   const key: ReminderKey | null =
     user && calendarId ? { user_id: user.id, calendar_id: calendarId, note_date: date } : null;
   if (key) {
-    const { data } = await readReminder(key);
+    // The user may leave this calendar's screen while the setting is read: nothing to open then.
+    const reply = replyTicket(forCalendar(key.calendar_id), () => currentCalendarScreen() !== null);
+    const { data, error } = await readReminder(key);
+    if (error) console.warn('Lecture du rappel impossible:', error.message);
     reminderOn = data === true;
-    // The user left this calendar's screen while the setting was read: nothing to open.
-    if (state.currentCalendar?.id !== calendarId || !currentCalendarScreen()) return;
+    if (!reply.current()) return;
   }
 
   const field = h('textarea', {
@@ -173,7 +177,7 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
     { type: 'button', class: 'text-sm font-bold text-red-600 disabled:opacity-60 dark:text-red-400' },
     'Supprimer la note',
   );
-  button.addEventListener('click', async () => {
+  const remove = async () => {
     if (button.disabled) return;
     button.disabled = true;
     button.textContent = 'Suppression…';
@@ -184,11 +188,15 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
       button.disabled = false;
       return;
     }
-    if (key) await deleteReminder(key);
+    if (key) {
+      const reminder = await deleteReminder(key);
+      if (reminder.error) console.warn('Suppression du rappel impossible:', reminder.error.message);
+    }
     hideModalNow();
     showNoteChange(note.calendar_id, note.date, null);
     notify('Note supprimée', 'success');
-  });
+  };
+  button.addEventListener('click', () => void remove());
   return h('div', { class: 'flex justify-end' }, button);
 }
 
@@ -200,7 +208,7 @@ function showNoteChange(calendarId: string, date: DateKey, stored: DayNote | nul
   // The user left this calendar while the write was out: its screen reads the notes afresh.
   if (state.currentCalendar?.id !== calendarId) return;
   state.notes = [...state.notes.filter((n) => n.date !== date), ...(stored ? [stored] : [])];
-  noteWritesShown++;
+  noteBook.writesShown++;
   state.view = 'calendar';
   const screen = currentCalendarScreen();
   if (screen?.calendarId === calendarId) screen.updateGrid();
@@ -229,7 +237,10 @@ async function saveNote(
       const { error } = await deleteNote(note.id);
       if (error) throw new Error(failureText('Suppression de la note refusée:', error));
     }
-    if (key) await deleteReminder(key);
+    if (key) {
+      const reminder = await deleteReminder(key);
+      if (reminder.error) console.warn('Suppression du rappel impossible:', reminder.error.message);
+    }
   } else {
     const written = await upsertNote({
       calendar_id: calendarId,

@@ -13,10 +13,11 @@ import { h } from '../../dom.ts';
 import { trapFocus, type FocusTrap } from '../../feedback/focusTrap.ts';
 import { notify } from '../../feedback/toast.ts';
 import { icon } from '../../icons.ts';
+import { screenState } from '../../screenState.ts';
 import { state } from '../../state.ts';
 import type { CalendarScreen } from './context.ts';
 import { patternDots } from './patternDots.ts';
-import { patternSlots, saveWeekPatterns } from './patterns.ts';
+import { patternSlots, saveWeekPatterns } from './weekPatternSlots.ts';
 
 const NAME_LENGTH = 30;
 const WEEKDAY_LETTERS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
@@ -32,7 +33,7 @@ interface OpenSheet {
   trap: FocusTrap;
 }
 
-let open: OpenSheet | null = null;
+const sheet = screenState(() => ({ open: null as OpenSheet | null }));
 
 /** A name as stored: trimmed and cut to 30 characters (never in the middle of a character). */
 function cutName(text: string): string {
@@ -40,7 +41,7 @@ function cutName(text: string): string {
 }
 
 export function openPatternSheet(screen: CalendarScreen): void {
-  if (open && open.screen === screen && open.layer.isConnected) {
+  if (sheet.open && sheet.open.screen === screen && sheet.open.layer.isConnected) {
     renderPatternSheet();
     return;
   }
@@ -66,7 +67,7 @@ export function openPatternSheet(screen: CalendarScreen): void {
 
   const frame = document.getElementById('app-frame') ?? document.body;
   frame.insertBefore(layer, document.getElementById('toast-area'));
-  open = { screen, layer, body, trap: trapFocus(layer, closePatternSheet, screen.patternsButton) };
+  sheet.open = { screen, layer, body, trap: trapFocus(layer, closePatternSheet, screen.patternsButton) };
   screen.patternUI.sheet = layer;
   renderPatternSheet();
   // Keyboard users start in the sheet; a naming field has already taken the focus.
@@ -76,14 +77,14 @@ export function openPatternSheet(screen: CalendarScreen): void {
 
 /** Removes the open sheet; a capture waiting for its name is dropped with it. */
 export function closePatternSheet(): void {
-  if (open) {
-    const ui = open.screen.patternUI;
+  if (sheet.open) {
+    const ui = sheet.open.screen.patternUI;
     ui.sheet = null;
     ui.naming = null;
     ui.menu = null;
-    open.layer.remove();
-    const { trap } = open;
-    open = null;
+    sheet.open.layer.remove();
+    const { trap } = sheet.open;
+    sheet.open = null;
     trap.release();
   }
   for (const stray of document.querySelectorAll('[data-pattern-sheet]')) stray.remove();
@@ -91,8 +92,8 @@ export function closePatternSheet(): void {
 
 /** Redraws the open sheet's body from the slots and its screen's pattern state. */
 export function renderPatternSheet(): void {
-  if (!open) return;
-  const { screen, body } = open;
+  if (!sheet.open) return;
+  const { screen, body } = sheet.open;
   const slots = patternSlots();
 
   body.replaceChildren(
@@ -401,7 +402,7 @@ export async function onPatternSheetClick(screen: CalendarScreen, event: Event):
     case 'name-ok': {
       const naming = ui.naming;
       if (!naming) return;
-      const field = open?.body.querySelector<HTMLInputElement>('[data-field="naming"]');
+      const field = sheet.open?.body.querySelector<HTMLInputElement>('[data-field="naming"]');
       const name = cutName(field ? field.value : naming.name) || `Pattern ${naming.i + 1}`;
       const previous = slots[naming.i] ?? null;
       slots[naming.i] = { name, days: [...naming.days] };

@@ -1,22 +1,15 @@
 /**
  * Week patterns on the calendar screen: the user's five stored slots, and per screen the pattern
  * mode (capture a week into a slot, or apply a slot to weeks), its banner and its week frames.
- * The bottom sheet lives in patternSheet.ts.
+ * The bottom sheet lives in patternSheet.ts, the stored slots in weekPatternSlots.ts.
  *
  * Applied days go through `setDayAssignee`, so they are unsaved edits until the user saves.
  */
 
-import { ImpactStyle } from '@capacitor/haptics';
 import type { Assignee } from '../../../core/assignments.ts';
 import { dateKeyOf, type DateKey } from '../../../core/dates.ts';
-import {
-  normalizeWeekPatterns,
-  shortDate,
-  weekDatesOf,
-  WEEK_PATTERN_SLOTS,
-  type WeekPattern,
-} from '../../../core/patterns.ts';
-import { readWeekPatterns, writeWeekPatterns } from '../../../backend/weekPatterns.ts';
+import { shortDate, weekDatesOf } from '../../../core/patterns.ts';
+import { haptic } from '../../../device/haptics.ts';
 import { h } from '../../dom.ts';
 import { notify } from '../../feedback/toast.ts';
 import { bridge } from '../../shell.ts';
@@ -25,7 +18,7 @@ import type { CalendarScreen } from './context.ts';
 import { patternDots } from './patternDots.ts';
 import { openPatternSheet } from './patternSheet.ts';
 import { setDayAssignee } from './shifts.ts';
-import { failureText } from '../../feedback/failureText.ts';
+import { patternSlots } from './weekPatternSlots.ts';
 
 export { closePatternSheet, openPatternSheet, renderPatternSheet } from './patternSheet.ts';
 
@@ -59,56 +52,7 @@ export function isPatternModeActive(ui: PatternUI): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The stored slot list
-
-/** The slot list of `state`, as this module keeps it (always five slots). */
-export function patternSlots(): Array<WeekPattern | null> {
-  return state.weekPatterns as Array<WeekPattern | null>;
-}
-
-function emptySlots(): Array<WeekPattern | null> {
-  return Array.from({ length: WEEK_PATTERN_SLOTS }, () => null);
-}
-
-/** Bumped at each load, so that only the newest load fills the slots. */
-let loadGeneration = 0;
-
-/** Loads the user's slots; a failed or missing read leaves five empty slots and tells nobody but the log. */
-export async function loadWeekPatterns(): Promise<void> {
-  const generation = ++loadGeneration;
-  state.weekPatterns = emptySlots();
-  const userId = state.user?.id;
-  if (!userId) return;
-  const { data, error } = await readWeekPatterns(userId);
-  if (generation !== loadGeneration || state.user?.id !== userId) return;
-  if (error) {
-    console.warn('Chargement des patterns impossible:', error.message);
-    return;
-  }
-  if (data !== null) state.weekPatterns = normalizeWeekPatterns(data);
-}
-
-/** Writes the whole slot list as held now; false (after its error toast) on failure or without a user. */
-export async function saveWeekPatterns(): Promise<boolean> {
-  const userId = state.user?.id;
-  if (!userId) return false;
-  const { error } = await writeWeekPatterns(userId, patternSlots());
-  if (error) {
-    notify(`Erreur enregistrement pattern : ${failureText('Enregistrement des patterns refusé:', error)}`, 'error');
-    return false;
-  }
-  return true;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Pattern mode
-
-export function lightHaptic(): void {
-  const haptics = bridge().haptics;
-  if (!haptics) return;
-  // A vibration that fails is no reason to stop the action.
-  haptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
-}
 
 function assigneeOn(date: DateKey): Assignee | null {
   return state.shifts.find((shift) => shift.date === date)?.assignee ?? null;
@@ -119,7 +63,7 @@ export function onPatternWeekPicked(screen: CalendarScreen, date: DateKey): void
   const ui = screen.patternUI;
   const week = weekDatesOf(date);
   const monday = week[0] ?? date;
-  lightHaptic();
+  haptic(bridge(), 'light');
 
   if (ui.mode === 'capture' && ui.slot !== null) {
     const i = ui.slot;

@@ -21,22 +21,31 @@ import { h } from '../../dom.ts';
 import { messageOf } from '../../feedback/layers.ts';
 import { showModal } from '../../feedback/modal.ts';
 import { notify } from '../../feedback/toast.ts';
+import { forCalendar, replyTicket } from '../../lateReplies.ts';
+import { screenState } from '../../screenState.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
-import { updateSaveButtonState } from './CalendarView.ts';
 import { currentCalendarScreen } from './context.ts';
 import { failureText } from '../../feedback/failureText.ts';
 
-/** The calendar whose days the working list and the reference hold; `null` before any load. */
-let listsCalendarId: string | null = null;
-/** Counts the clears that removed days, so that a save knows whether its label is still the last one. */
-let clearsMade = 0;
-let saveRunning = false;
-/** Counts the saves that settled their days, so that a read sent before one can be told apart. */
-let savesSettled = 0;
+/** The ledger's and the saves' bookkeeping, beside the lists that `state` holds. */
+const book = screenState(() => ({
+  /** The calendar whose days the working list and the reference hold; `null` before any load. */
+  listsCalendarId: null as string | null,
+  /** Counts the clears that removed days, so that a save knows whether its label is still the last one. */
+  clearsMade: 0,
+  saveRunning: false,
+  /** Counts the saves that settled their days, so that a read sent before one can be told apart. */
+  savesSettled: 0,
+}));
+
+/** A reply about `calendarId`'s days may still fill the lists. */
+function listsStillFor(calendarId: string) {
+  return replyTicket(forCalendar(calendarId), () => book.listsCalendarId === calendarId);
+}
 
 /** Whether a save is under way (its button then shows a spinner and ignores taps). */
 export function isSaveRunning(): boolean {
-  return saveRunning;
+  return book.saveRunning;
 }
 
 function copyShifts(shifts: readonly Shift[]): Shift[] {
@@ -54,9 +63,9 @@ function ledger(): Set<DateKey> {
 
 /** Empties the lists when they hold another calendar's days than `calendarId`. */
 function takeListsFor(calendarId: string): void {
-  if (listsCalendarId === calendarId) return;
-  const heldAnother = listsCalendarId !== null;
-  listsCalendarId = calendarId;
+  if (book.listsCalendarId === calendarId) return;
+  const heldAnother = book.listsCalendarId !== null;
+  book.listsCalendarId = calendarId;
   if (!heldAnother) return;
   state.shifts = [];
   state.originalShifts = [];
@@ -113,17 +122,18 @@ export async function fetchShifts(): Promise<void> {
   const calendar = state.currentCalendar;
   if (!calendar) return;
   takeListsFor(calendar.id);
-  const settledBefore = savesSettled;
-  const result = await readShifts(calendar.id);
+  const settledBefore = book.savesSettled;
   // A reply for a calendar that is no longer current fills nothing.
-  if (state.currentCalendar?.id !== calendar.id || listsCalendarId !== calendar.id) return;
+  const reply = listsStillFor(calendar.id);
+  const result = await readShifts(calendar.id);
+  if (!reply.current()) return;
   if (result.error) {
     console.warn('Chargement des jours impossible:', result.error.message);
     return;
   }
   // A save took its days off the ledger while this read was out: the rows may predate it, and
   // laying them over would show the saved days as they were before. Read again.
-  if (savesSettled !== settledBefore) return fetchShifts();
+  if (book.savesSettled !== settledBefore) return fetchShifts();
   const reference = copyShifts(result.data);
   const { shifts, ledger: kept } = overlayUnsaved(reference, state.shifts, ledger(), calendar.id);
   state.originalShifts = reference;
@@ -139,7 +149,7 @@ export function setDayAssignee(date: DateKey, value: Assignee | null): void {
   const edited = applyDayAssignee(state.shifts, state.originalShifts, ledger(), date, value, calendar.id);
   state.shifts = edited.shifts;
   state.unsavedChanges = edited.ledger;
-  updateSaveButtonState();
+  currentCalendarScreen()?.updateSaveButton();
 }
 
 /** A tap on a day of the shown month: the next value of the cycle, or the viewer's refusal. */
@@ -183,27 +193,28 @@ function emptyMonth(year: number, month: number, label: string): void {
   }
   state.shifts = state.shifts.filter((shift) => !inMonth(shift));
   state.clearedMonthLabel = label;
-  clearsMade++;
+  book.clearsMade++;
   // Every removed day is sent, even one that now matches the reference: it may exist on the backend.
   const days = ledger();
   for (const shift of removed) days.add(shift.date);
   notify('Mois vidé (En attente de sauvegarde)', 'success');
   currentCalendarScreen()?.updateGrid();
-  updateSaveButtonState();
+  currentCalendarScreen()?.updateSaveButton();
 }
 
 /** Writes the ledger's days: one upsert, deletions by 50, and the cleared month's entry. */
 export async function saveShifts(): Promise<void> {
-  if (saveRunning) return;
+  if (book.saveRunning) return;
   const calendar = state.currentCalendar;
   if (!calendar) return;
-  saveRunning = true;
-  updateSaveButtonState();
+  book.saveRunning = true;
+  currentCalendarScreen()?.updateSaveButton();
   try {
     takeListsFor(calendar.id);
     const plan = planSave(state.shifts, ledger(), calendar.id);
     const label = state.clearedMonthLabel;
-    const clearsBefore = clearsMade;
+    const clearsBefore = book.clearsMade;
+    const reply = listsStillFor(calendar.id);
     let failed = false;
 
     if (plan.upserts.length > 0) {
@@ -225,23 +236,23 @@ export async function saveShifts(): Promise<void> {
     }
     if (failed) return;
 
-    const stillCurrent = state.currentCalendar?.id === calendar.id && listsCalendarId === calendar.id;
+    const stillCurrent = reply.current();
     if (label && plan.deleteBatches.length > 0) await recordMonthCleared(calendar.id, label);
     // A month cleared while the save ran keeps its label for the next save.
-    if (stillCurrent && clearsMade === clearsBefore) state.clearedMonthLabel = null;
+    if (stillCurrent && book.clearsMade === clearsBefore) state.clearedMonthLabel = null;
     notify('Sauvegarde effectuée !', 'success');
     if (stillCurrent) {
       const settled = settleSaved(state.originalShifts, state.shifts, ledger(), plan);
       state.originalShifts = settled.reference;
       state.unsavedChanges = settled.ledger;
-      savesSettled++;
+      book.savesSettled++;
       currentCalendarScreen()?.updateGrid();
     }
   } catch (error) {
     notify(`Erreur inattendue: ${messageOf(error)}`, 'error');
   } finally {
-    saveRunning = false;
-    updateSaveButtonState();
+    book.saveRunning = false;
+    currentCalendarScreen()?.updateSaveButton();
   }
 }
 
@@ -261,6 +272,8 @@ async function recordMonthCleared(calendarId: string, label: string): Promise<vo
   if (inserted.error) console.warn('Entrée « mois vidé » refusée:', inserted.error.message);
 }
 
+// The listener stays for the page's life, so this flag is never reset.
+// eslint-disable-next-line no-restricted-syntax
 let guardInstalled = false;
 
 /** From the first calendar screen on, closing the page with unsaved days asks first. */

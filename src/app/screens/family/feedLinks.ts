@@ -16,9 +16,12 @@ import {
 import type { Calendar } from '../../../backend/types.ts';
 import { h, replaceChildren } from '../../dom.ts';
 import { safeCopy } from '../../feedback/copy.ts';
+import { failureText } from '../../feedback/failureText.ts';
 import { showModal } from '../../feedback/modal.ts';
 import { notify } from '../../feedback/toast.ts';
 import { icon, spinner } from '../../icons.ts';
+import { forElement, replyTicket } from '../../lateReplies.ts';
+import { screenState } from '../../screenState.ts';
 import { state } from '../../state.ts';
 
 const BUTTON =
@@ -42,7 +45,9 @@ interface FeedSection {
  * notice, a tab switch) must not take away the one chance to copy it. Another user or another
  * calendar never sees it.
  */
-let lastMade: { userId: string; calendarId: string; id: string; url: string } | null = null;
+const made = screenState(() => ({
+  last: null as { userId: string; calendarId: string; id: string; url: string } | null,
+}));
 
 const dateFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long' });
 const dateTimeFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
@@ -71,8 +76,8 @@ export function FeedLinksSection(calendar: Calendar): HTMLElement {
     links: null,
     failed: false,
     fresh:
-      lastMade && lastMade.userId === state.user?.id && lastMade.calendarId === calendar.id
-        ? { id: lastMade.id, url: lastMade.url }
+      made.last && made.last.userId === state.user?.id && made.last.calendarId === calendar.id
+        ? { id: made.last.id, url: made.last.url }
         : null,
     creating: false,
     includeNotes: false,
@@ -83,8 +88,9 @@ export function FeedLinksSection(calendar: Calendar): HTMLElement {
 }
 
 async function load(section: FeedSection): Promise<void> {
+  const reply = replyTicket(forElement(section.root));
   const result = await readFeedLinks(section.calendarId);
-  if (!section.root.isConnected) return;
+  if (!reply.current()) return;
   if (result.error) {
     console.warn('Lecture des liens agenda impossible:', result.error.message);
     section.failed = section.links === null;
@@ -151,21 +157,22 @@ async function create(section: FeedSection): Promise<void> {
   if (section.creating) return;
   section.creating = true;
   draw(section);
+  const reply = replyTicket(forElement(section.root));
   const result = await createFeedLink(section.calendarId, section.includeNotes);
   section.creating = false;
   if (result.error) {
-    notify(result.error.message, 'error');
+    notify(failureText('Création du lien refusée:', result.error), 'error');
   } else {
     section.fresh = { id: result.data.id, url: feedUrl(result.data.token) };
-    lastMade = state.user ? { userId: state.user.id, calendarId: section.calendarId, ...section.fresh } : null;
+    made.last = state.user ? { userId: state.user.id, calendarId: section.calendarId, ...section.fresh } : null;
     section.links = [result.data, ...(section.links ?? []).filter((link) => link.id !== result.data.id)];
     notify('Lien créé', 'success');
   }
-  if (section.root.isConnected) draw(section);
+  if (reply.current()) draw(section);
 }
 
 function forgetFresh(section: FeedSection): void {
-  if (lastMade?.id === section.fresh?.id) lastMade = null;
+  if (made.last?.id === section.fresh?.id) made.last = null;
   section.fresh = null;
 }
 
@@ -260,12 +267,13 @@ function confirmRevoke(section: FeedSection, link: FeedLink): void {
     'Révoquer ce lien ?',
     h('p', {}, 'Les agendas abonnés avec ce lien ne recevront plus rien.'),
     async () => {
+      const reply = replyTicket(forElement(section.root));
       const revoked = await revokeFeedLink(link.id);
-      if (revoked.error) throw new Error(revoked.error.message);
+      if (revoked.error) throw new Error(failureText('Révocation du lien refusée:', revoked.error));
       section.links = (section.links ?? []).filter((l) => l.id !== link.id);
       if (section.fresh?.id === link.id) forgetFresh(section);
       notify('Lien révoqué', 'success');
-      if (section.root.isConnected) draw(section);
+      if (reply.current()) draw(section);
     },
     'Révoquer',
   );

@@ -80,12 +80,12 @@ describe('Agenda du téléphone', () => {
     await flush();
     backend.createFeedLink.mockResolvedValue({
       data: null,
-      error: { message: 'Calendrier introuvable ou accès refusé' },
+      error: { message: 'Calendrier introuvable ou accès refusé', code: '42501', status: 403 },
     });
     section.querySelector<HTMLInputElement>('input[type="checkbox"]')!.click();
     buttonByText('Créer un lien', section).click();
     await flush();
-    expect(toastTexts()).toContain('Calendrier introuvable ou accès refusé');
+    expect(toastTexts()).toContain("Vous n'avez pas les droits pour cette action.");
     expect(section.querySelector('[data-feed-url]')).toBeNull();
     expect(section.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked).toBe(true);
   });
@@ -93,11 +93,14 @@ describe('Agenda du téléphone', () => {
   it('revokes a link after the question, and keeps it when the backend refuses', async () => {
     const section = mount();
     await flush();
-    backend.revokeFeedLink.mockResolvedValueOnce({ data: null, error: { message: 'Réseau indisponible' } });
+    backend.revokeFeedLink.mockResolvedValueOnce({
+      data: null,
+      error: { message: 'TypeError: Failed to fetch', status: 0 },
+    });
     buttonByText('Révoquer', section).click();
     buttonByText('Révoquer', modalLayer()).click();
     await flush();
-    expect(toastTexts()).toContain('Réseau indisponible');
+    expect(toastTexts()).toContain('Connexion au serveur impossible, vérifiez votre réseau.');
     expect(section.querySelectorAll('[data-feed-link-id]')).toHaveLength(1);
 
     backend.revokeFeedLink.mockResolvedValueOnce(ok(null));

@@ -90,7 +90,7 @@ async function storedReminder(): Promise<boolean | null> {
     .eq('calendar_id', calendarId)
     .eq('note_date', DAY)
     .maybeSingle();
-  return (data as { enabled: boolean } | null)?.enabled ?? null;
+  return data?.enabled ?? null;
 }
 
 describe('display forms', () => {

@@ -8,12 +8,14 @@ import { buttonByText, resetApp, toastTexts } from '../fixtures.ts';
 import { signUpOwnerWithCalendar, startTestBackend, type TestBackend } from './backend.ts';
 
 type Patterns = typeof import('../../../../src/app/screens/calendar/patterns.ts');
+type Slots = typeof import('../../../../src/app/screens/calendar/weekPatternSlots.ts');
 type Context = typeof import('../../../../src/app/screens/calendar/context.ts');
 type Screen = import('../../../../src/app/screens/calendar/context.ts').CalendarScreen;
 type Client = typeof import('../../../../src/backend/client.ts');
 
 let backend: TestBackend;
 let patterns: Patterns;
+let storedSlots: Slots;
 let context: Context;
 let client: Client;
 let userId: string;
@@ -25,6 +27,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   client = await import('../../../../src/backend/client.ts');
   patterns = await import('../../../../src/app/screens/calendar/patterns.ts');
+  storedSlots = await import('../../../../src/app/screens/calendar/weekPatternSlots.ts');
   context = await import('../../../../src/app/screens/calendar/context.ts');
   const db = client.requireBackend();
   ({ userId, calendarId } = await signUpOwnerWithCalendar(db, email, password, 'sheet'));
@@ -53,6 +56,7 @@ function buildScreen(): Screen & { tappedCells: string[] } {
     bannerHost,
     patternsButton,
     tappedCells,
+    updateSaveButton() {},
     updateGrid() {
       const layout = monthLayout(screen.shown.year, screen.shown.month);
       const grid = document.createElement('div');
@@ -88,7 +92,7 @@ function card(i: number): HTMLElement {
 }
 
 function slots(): Array<WeekPattern | null> {
-  return patterns.patternSlots();
+  return storedSlots.patternSlots();
 }
 
 async function storedPatterns(): Promise<unknown> {
@@ -98,7 +102,7 @@ async function storedPatterns(): Promise<unknown> {
     .eq('user_id', userId)
     .maybeSingle();
   if (error) throw new Error(error.message);
-  return (data as { week_patterns: unknown } | null)?.week_patterns ?? null;
+  return data?.week_patterns ?? null;
 }
 
 async function storePatterns(value: unknown): Promise<void> {
@@ -183,8 +187,8 @@ describe('capturing a week into a slot', () => {
     field.value = '  Semaine de Paul  ';
     buttonByText('Valider', sheet()!).click();
     expect(slots()[0]).toEqual({ name: 'Semaine de Paul', days: ['A', 'B', null, null, 'AB', null, null] });
-    await settle();
-    expect(toastTexts()).toContain('« Semaine de Paul » enregistré');
+    // The toast comes once the write is stored; under load that may take more than a moment.
+    await expect.poll(toastTexts, { timeout: 10_000 }).toContain('« Semaine de Paul » enregistré');
     expect(await storedPatterns()).toEqual([
       { name: 'Semaine de Paul', days: ['A', 'B', null, null, 'AB', null, null] },
       null,
@@ -332,7 +336,7 @@ describe('renaming, clearing and failed writes', () => {
 
   async function withStoredSlot(): Promise<Screen> {
     await storePatterns([stored, null, null, null, null]);
-    await patterns.loadWeekPatterns();
+    await storedSlots.loadWeekPatterns();
     expect(slots()[0]).toEqual(stored);
     backend.takeWrites();
     const screen = buildScreen();
@@ -358,8 +362,8 @@ describe('renaming, clearing and failed writes', () => {
   it('a real rename is written and confirmed', async () => {
     await withStoredSlot();
     rename(' Garde alternée ');
-    await settle();
-    expect(toastTexts()).toContain('Pattern renommé');
+    // The toast comes once the write is stored; under load that may take more than a moment.
+    await expect.poll(toastTexts, { timeout: 10_000 }).toContain('Pattern renommé');
     expect(await storedPatterns()).toEqual([{ ...stored, name: 'Garde alternée' }, null, null, null, null]);
   });
 
@@ -368,8 +372,8 @@ describe('renaming, clearing and failed writes', () => {
     buttonByText('Vider', sheet()!).click();
     expect(slots()[0]).toBeNull();
     expect(card(0).textContent).toContain('Vide');
-    await settle();
-    expect(toastTexts()).toContain('Slot 1 vidé');
+    // The toast comes once the write is stored; under load that may take more than a moment.
+    await expect.poll(toastTexts, { timeout: 10_000 }).toContain('Slot 1 vidé');
     expect(await storedPatterns()).toEqual([null, null, null, null, null]);
   });
 
@@ -417,7 +421,7 @@ describe('the stored slot list', () => {
       { name: 'Court', days: ['A'] },
       'texte',
     ]);
-    await patterns.loadWeekPatterns();
+    await storedSlots.loadWeekPatterns();
     expect(slots()).toEqual([
       { name: 'x'.repeat(30), days: ['A', null, 'B', null, 'AB', null, 'A'] },
       null,
@@ -427,10 +431,10 @@ describe('the stored slot list', () => {
     ]);
 
     await backend.admin.from('user_preferences').delete().eq('user_id', userId);
-    await patterns.loadWeekPatterns();
+    await storedSlots.loadWeekPatterns();
     expect(slots()).toEqual([null, null, null, null, null]);
 
     state.user = null;
-    expect(await patterns.saveWeekPatterns()).toBe(false);
+    expect(await storedSlots.saveWeekPatterns()).toBe(false);
   });
 });

@@ -21,6 +21,7 @@ import {
 import { h, replaceChildren } from '../../../dom.ts';
 import { downloadFile } from '../../../download.ts';
 import { icon } from '../../../icons.ts';
+import { screenState } from '../../../screenState.ts';
 import { state } from '../../../state.ts';
 import { balanceChart } from './balanceChart.ts';
 import './balance.css';
@@ -33,7 +34,7 @@ interface OpenBalance {
   returnFocus: Element | null;
 }
 
-let open: OpenBalance | null = null;
+const balanceSheet = screenState(() => ({ open: null as OpenBalance | null }));
 
 const BUTTON =
   'flex min-h-11 items-center justify-center gap-2 rounded-2xl px-4 py-2 font-bold ring-1 ring-slate-200 dark:ring-slate-700';
@@ -62,7 +63,7 @@ export function openBalanceSheet(opener: HTMLElement | null = null): void {
   });
   const frame = document.getElementById('app-frame') ?? document.body;
   frame.insertBefore(layer, document.getElementById('toast-area'));
-  open = {
+  balanceSheet.open = {
     layer,
     body,
     calendarId: calendar.id,
@@ -89,9 +90,9 @@ function keepFocusInside(body: HTMLElement, event: KeyboardEvent): void {
 }
 
 export function closeBalanceSheet(): void {
-  if (!open) return;
-  const { layer, returnFocus } = open;
-  open = null;
+  if (!balanceSheet.open) return;
+  const { layer, returnFocus } = balanceSheet.open;
+  balanceSheet.open = null;
   layer.remove();
   if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
 }
@@ -102,7 +103,7 @@ function parentNames(): ParentNames {
 }
 
 function drawBalance(): void {
-  const sheet = open;
+  const sheet = balanceSheet.open;
   // The sheet describes the calendar it was opened for; another calendar closes it.
   if (!sheet || state.currentCalendar?.id !== sheet.calendarId) {
     closeBalanceSheet();

@@ -4,6 +4,7 @@ import { ChartColumnStacked } from 'lucide';
 import { h } from '../../../dom.ts';
 import { notify } from '../../../feedback/toast.ts';
 import { icon, spinner } from '../../../icons.ts';
+import { forElement, replyTicket } from '../../../lateReplies.ts';
 
 export function balanceButton(): HTMLButtonElement {
   const button = h(
@@ -22,9 +23,10 @@ export function balanceButton(): HTMLButtonElement {
     if (button.disabled) return;
     button.disabled = true;
     button.replaceChildren(spinner(18));
+    const reply = replyTicket(forElement(button));
     import('./BalanceSheet.ts')
       .then(({ openBalanceSheet }) => {
-        if (button.isConnected) openBalanceSheet(button);
+        if (reply.current()) openBalanceSheet(button);
       })
       .catch((error: unknown) => {
         console.error('Chargement du bilan impossible:', error);
