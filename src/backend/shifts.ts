@@ -47,17 +47,29 @@ export async function readShifts(calendarId: string): Promise<Result<Shift[]>> {
   return ok(pages.flat().map((row) => ({ calendar_id: calendarId, date: row.date, assignee: row.assignee })));
 }
 
-/** Writes the rows in one request; a day already stored takes the new assignee. */
-export function upsertShifts(
+/**
+ * The most days one upsert carries. Both backends cap the rows of one write (the hosted one at
+ * 1000 per statement, the local server lower), so a save of more days goes out in batches.
+ */
+export const UPSERT_BATCH_SIZE = 500;
+
+/**
+ * Writes the rows, a batch after another; a day already stored takes the new assignee. The
+ * first refused batch ends the write with its error: rewriting the days already stored is
+ * harmless, so the caller may simply send them all again.
+ */
+export async function upsertShifts(
   rows: ReadonlyArray<Pick<Shift, 'calendar_id' | 'date' | 'assignee'>>,
 ): Promise<Result<null>> {
-  return query(
-    () =>
-      db()
-        .from('calendar_shifts')
-        .upsert([...rows], { onConflict: 'calendar_id,date' }),
-    () => null,
-  );
+  for (let from = 0; from < rows.length; from += UPSERT_BATCH_SIZE) {
+    const batch = rows.slice(from, from + UPSERT_BATCH_SIZE);
+    const written = await query(
+      () => db().from('calendar_shifts').upsert(batch, { onConflict: 'calendar_id,date' }),
+      () => null,
+    );
+    if (written.error) return written;
+  }
+  return ok(null);
 }
 
 /** Removes the named days of one calendar. */

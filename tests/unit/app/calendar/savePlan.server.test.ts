@@ -166,6 +166,21 @@ describe('saving days against the local server', () => {
     expect(app.state.unsavedChanges?.size).toBe(0);
   });
 
+  it('stores a save of 1,100 days whole, in upserts the server accepts', async () => {
+    const days = [...daysFrom('2026-01-01', 1100)];
+    for (const day of days) shifts.setDayAssignee(day, 'B');
+    await shifts.saveShifts();
+
+    expect(upserts().map((r) => (r.body as unknown[]).length)).toEqual([500, 500, 100]);
+    const { count } = await service
+      .from('calendar_shifts')
+      .select('date', { count: 'exact', head: true })
+      .eq('calendar_id', calendarId)
+      .eq('assignee', 'B');
+    expect(count).toBe(1100);
+    expect(app.state.unsavedChanges?.size).toBe(0);
+  });
+
   it('deletes 120 emptied days in three requests of 50, 50 and 20', async () => {
     const days = [...daysFrom('2026-01-01', 120)];
     await seed(Object.fromEntries(days.map((d) => [d, 'B'])));
