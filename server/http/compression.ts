@@ -4,7 +4,7 @@
  * carry per-request settings, are compressed as they go out.
  */
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
 
 export type Encoding = 'br' | 'gzip';
@@ -31,18 +31,38 @@ export function chooseEncoding(accepted: string | undefined): Encoding | undefin
   return undefined;
 }
 
-/** Compresses on zlib's thread pool, so that the event loop keeps serving. */
+/**
+ * Up to this size a reply is compressed on the spot (well under a millisecond): handed to zlib's
+ * thread pool, its result only comes back at a later turn of the event loop, after the database
+ * work of every other waiting request, which under load made a small reply wait tens of
+ * milliseconds for work that takes one.
+ */
+export const SYNC_MAX_BYTES = 64 * 1024;
+
+function brotliOptions(bytes: number) {
+  return {
+    params: {
+      // A middle quality: near gzip's speed, clearly smaller on JSON.
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+      // A window no larger than the reply compresses it as well, without the 4 MB window (and as
+      // large a one in the decoder) that a small reply would otherwise cost at both ends.
+      [constants.BROTLI_PARAM_LGWIN]: Math.min(
+        constants.BROTLI_DEFAULT_WINDOW,
+        Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(bytes + 1))),
+      ),
+    },
+  };
+}
+
+/** Compresses a small reply at once, a large one on zlib's thread pool so that the event loop keeps serving. */
 export function compressBody(body: Uint8Array, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'br') {
-    // A middle quality: near gzip's speed, clearly smaller on JSON.
-    return brotli(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
-      },
-    });
+  if (body.byteLength <= SYNC_MAX_BYTES) {
+    return Promise.resolve(
+      encoding === 'br' ? brotliCompressSync(body, brotliOptions(body.byteLength)) : gzipSync(body, { level: 6 }),
+    );
   }
-  return gzipAsync(body, { level: 6 });
+  return encoding === 'br' ? brotli(body, brotliOptions(body.byteLength)) : gzipAsync(body, { level: 6 });
 }
 
 /** Compresses every reply worth it that is not compressed already. */

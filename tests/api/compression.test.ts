@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { precompressFolder } from '../../scripts/precompress.ts';
+import { compressBody, SYNC_MAX_BYTES, type Encoding } from '../../server/http/compression.ts';
 import { createCalendar, signUp, startTestServer, tempDir, type RunningServer } from './helpers.ts';
 
 let server: RunningServer;
@@ -95,4 +96,28 @@ test('replies too small to gain stay as they are', async () => {
   expect([tiny.headers['content-encoding'], count.headers['content-encoding']]).toEqual([undefined, undefined]);
   expect(tiny.body.toString()).toBe('console.log(1)');
   expect(JSON.parse(count.body.toString())).toEqual([{ name: 'Famille' }]);
+});
+
+/** JSON-like text of exactly `bytes` bytes, varied enough that the window size matters. */
+function jsonText(bytes: number): Uint8Array {
+  const rows = Array.from(
+    { length: Math.ceil(bytes / 20) },
+    (_, i) =>
+      `{"date":"2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}","n":${i * 7919}}`,
+  );
+  return new TextEncoder().encode(`[${rows.join(',')}]`.slice(0, bytes));
+}
+
+// Both sides of the size up to which replies are compressed on the spot, and a reply of a megabyte.
+test.each(
+  (['br', 'gzip'] as Encoding[]).flatMap((encoding) =>
+    [1024, SYNC_MAX_BYTES, SYNC_MAX_BYTES + 1, 1_000_000].map((bytes) => [encoding, bytes] as const),
+  ),
+)('%s compresses %i bytes into a smaller body that decodes to the same bytes', async (encoding, bytes) => {
+  const body = jsonText(bytes);
+  expect(body.byteLength).toBe(bytes);
+  const packed = await compressBody(body, encoding);
+  const unpacked = encoding === 'br' ? brotliDecompressSync(packed) : gunzipSync(packed);
+  expect(Buffer.compare(unpacked, Buffer.from(body))).toBe(0);
+  expect(packed.byteLength).toBeLessThan(bytes / 2);
 });
