@@ -3,7 +3,7 @@ import type { DayNote } from '../../../../src/backend/types.ts';
 import { state } from '../../../../src/app/state.ts';
 
 type Render = typeof import('../../../../src/app/render.ts');
-import { buttonByText, modalLayer, resetApp, toastTexts } from '../fixtures.ts';
+import { buttonByText, calendar, modalLayer, resetApp, toastTexts } from '../fixtures.ts';
 import { signedInAccount, signUpOwnerWithCalendar, startTestBackend, type TestBackend } from '../patterns/backend.ts';
 
 type Notes = typeof import('../../../../src/app/screens/calendar/notes.ts');
@@ -39,18 +39,7 @@ beforeEach(async () => {
   const db = client.requireBackend();
   state.user = await signedInAccount(db, email, password);
   state.pseudo = 'Camille';
-  state.calendars = [
-    {
-      id: calendarId,
-      name: 'Famille',
-      parent_a_name: 'Paul',
-      parent_b_name: 'Julie',
-      school_zone: 'NONE',
-      colors: null,
-      created_at: '',
-      role: 'owner',
-    },
-  ];
+  state.calendars = [calendar({ id: calendarId, name: 'Famille' })];
   state.currentCalendar = state.calendars[0]!;
   state.view = 'calendar';
   await backend.admin.from('calendar_notes').delete().eq('calendar_id', calendarId);

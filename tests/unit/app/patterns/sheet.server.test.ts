@@ -4,8 +4,8 @@ import type { WeekPattern } from '../../../../src/core/patterns.ts';
 import { useBridge } from '../../../../src/app/shell.ts';
 import { state } from '../../../../src/app/state.ts';
 import { BROWSER_BRIDGE } from '../../../../src/device/bridge.ts';
-import { buttonByText, resetApp, toastTexts } from '../fixtures.ts';
-import { signUpOwnerWithCalendar, startTestBackend, type TestBackend } from './backend.ts';
+import { buttonByText, calendar, resetApp, toastTexts } from '../fixtures.ts';
+import { signedInAccount, signUpOwnerWithCalendar, startTestBackend, type TestBackend } from './backend.ts';
 
 type Patterns = typeof import('../../../../src/app/screens/calendar/patterns.ts');
 type Slots = typeof import('../../../../src/app/screens/calendar/weekPatternSlots.ts');
@@ -119,22 +119,8 @@ const WEEK = ['2025-03-10', '2025-03-11', '2025-03-12', '2025-03-13', '2025-03-1
 
 beforeEach(async () => {
   resetApp();
-  const { data } = await client.requireBackend().auth.getSession();
-  if (!data.session) await client.requireBackend().auth.signInWithPassword({ email, password });
-  const session = (await client.requireBackend().auth.getSession()).data.session;
-  state.user = session!.user;
-  state.calendars = [
-    {
-      id: calendarId,
-      name: 'Famille',
-      parent_a_name: 'Paul',
-      parent_b_name: 'Julie',
-      school_zone: 'NONE',
-      colors: null,
-      created_at: '',
-      role: 'owner',
-    },
-  ];
+  state.user = await signedInAccount(client.requireBackend(), email, password);
+  state.calendars = [calendar({ id: calendarId, name: 'Famille' })];
   state.currentCalendar = state.calendars[0]!;
   state.shifts = [
     { calendar_id: calendarId, date: '2025-03-10', assignee: 'A' },
