@@ -458,7 +458,11 @@ export type Database = {
       };
       get_all_users_admin: {
         Args: Record<PropertyKey, never>;
-        Returns: { id: string; email: string; created_at: string; raw_user_meta_data: Json }[];
+        Returns: { id: string; email: string; created_at: string; raw_user_meta_data: Json; display_name: string }[];
+      };
+      get_calendar_members: {
+        Args: { p_calendar_id: string };
+        Returns: { user_id: string; role: string; display_name: string }[];
       };
       get_login_email: { Args: { p_identifier: string }; Returns: string };
       get_unread_history_count: { Args: { p_calendar_id: string }; Returns: number };

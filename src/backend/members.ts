@@ -1,13 +1,18 @@
 /** A calendar's members, as the family screen reads and changes them. */
 
 import { requireBackend as db } from './client.ts';
-import { query, type Membership, type Result } from './types.ts';
+import { query, type NamedMember, type Result } from './types.ts';
 
-/** Every membership of a calendar, in the order the backend gives them. */
-export function readMembers(calendarId: string): Promise<Result<Membership[]>> {
+/** Every member of a calendar with their name, in the order they joined. */
+export function readMembers(calendarId: string): Promise<Result<NamedMember[]>> {
   return query(
-    () => db().from('calendar_members').select('*').eq('calendar_id', calendarId),
-    ({ data }) => data ?? [],
+    () => db().rpc('get_calendar_members', { p_calendar_id: calendarId }),
+    ({ data }) =>
+      (data ?? []).map((row) => ({
+        user_id: row.user_id,
+        role: row.role === 'owner' || row.role === 'admin' ? row.role : 'viewer',
+        display_name: row.display_name,
+      })),
   );
 }
 

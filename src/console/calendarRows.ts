@@ -5,6 +5,7 @@ import { h } from '../app/dom.ts';
 import { icon, type IconNode } from '../app/icons.ts';
 import type { ConsoleCalendar, ConsoleMember } from '../backend/console.ts';
 import type { Role } from '../backend/types.ts';
+import { displayName } from '../core/names.ts';
 import { frenchDate } from './format.ts';
 import type { RowActions } from './rowActions.ts';
 import { BUTTON, FIELD, SMALL_BUTTON, TD } from './styles.ts';
@@ -19,7 +20,7 @@ const ADD_ROLES: ReadonlyArray<readonly [Role, string]> = [
 ];
 
 function memberName(member: ConsoleMember): string {
-  return member.pseudo || (member.email ?? '').split('@')[0] || '';
+  return displayName({ display_name: member.pseudo, email: member.email });
 }
 
 function iconButton(label: string, node: IconNode, className: string, onClick: () => void): HTMLButtonElement {

@@ -5,6 +5,7 @@ import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supaba
 import { SignJWT, type JWTPayload } from 'jose';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/server.ts';
+import { loginEmailFor } from '../../src/core/text.ts';
 import { newPostgresDatabase, type Engine } from '../helpers/db.ts';
 
 export { engines, type Engine } from '../helpers/db.ts';
@@ -50,7 +51,8 @@ export function clientFor(server: { url: string; anonKey: string }, key = server
   });
 }
 
-export const loginEmailOf = (pseudo: string) => `${pseudo.toLowerCase().replace(/[^a-z0-9]/g, '')}@${DOMAIN}`;
+/** The login address the app makes of a pseudonym. */
+export const loginEmailOf = (pseudo: string) => loginEmailFor(pseudo, DOMAIN);
 
 let counter = 0;
 /** A pseudonym no other test uses. */

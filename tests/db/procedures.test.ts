@@ -302,7 +302,13 @@ describe.each(engines)('remote procedures on %s', (engine) => {
           'select * from public.get_all_users_admin()',
         );
         expect(rows).toHaveLength(7);
-        expect(Object.keys(rows[0]!).sort()).toEqual(['created_at', 'email', 'id', 'raw_user_meta_data']);
+        expect(Object.keys(rows[0]!).sort()).toEqual([
+          'created_at',
+          'display_name',
+          'email',
+          'id',
+          'raw_user_meta_data',
+        ]);
         expect(rows.find((r) => r.id === f.banned.id)?.raw_user_meta_data).toMatchObject({ banned: true });
       });
     });

@@ -5,7 +5,8 @@
 
 import { UserPlus, X } from 'lucide';
 import { readMembers, removeMembership } from '../../backend/members.ts';
-import type { AdminRequest, Membership, Role } from '../../backend/types.ts';
+import type { AdminRequest, NamedMember, Role } from '../../backend/types.ts';
+import { UNKNOWN_NAME } from '../../core/names.ts';
 import { badgeText } from '../components/BottomNav.ts';
 import { fetchNotifications, handleRequest, updateFamilyTabBadge } from '../adminRequests.ts';
 import { Header } from '../components/Header.ts';
@@ -82,7 +83,8 @@ export function FamilyView(): HTMLElement {
     const canManage = own?.role === 'owner' || own?.role === 'admin';
     list.append(...members.data.map((m) => memberCard(m, canManage)));
     if (!canManage) return;
-    if (requests.length > 0) below.append(requestSection(requests));
+    const names = new Map(members.data.map((m) => [m.user_id, m.display_name]));
+    if (requests.length > 0) below.append(requestSection(requests, names));
     below.append(
       h(
         'button',
@@ -104,8 +106,8 @@ function centred(child: Node): HTMLElement {
   return h('div', { class: 'flex justify-center py-6' }, child);
 }
 
-/** The first character of an address, upper-cased, in a round disc. */
-function initialDisc(email: string | null): HTMLElement {
+/** The first character of a name, upper-cased, in a round disc. */
+function initialDisc(name: string): HTMLElement {
   return h(
     'span',
     {
@@ -113,25 +115,25 @@ function initialDisc(email: string | null): HTMLElement {
         'flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-slate-100 font-bold text-app-primary dark:bg-slate-700',
       'aria-hidden': 'true',
     },
-    (email ?? '').charAt(0).toUpperCase(),
+    name.charAt(0).toUpperCase(),
   );
 }
 
-function memberCard(member: Membership, canManage: boolean): HTMLElement {
+function memberCard(member: NamedMember, canManage: boolean): HTMLElement {
   const isMe = member.user_id === state.user?.id;
-  const email = member.user_email ?? '';
-  const name = isMe ? 'Moi' : email.split('@')[0] || email;
+  const name = isMe ? 'Moi' : member.display_name;
   const badge = ROLE_BADGES[member.role] ?? ROLE_BADGES.viewer;
   const removable = canManage && !isMe && member.role !== 'owner';
   return h(
     'div',
     { class: `${CARD} flex items-center gap-3`, dataset: { memberId: member.user_id } },
-    initialDisc(email),
+    initialDisc(member.display_name),
     h(
       'div',
       { class: 'min-w-0 flex-1' },
       h('p', { class: 'truncate font-bold' }, name),
-      h('p', { class: 'truncate text-xs opacity-75' }, email),
+      // Under "Moi", the name the others see.
+      isMe ? h('p', { class: 'truncate text-xs opacity-75' }, member.display_name) : null,
     ),
     h(
       'span',
@@ -155,7 +157,7 @@ function memberCard(member: Membership, canManage: boolean): HTMLElement {
   );
 }
 
-function requestSection(requests: AdminRequest[]): HTMLElement {
+function requestSection(requests: AdminRequest[], names: ReadonlyMap<string, string>): HTMLElement {
   return h(
     'section',
     { class: 'space-y-3', 'aria-label': 'Demandes en attente' },
@@ -172,11 +174,11 @@ function requestSection(requests: AdminRequest[]): HTMLElement {
         badgeText(requests.length),
       ),
     ),
-    ...requests.map(requestCard),
+    ...requests.map((request) => requestCard(request, names.get(request.user_id) ?? UNKNOWN_NAME)),
   );
 }
 
-function requestCard(request: AdminRequest): HTMLElement {
+function requestCard(request: AdminRequest, name: string): HTMLElement {
   const answer = (status: 'approved' | 'rejected') => () => void handleRequest(request.id, request.user_id, status);
   const buttonClass = 'min-h-11 flex-1 rounded-xl px-3 py-2 text-sm font-bold';
   return h(
@@ -185,11 +187,11 @@ function requestCard(request: AdminRequest): HTMLElement {
     h(
       'div',
       { class: 'flex items-center gap-3' },
-      initialDisc(request.user_email),
+      initialDisc(name),
       h(
         'div',
         { class: 'min-w-0 flex-1' },
-        h('p', { class: 'truncate font-bold' }, request.user_email ?? ''),
+        h('p', { class: 'truncate font-bold' }, name),
         h('p', { class: 'text-xs opacity-75' }, "Demande d'accès admin"),
       ),
     ),

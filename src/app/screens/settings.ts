@@ -23,6 +23,7 @@ import { bridge } from '../shell.ts';
 import { isShell } from '../../device/bridge.ts';
 import { state } from '../state.ts';
 import { readStored } from '../storage.ts';
+import { signedInName } from '../preferences.ts';
 import { saveUserPreference, THEMES } from '../themes.ts';
 import { openEditCalendarModal } from './calendarDialogs.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
@@ -105,8 +106,7 @@ function section(title: string, ...children: HTMLElement[]): HTMLElement {
 
 function profileCard(): HTMLElement {
   const email = state.user?.email ?? '';
-  const metaPseudo: unknown = state.user?.user_metadata?.pseudo;
-  const name = typeof metaPseudo === 'string' && metaPseudo !== '' ? metaPseudo : (email.split('@')[0] ?? '');
+  const name = signedInName();
   const isPseudoAccount = email.endsWith(`@${settings.PSEUDO_MAIL_DOMAIN}`);
   return h(
     'div',
@@ -121,12 +121,12 @@ function profileCard(): HTMLElement {
           'flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-slate-800 text-lg font-bold text-white dark:bg-slate-100 dark:text-slate-900',
         'aria-hidden': 'true',
       },
-      email.charAt(0).toUpperCase(),
+      name.charAt(0).toUpperCase(),
     ),
     h(
       'div',
       { class: 'min-w-0' },
-      h('p', { class: 'truncate text-lg font-bold capitalize text-app-primary' }, name),
+      h('p', { class: 'truncate text-lg font-bold text-app-primary' }, name),
       h('p', { class: 'truncate text-sm opacity-80' }, isPseudoAccount ? 'Connexion sécurisée via Pseudo' : email),
     ),
   );

@@ -4,6 +4,7 @@
  * viewers included, and each member keeps a reminder setting of their own.
  */
 
+import { displayName } from '../../../core/names.ts';
 import { Bell } from 'lucide';
 import type { DateKey } from '../../../core/dates.ts';
 import {
@@ -67,18 +68,9 @@ export function noteDateLabel(date: DateKey): string {
   return `${day}/${month}/${year}`;
 }
 
-function localPart(email: string | null | undefined): string {
-  return email ? (email.split('@')[0] ?? '') : '';
-}
-
-/** Who wrote the note last, as the dialog names them. */
+/** Who wrote the note last, as the dialog names them (the backend signs every note it stores). */
 export function noteEditor(note: DayNote): string {
-  return note.created_by_name || localPart(note.updated_by_email) || 'Inconnu';
-}
-
-/** The name written with a note: the user's display name, else their login e-mail's local part. */
-function authorName(): string {
-  return state.pseudo || localPart(state.user?.email);
+  return displayName({ display_name: note.created_by_name, email: note.updated_by_email });
 }
 
 /** Opens the day's note dialog once the user's reminder setting for the day is read. */
@@ -242,13 +234,7 @@ async function saveNote(
       if (reminder.error) console.warn('Suppression du rappel impossible:', reminder.error.message);
     }
   } else {
-    const written = await upsertNote({
-      calendar_id: calendarId,
-      date,
-      note: text,
-      updated_by_email: state.user?.email ?? null,
-      created_by_name: authorName(),
-    });
+    const written = await upsertNote({ calendar_id: calendarId, date, note: text });
     if (written.error) throw new Error(failureText('Enregistrement de la note refusé:', written.error));
     stored = written.data;
     if (key) await upsertReminder(key, reminderOn);
