@@ -6,7 +6,8 @@
 import {
   deleteCalendarRow,
   insertCalendar,
-  insertMembership,
+  insertOwnerMembership,
+  joinByCode,
   readMyCalendars,
   updateCalendarRow,
 } from '../backend/calendars.ts';
@@ -50,7 +51,7 @@ export async function createCalendar(
     colors,
   });
   if (created.error) throw new Error(failureText('Création du calendrier refusée:', created.error));
-  const owner = await insertMembership(created.data.id, user.id, user.email ?? null, 'owner');
+  const owner = await insertOwnerMembership(created.data.id, user.id, user.email ?? null);
   if (owner.error) {
     console.error('Ajout du propriétaire impossible:', owner.error.message);
     notify(errorMessage(owner.error), 'error');
@@ -59,15 +60,10 @@ export async function createCalendar(
   notify('Calendrier créé !', 'success');
 }
 
-/** The calendar id inside a typed code: blanks around it and one "-ADMIN" and one "-READ" go. */
-export function codeToCalendarId(code: string): string {
-  return code.trim().replace('-ADMIN', '').replace('-READ', '');
-}
-
-/** Joins a calendar by its code, always as a viewer. */
+/** Joins a calendar by its code, always as a viewer; the backend reads the code in any case and form. */
 export async function joinCalendar(code: string): Promise<void> {
-  const user = signedInUser();
-  const joined = await insertMembership(codeToCalendarId(code), user.id, user.email ?? null, 'viewer');
+  signedInUser();
+  const joined = await joinByCode(code.trim());
   if (joined.error) throw new Error(failureText('Adhésion refusée:', joined.error, 'joinCalendar'));
   void fetchCalendars();
   notify('Calendrier rejoint (Lecture seule)', 'success');

@@ -96,6 +96,20 @@ export type Database = {
           },
         ];
       };
+      calendar_join_codes: {
+        Row: { calendar_id: string; changed_at: string; code: string };
+        Insert: { calendar_id: string; changed_at?: string; code: string };
+        Update: { calendar_id?: string; changed_at?: string; code?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'calendar_join_codes_calendar_id_fkey';
+            columns: ['calendar_id'];
+            isOneToOne: true;
+            referencedRelation: 'calendars';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       calendar_members: {
         Row: {
           calendar_id: string;
@@ -469,6 +483,7 @@ export type Database = {
       hook_before_user_created: { Args: { event: Json }; Returns: Json };
       is_app_admin: { Args: Record<PropertyKey, never>; Returns: boolean };
       is_pseudo_available: { Args: { p_pseudo: string }; Returns: boolean };
+      join_calendar: { Args: { p_code: string }; Returns: string };
       mark_history_read: { Args: { p_calendar_id: string }; Returns: undefined };
       push_change_notice: {
         Args: { p_calendar_id: string; p_changed_by: string };
@@ -486,6 +501,7 @@ export type Database = {
       };
       recovery_address_of: { Args: { p_login_email: string }; Returns: string };
       remove_push_tokens: { Args: { p_tokens: string[] }; Returns: number };
+      renew_join_code: { Args: { p_calendar_id: string }; Returns: string };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

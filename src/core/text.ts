@@ -46,3 +46,8 @@ export function safePseudo(pseudo: string | null | undefined): string {
 export function loginEmailFor(pseudo: string | null | undefined, domain: string): string {
   return `${safePseudo(pseudo)}@${domain}`;
 }
+
+/** A stored join code as the pages show it: two groups of four ("K7PMQ2XD" → "K7PM-Q2XD"). */
+export function formatJoinCode(code: string): string {
+  return code.length === 8 ? `${code.slice(0, 4)}-${code.slice(4)}` : code;
+}

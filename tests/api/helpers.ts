@@ -105,13 +105,20 @@ export async function createCalendar(
     .from('calendar_members')
     .insert({ calendar_id: id, user_id: owner.id, user_email: owner.email, role: 'owner' });
   if (m.error) throw new Error(m.error.message);
+  const code = await owner.client.from('calendar_join_codes').select('code').eq('calendar_id', id).single();
+  if (code.error) throw new Error(code.error.message);
+  joinCodes.set(id, code.data.code);
   return id;
 }
 
+/** The join code of each calendar made by `createCalendar`, as its owner read it. */
+const joinCodes = new Map<string, string>();
+
+/** Joins a calendar made by `createCalendar` with its code, as the dashboard's join dialog does. */
 export async function joinCalendar(member: Account, calendarId: string): Promise<void> {
-  const m = await member.client
-    .from('calendar_members')
-    .insert({ calendar_id: calendarId, user_id: member.id, user_email: member.email, role: 'viewer' });
+  const code = joinCodes.get(calendarId);
+  if (!code) throw new Error(`no join code known for ${calendarId}`);
+  const m = await member.client.rpc('join_calendar', { p_code: code });
   if (m.error) throw new Error(m.error.message);
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, signInInUi, toast, useE2E } from '../helpers/e2e.ts';
+import { createCalendar, createUser, joinAsViewer, joinCodeOf, signInInUi, toast, useE2E } from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -49,7 +49,7 @@ describe('calendars', () => {
     await page.close();
   });
 
-  it('lets a second parent join with the code (blanks and "-ADMIN" around it) as a viewer who can ask for the admin role', async () => {
+  it('lets a second parent join with the code (in small letters, with blanks around it) as a viewer who can ask for the admin role', async () => {
     const owner = await createUser(harness());
     const id = await createCalendar(owner, { name: 'Famille Partagée' });
     const { user: viewer, page } = await signedIn();
@@ -58,12 +58,13 @@ describe('calendars', () => {
     const dialog = page.getByRole('dialog', { name: 'Rejoindre' });
     await dialog.getByRole('button', { name: 'Rejoindre' }).click();
     await toast(page, 'Code requis').waitFor();
-    await dialog.getByPlaceholder('UUID-CODE').fill('pas-un-code');
+    await dialog.getByPlaceholder('Code à 8 caractères').fill(id);
     await dialog.getByRole('button', { name: 'Rejoindre' }).click();
     await toast(page, 'Ce code ne correspond à aucun calendrier').waitFor();
     await expect(dialog.isVisible()).resolves.toBe(true);
 
-    await dialog.getByPlaceholder('UUID-CODE').fill(`  ${id}-ADMIN  `);
+    const code = joinCodeOf(id);
+    await dialog.getByPlaceholder('Code à 8 caractères').fill(`  ${code.slice(0, 4).toLowerCase()} ${code.slice(4)}  `);
     await dialog.getByRole('button', { name: 'Rejoindre' }).click();
     await toast(page, 'Calendrier rejoint (Lecture seule)').waitFor();
     await card(page, 'Famille Partagée').waitFor();

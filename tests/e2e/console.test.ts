@@ -7,7 +7,7 @@ import {
   openConsolePage,
   signInToConsole,
 } from '../helpers/console.ts';
-import { createCalendar, createUser, seriousViolations, signInInUi, useE2E } from '../helpers/e2e.ts';
+import { createCalendar, createUser, joinAsViewer, seriousViolations, signInInUi, useE2E } from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -196,9 +196,7 @@ describe('console accessibility', () => {
     const owner = await createUser(harness());
     const viewer = await createUser(harness());
     const id = await createCalendar(owner, { name: 'Famille Accessible' });
-    await viewer.client
-      .from('calendar_members')
-      .insert({ calendar_id: id, user_id: viewer.id, user_email: viewer.email, role: 'viewer' });
+    await joinAsViewer(viewer, id);
     await harness().server.db.query(
       `insert into public.user_fcm_tokens (user_id, fcm_token) values ($1, 'token-accessible-0123456789')`,
       [owner.id],

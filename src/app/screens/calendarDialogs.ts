@@ -85,7 +85,7 @@ export function openEditCalendarModal(id: string): void {
 
 export function openJoinCalendarModal(): void {
   const code = textField({
-    placeholder: 'UUID-CODE',
+    placeholder: 'Code à 8 caractères',
     class:
       'w-full rounded-xl border border-slate-300 bg-app-surface px-4 py-3 text-center font-mono uppercase tracking-widest text-app-text placeholder:text-slate-500 dark:border-slate-600',
     autocapitalize: 'characters',

@@ -4,7 +4,10 @@
  */
 
 import { UserPlus, X } from 'lucide';
+import { readJoinCode, renewJoinCode } from '../../backend/calendars.ts';
+import { errorMessage } from '../../backend/errorMessages.ts';
 import { readMembers, removeMembership } from '../../backend/members.ts';
+import { formatJoinCode } from '../../core/text.ts';
 import type { AdminRequest, NamedMember, Role } from '../../backend/types.ts';
 import { UNKNOWN_NAME } from '../../core/names.ts';
 import { badgeText } from '../components/BottomNav.ts';
@@ -238,14 +241,81 @@ export function removeMember(userId: string): void {
   );
 }
 
-/** The invitation: the calendar's code, to copy and send to the other parent. */
+/** The invitation: the calendar's join code, to copy and send to the other parent, or to renew. */
 export function openShareModal(): void {
   const calendar = state.currentCalendar;
   if (!calendar) {
     notify('Aucun calendrier sélectionné', 'error');
     return;
   }
-  const code = calendar.id;
+  const calendarId = calendar.id;
+  const invitation = { code: '' };
+  const box = h(
+    'div',
+    {
+      class:
+        'mb-3 min-h-12 cursor-pointer select-all break-all rounded-xl bg-slate-100 p-3 text-center font-mono text-lg font-bold tracking-widest dark:bg-slate-700',
+      title: 'Toucher pour copier',
+      dataset: { shareCode: '' },
+      'aria-live': 'polite',
+      onClick: () => copyCode(),
+    },
+    spinner(),
+  );
+  const copyButton = h(
+    'button',
+    {
+      type: 'button',
+      class:
+        'min-h-11 flex-1 rounded-xl bg-slate-100 px-4 py-3 font-bold text-app-primary disabled:opacity-60 dark:bg-slate-700',
+      disabled: true,
+      onClick: () => copyCode(),
+    },
+    'Copier le Code',
+  );
+  const renewButton = h(
+    'button',
+    {
+      type: 'button',
+      class:
+        'min-h-11 flex-1 rounded-xl px-4 py-3 font-bold text-app-primary ring-1 ring-slate-300 disabled:opacity-60 dark:ring-slate-600',
+      disabled: true,
+      onClick: () => void renew(),
+    },
+    'Nouveau code',
+  );
+  const reply = replyTicket(forElement(box), forCalendar(calendarId));
+  const show = (code: string) => {
+    invitation.code = code;
+    box.replaceChildren(formatJoinCode(code));
+    copyButton.disabled = false;
+    renewButton.disabled = false;
+  };
+  function copyCode(): void {
+    if (invitation.code) void safeCopy(formatJoinCode(invitation.code));
+  }
+  async function renew(): Promise<void> {
+    renewButton.disabled = true;
+    renewButton.replaceChildren(spinner(), 'Nouveau code');
+    const renewed = await renewJoinCode(calendarId);
+    renewButton.replaceChildren('Nouveau code');
+    renewButton.disabled = false;
+    if (renewed.error) {
+      notify(failureText('Changement du code refusé:', renewed.error), 'error');
+      return;
+    }
+    if (!reply.current()) return;
+    show(renewed.data);
+    notify("Nouveau code créé : l'ancien ne fonctionne plus.", 'success');
+  }
+  void readJoinCode(calendarId).then((read) => {
+    if (!reply.current()) return;
+    if (read.data) return show(read.data);
+    if (read.error) console.warn('Lecture du code impossible:', read.error.message);
+    box.replaceChildren(
+      read.error ? errorMessage(read.error) : 'Seuls les propriétaires et les admins voient le code.',
+    );
+  });
   showModal(
     'Inviter un membre',
     [
@@ -256,26 +326,8 @@ export function openShareModal(): void {
         h('strong', {}, 'Lecture Seule'),
         " et doivent demander l'accès Admin.",
       ),
-      h(
-        'div',
-        {
-          class:
-            'mb-3 cursor-pointer select-all break-all rounded-xl bg-slate-100 p-3 text-center font-mono text-sm tracking-widest dark:bg-slate-700',
-          title: 'Toucher pour copier',
-          dataset: { shareCode: '' },
-          onClick: () => void safeCopy(code),
-        },
-        code,
-      ),
-      h(
-        'button',
-        {
-          type: 'button',
-          class: 'w-full rounded-xl bg-slate-100 px-4 py-3 font-bold text-app-primary dark:bg-slate-700',
-          onClick: () => void safeCopy(code),
-        },
-        'Copier le Code',
-      ),
+      box,
+      h('div', { class: 'flex flex-wrap gap-2' }, copyButton, renewButton),
     ],
     undefined,
     'Fermer',
