@@ -9,6 +9,7 @@ import { requestRender } from './redraw.ts';
 import { forCalendar, replyTicket } from './lateReplies.ts';
 import { state } from './state.ts';
 import { failureText } from './feedback/failureText.ts';
+import { recheckAfterRefusal } from './membership.ts';
 
 export const ROLE_CHANGE_FAILED = 'Erreur mise à jour rôle (Permissions?)';
 const ANSWER_REFUSED = "Cette demande n'existe plus ou vous ne pouvez pas y répondre.";
@@ -24,8 +25,10 @@ export async function requestAdminAccess(): Promise<void> {
     return;
   }
   const sent = await upsertOwnRequest(calendar.id, user.id, user.email ?? null);
-  if (sent.error) notify(failureText('Demande de rôle admin refusée:', sent.error), 'error');
-  else notify("Demande envoyée à l'admin", 'success');
+  if (sent.error) {
+    recheckAfterRefusal(sent.error);
+    notify(failureText('Demande de rôle admin refusée:', sent.error), 'error');
+  } else notify("Demande envoyée à l'admin", 'success');
 }
 
 /**
@@ -57,6 +60,7 @@ export function updateFamilyTabBadge(count: number): void {
 export async function handleRequest(id: string, userId: string, answer: 'approved' | 'rejected'): Promise<void> {
   const calendarId = state.currentCalendar?.id;
   const answered = await answerRequest(id, answer);
+  if (answered.error) recheckAfterRefusal(answered.error);
   if (answered.error || !answered.data) {
     notify(answered.error ? failureText('Réponse à la demande refusée:', answered.error) : ANSWER_REFUSED, 'error');
     return;

@@ -21,6 +21,7 @@ import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
 import { errorMessage, SESSION_EXPIRED } from '../backend/errorMessages.ts';
 import { failureText } from './feedback/failureText.ts';
+import { recheckAfterRefusal, refreshMembership } from './membership.ts';
 
 /** Reads the user's calendars into `state.calendars`; a failed read keeps the list held so far. */
 export async function fetchCalendars(): Promise<void> {
@@ -87,6 +88,7 @@ export async function updateCalendar(
     school_zone: zone,
     colors,
   });
+  if (updated.error) recheckAfterRefusal(updated.error);
   if (updated.error) throw new Error(failureText('Mise à jour du calendrier refusée:', updated.error));
   if (!updated.data) throw new Error(UPDATE_REFUSED);
   await fetchCalendars();
@@ -119,6 +121,8 @@ export function selectCalendar(id: string): void {
   state.viewYear = null;
   state.view = 'calendar';
   requestRender();
+  // The list may be older than the user's role in it.
+  void refreshMembership();
   // The history badge of the chosen calendar, updated in place once counted.
   void fetchUnreadHistoryCount().then(() => setTabBadge('history', state.unreadHistoryCount));
 }

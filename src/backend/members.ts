@@ -40,3 +40,11 @@ export function promoteToAdmin(calendarId: string, userId: string): Promise<Resu
     ({ data }) => (data ?? []).length > 0,
   );
 }
+
+/** Makes another member owner of the calendar; the caller, its owner, stays admin. */
+export function transferOwnership(calendarId: string, userId: string): Promise<Result<null>> {
+  return query(
+    () => db().rpc('transfer_ownership', { p_calendar_id: calendarId, p_user_id: userId }),
+    () => null,
+  );
+}

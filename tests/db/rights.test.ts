@@ -306,8 +306,15 @@ const cases: Case[] = [
   },
   {
     actor: 'owner',
-    op: 'leave its calendar',
+    op: 'leave its calendar as its last owner while others follow it',
     sql: `delete from calendar_members where calendar_id = :cal and user_id = :me`,
+    expect: { error: 'P0001' },
+    after: [`select role from calendar_members where calendar_id = :cal and user_id = :owner`, 'owner'],
+  },
+  {
+    actor: 'stranger',
+    op: 'leave its calendar as its last owner and only member',
+    sql: `delete from calendar_members where calendar_id = :scal and user_id = :me`,
     expect: rows(1),
   },
   {

@@ -3,10 +3,11 @@
  * admins) and the invitation with the calendar's code.
  */
 
-import { UserPlus, X } from 'lucide';
+import { Crown, UserPlus, X } from 'lucide';
 import { readJoinCode, renewJoinCode } from '../../backend/calendars.ts';
 import { errorMessage } from '../../backend/errorMessages.ts';
-import { readMembers, removeMembership } from '../../backend/members.ts';
+import { readMembers, removeMembership, transferOwnership } from '../../backend/members.ts';
+import { recheckAfterRefusal, refreshMembership } from '../membership.ts';
 import { formatJoinCode } from '../../core/text.ts';
 import type { AdminRequest, NamedMember, Role } from '../../backend/types.ts';
 import { UNKNOWN_NAME } from '../../core/names.ts';
@@ -84,7 +85,7 @@ export function FamilyView(): HTMLElement {
     }
     const own = members.data.find((m) => m.user_id === state.user?.id);
     const canManage = own?.role === 'owner' || own?.role === 'admin';
-    list.append(...members.data.map((m) => memberCard(m, canManage)));
+    list.append(...members.data.map((m) => memberCard(m, own?.role)));
     if (!canManage) return;
     const names = new Map(members.data.map((m) => [m.user_id, m.display_name]));
     if (requests.length > 0) below.append(requestSection(requests, names));
@@ -122,14 +123,17 @@ function initialDisc(name: string): HTMLElement {
   );
 }
 
-function memberCard(member: NamedMember, canManage: boolean): HTMLElement {
+/** A member's card; `myRole` is the signed-in user's own role, which decides the buttons. */
+function memberCard(member: NamedMember, myRole: Role | undefined): HTMLElement {
   const isMe = member.user_id === state.user?.id;
   const name = isMe ? 'Moi' : member.display_name;
   const badge = ROLE_BADGES[member.role] ?? ROLE_BADGES.viewer;
+  const canManage = myRole === 'owner' || myRole === 'admin';
   const removable = canManage && !isMe && member.role !== 'owner';
-  return h(
+  const transferable = myRole === 'owner' && !isMe && member.role !== 'owner';
+  const row = h(
     'div',
-    { class: `${CARD} flex items-center gap-3`, dataset: { memberId: member.user_id } },
+    { class: 'flex items-center gap-3' },
     initialDisc(member.display_name),
     h(
       'div',
@@ -157,6 +161,44 @@ function memberCard(member: NamedMember, canManage: boolean): HTMLElement {
           icon(X, 20),
         )
       : null,
+  );
+  return h(
+    'div',
+    { class: `${CARD} space-y-2`, dataset: { memberId: member.user_id } },
+    row,
+    transferable
+      ? h(
+          'button',
+          {
+            type: 'button',
+            class:
+              'flex min-h-11 w-full items-center justify-center gap-2 rounded-xl px-3 py-2 text-sm font-bold text-app-primary ring-1 ring-slate-200 dark:ring-slate-700',
+            onClick: () => confirmTransfer(member),
+          },
+          icon(Crown, 16),
+          'Transférer la propriété',
+        )
+      : null,
+  );
+}
+
+/** Asks, then makes the member owner; the user stays admin, and the screens follow the new role. */
+function confirmTransfer(member: NamedMember): void {
+  const calendarId = state.currentCalendar?.id;
+  if (!calendarId) return;
+  showModal(
+    'Transférer la propriété',
+    h('p', {}, `Transférer la propriété à ${member.display_name} ? Vous resterez admin.`),
+    async () => {
+      const moved = await transferOwnership(calendarId, member.user_id);
+      if (moved.error) recheckAfterRefusal(moved.error);
+      if (moved.error) throw new Error(failureText('Transfert de propriété refusé:', moved.error));
+      notify('Propriété transférée', 'success');
+      state.activeTab = 'family';
+      await refreshMembership();
+      requestRender();
+    },
+    'Transférer',
   );
 }
 
@@ -228,6 +270,7 @@ export function removeMember(userId: string): void {
     h('p', {}, 'Il ne pourra plus accéder à ce calendrier.'),
     async () => {
       const removed = await removeMembership(calendarId, userId);
+      if (removed.error) recheckAfterRefusal(removed.error);
       if (removed.error || !removed.data) {
         const text = removed.error ? failureText('Retrait du membre refusé:', removed.error) : null;
         notify(text ?? "Ce membre n'est plus dans le calendrier ou vous ne pouvez pas le retirer.", 'error');

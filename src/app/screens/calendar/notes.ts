@@ -28,6 +28,7 @@ import { screenState } from '../../screenState.ts';
 import { currentCalendarScreen } from './context.ts';
 import { MAX_LENGTH } from '../../../core/limits.ts';
 import { failureText } from '../../feedback/failureText.ts';
+import { recheckAfterRefusal } from '../../membership.ts';
 
 /** An older answer never replaces a newer one. */
 const notesLoads = loadSeries();
@@ -235,7 +236,10 @@ async function saveNote(
     }
   } else {
     const written = await upsertNote({ calendar_id: calendarId, date, note: text });
-    if (written.error) throw new Error(failureText('Enregistrement de la note refusé:', written.error));
+    if (written.error) {
+      recheckAfterRefusal(written.error);
+      throw new Error(failureText('Enregistrement de la note refusé:', written.error));
+    }
     stored = written.data;
     if (key) await upsertReminder(key, reminderOn);
   }

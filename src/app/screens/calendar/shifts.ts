@@ -25,6 +25,7 @@ import { screenState } from '../../screenState.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { currentCalendarScreen } from './context.ts';
 import { failureText } from '../../feedback/failureText.ts';
+import { recheckAfterRefusal } from '../../membership.ts';
 
 /** The ledger's and the saves' bookkeeping, beside the lists that `state` holds. */
 const book = screenState(() => ({
@@ -219,6 +220,7 @@ export async function saveShifts(): Promise<void> {
     if (plan.upserts.length > 0) {
       const written = await upsertShifts(plan.upserts);
       if (written.error) {
+        recheckAfterRefusal(written.error);
         notify(
           `Erreur sauvegarde (upsert): ${failureText('Enregistrement des jours refusé:', written.error)}`,
           'error',
