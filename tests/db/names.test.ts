@@ -158,4 +158,45 @@ describe.each(engines)('names on %s', (engine) => {
       ]);
     });
   });
+
+  test.each([
+    ['deletes its own account', 'self'],
+    ['is deleted from the console', 'console'],
+  ])('an account that %s leaves no name or address in notes and history', async (_case, how) => {
+    await run(async (tx) => {
+      await tx.query(`update user_preferences set display_name = 'Jérôme' where user_id = $1`, [f.viewer.id]);
+      await queryAs(
+        tx,
+        f.viewer.caller,
+        `insert into calendar_notes (calendar_id, date, note) values ($1, '2025-04-01', 'Judo')`,
+        [f.calendarId],
+      );
+      await queryAs(tx, f.viewer.caller, `update calendar_notes set note = 'Piscine 15h' where id = $1`, [f.noteId]);
+      if (how === 'self') await queryAs(tx, f.viewer.caller, 'select public.delete_my_account()');
+      else await queryAs(tx, f.sysadmin.caller, 'select public.admin_delete_user($1)', [f.viewer.id]);
+
+      const notes = await tx.query(
+        `select note, created_by_name, updated_by_email from calendar_notes where calendar_id = $1 order by date`,
+        [f.calendarId],
+      );
+      expect(notes.rows).toEqual([
+        { note: 'Piscine 15h', created_by_name: 'Compte supprimé', updated_by_email: null },
+        { note: 'Judo', created_by_name: 'Compte supprimé', updated_by_email: null },
+      ]);
+      const traces = await tx.query(
+        `select count(*)::int as n from calendar_history
+          where calendar_id = $1 and (user_pseudo in ('Jérôme', 'Victor') or details::text like '%victor%')`,
+        [f.calendarId],
+      );
+      expect(traces.rows).toEqual([{ n: 0 }]);
+      const signed = await tx.query(
+        `select count(*)::int as n from calendar_history where calendar_id = $1 and user_pseudo = 'Compte supprimé'`,
+        [f.calendarId],
+      );
+      expect(signed.rows[0]!.n).toBeGreaterThanOrEqual(2);
+      // The seeded owner's entries keep their author.
+      const kept = await tx.query(`select user_pseudo from calendar_history where action_type = 'seeded'`);
+      expect(kept.rows).toEqual([{ user_pseudo: 'Olivia' }]);
+    });
+  });
 });
