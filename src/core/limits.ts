@@ -7,3 +7,6 @@ export const MAX_LENGTH = {
   /** The longest e-mail address mail can carry. */
   email: 254,
 } as const;
+
+/** The shortest password the backend accepts, at sign-up and at every change. */
+export const MIN_PASSWORD_LENGTH = 6;

@@ -29,6 +29,7 @@ import { openEditCalendarModal } from './calendarDialogs.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
 import { failureText } from '../feedback/failureText.ts';
 import { MyDataSection } from './myData.ts';
+import { PasswordChangeButton } from './passwordChange.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
 
@@ -44,7 +45,11 @@ export function SettingsView(): HTMLElement {
       profileCard(),
       calendar?.role === 'viewer' ? readOnlyBox() : null,
       section('Apparence', themeButtons()),
-      section('Profil', ...recoveryEmailCard()),
+      section(
+        'Profil',
+        ...recoveryEmailCard(),
+        PasswordChangeButton(`${BUTTON} bg-app-surface ring-1 ring-slate-200 dark:ring-slate-700`),
+      ),
       section(
         'Gestion Calendrier',
         h(
