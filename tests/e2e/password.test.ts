@@ -23,12 +23,13 @@ describe('password change in the settings', () => {
       await dialog.getByRole('button', { name: 'Changer', exact: true }).click();
     };
 
-    for (const [typed, message] of [
-      [[user.password, '12345', '12345'], 'Mot de passe trop court (6 caractères minimum)'],
-      [[user.password, 'nouveau-secret', 'nouveau-secreT'], 'Les mots de passe ne correspondent pas'],
-      [['pas-le-bon', 'nouveau-secret', 'nouveau-secret'], 'Mot de passe actuel incorrect'],
-    ] as const) {
-      await fill(...typed);
+    const refusals: Array<[current: string, next: string, again: string, message: string]> = [
+      [user.password, '12345', '12345', 'Mot de passe trop court (6 caractères minimum)'],
+      [user.password, 'nouveau-secret', 'nouveau-secreT', 'Les mots de passe ne correspondent pas'],
+      ['pas-le-bon', 'nouveau-secret', 'nouveau-secret', 'Mot de passe actuel incorrect'],
+    ];
+    for (const [current, next, again, message] of refusals) {
+      await fill(current, next, again);
       await toast(page, message).waitFor();
       await expect(dialog.isVisible()).resolves.toBe(true);
     }
