@@ -14,21 +14,35 @@ import { recheckAfterRefusal } from './membership.ts';
 export const ROLE_CHANGE_FAILED = 'Erreur mise à jour rôle (Permissions?)';
 const ANSWER_REFUSED = "Cette demande n'existe plus ou vous ne pouvez pas y répondre.";
 
-export async function requestAdminAccess(): Promise<void> {
+/** Asks for the admin role in the current calendar; answers whether a request is now pending. */
+export async function requestAdminAccess(): Promise<boolean> {
   const calendar = state.currentCalendar;
   const user = state.user;
-  if (!calendar || !user) return;
+  if (!calendar || !user) return false;
   // A failed read counts as no request yet: the upsert below is safe to repeat.
   const current = await readOwnRequestStatus(calendar.id, user.id);
   if (current.data === 'pending') {
     notify('Demande déjà en attente', 'info');
-    return;
+    return true;
   }
   const sent = await upsertOwnRequest(calendar.id, user.id, user.email ?? null);
   if (sent.error) {
     recheckAfterRefusal(sent.error);
     notify(failureText('Demande de rôle admin refusée:', sent.error), 'error');
-  } else notify("Demande envoyée à l'admin", 'success');
+    return false;
+  }
+  notify("Demande envoyée à l'admin", 'success');
+  return true;
+}
+
+/** Whether the user's own request in the current calendar waits for an answer; a failed read says no. */
+export async function ownRequestPending(): Promise<boolean> {
+  const calendar = state.currentCalendar;
+  const user = state.user;
+  if (!calendar || !user) return false;
+  const current = await readOwnRequestStatus(calendar.id, user.id);
+  if (current.error) console.warn('Lecture de la demande impossible:', current.error.message);
+  return current.data === 'pending';
 }
 
 /**

@@ -81,8 +81,7 @@ describe('calendars', () => {
     await expect(page.getByRole('button', { name: 'Quitter ce calendrier' }).isVisible()).resolves.toBe(true);
     await page.getByRole('button', { name: 'Demander le rôle Admin' }).click();
     await toast(page, "Demande envoyée à l'admin").waitFor();
-    await page.getByRole('button', { name: 'Demander le rôle Admin' }).click();
-    await toast(page, 'Demande déjà en attente').waitFor();
+    await expect(page.getByRole('button', { name: 'Demande en attente' }).isDisabled()).resolves.toBe(true);
     const requests = await harness().server.db.query<{ status: string }>(
       'select status from public.calendar_requests where calendar_id = $1',
       [id],
@@ -121,6 +120,8 @@ describe('calendars', () => {
     await confirm
       .getByText("Cette action est irréversible. Tout l'historique sera effacé pour tous les membres.")
       .waitFor();
+    // The dialog names the calendar it deletes.
+    await expect(confirm.locator('[data-delete-name]').textContent()).resolves.toBe('« Après »');
     await confirm.getByRole('button', { name: 'Supprimer définitivement' }).click();
     await toast(page, 'Calendrier supprimé').waitFor();
     await page.getByText('Aucun calendrier trouvé. Créez-en un !').waitFor();

@@ -144,8 +144,12 @@ describe('family screen', () => {
     await viewerPage.getByRole('button', { name: 'Réglages' }).click();
     await viewerPage.getByRole('button', { name: 'Demander le rôle Admin' }).click();
     await toast(viewerPage, "Demande envoyée à l'admin").waitFor();
-    await viewerPage.getByRole('button', { name: 'Demander le rôle Admin' }).click();
-    await toast(viewerPage, 'Demande déjà en attente').waitFor();
+    const waiting = viewerPage.getByRole('button', { name: 'Demande en attente' });
+    await expect(waiting.isDisabled()).resolves.toBe(true);
+    // The family screen offers the same request to viewers, and knows it is pending.
+    await viewerPage.getByRole('button', { name: 'Famille' }).click();
+    await viewerPage.locator('[data-admin-request]', { hasText: 'Demande en attente' }).waitFor();
+    await expect(waiting.isDisabled()).resolves.toBe(true);
 
     const page = await openCalendarInUi(harness(), owner, calendarId);
     await expect(familyBadge(page).textContent()).resolves.toBe('1');
@@ -186,8 +190,14 @@ describe('family screen', () => {
     await expect(familyBadge(page).count()).resolves.toBe(0);
     await expect(requestStatus(calendarId, viewer)).resolves.toBe('rejected');
     await expect(roleOf(calendarId, viewer)).resolves.toBe('viewer');
-    await askForAdmin(viewer, calendarId);
+    // Once refused, the viewer's family screen offers the request again.
+    const viewerPage = await openCalendarInUi(harness(), viewer, calendarId);
+    await openFamily(viewerPage);
+    await viewerPage.locator('[data-admin-request]', { hasText: 'Demander le rôle Admin' }).waitFor();
+    await viewerPage.getByRole('button', { name: 'Demander le rôle Admin' }).click();
+    await toast(viewerPage, "Demande envoyée à l'admin").waitFor();
     await expect(requestStatus(calendarId, viewer)).resolves.toBe('pending');
+    await viewerPage.close();
     await page.close();
   });
 

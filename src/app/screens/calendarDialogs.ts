@@ -104,9 +104,13 @@ export function openJoinCalendarModal(): void {
 }
 
 export function confirmDeleteCalendar(id: string): void {
+  const name = state.calendars.find((c) => c.id === id)?.name;
   showModal(
     'Supprimer le calendrier ?',
-    h('p', {}, "Cette action est irréversible. Tout l'historique sera effacé pour tous les membres."),
+    [
+      name ? h('p', { class: 'mb-2 font-bold', dataset: { deleteName: '' } }, `« ${name} »`) : null,
+      h('p', {}, "Cette action est irréversible. Tout l'historique sera effacé pour tous les membres."),
+    ],
     () => deleteCalendar(id),
     'Supprimer définitivement',
   );

@@ -13,6 +13,7 @@ import type { AdminRequest, NamedMember, Role } from '../../backend/types.ts';
 import { UNKNOWN_NAME } from '../../core/names.ts';
 import { badgeText } from '../components/BottomNav.ts';
 import { fetchNotifications, handleRequest, updateFamilyTabBadge } from '../adminRequests.ts';
+import { AdminRequestButton } from '../components/AdminRequestButton.ts';
 import { Header } from '../components/Header.ts';
 import { h } from '../dom.ts';
 import { safeCopy } from '../feedback/copy.ts';
@@ -86,6 +87,7 @@ export function FamilyView(): HTMLElement {
     const own = members.data.find((m) => m.user_id === state.user?.id);
     const canManage = own?.role === 'owner' || own?.role === 'admin';
     list.append(...members.data.map((m) => memberCard(m, own?.role)));
+    if (own?.role === 'viewer') below.append(viewerBox());
     if (!canManage) return;
     const names = new Map(members.data.map((m) => [m.user_id, m.display_name]));
     if (requests.length > 0) below.append(requestSection(requests, names));
@@ -104,6 +106,21 @@ export function FamilyView(): HTMLElement {
     );
   });
   return root;
+}
+
+/** A viewer may ask here too for the right to change the calendar. */
+function viewerBox(): HTMLElement {
+  return h(
+    'div',
+    {
+      class:
+        'space-y-2 rounded-2xl bg-amber-50 p-4 text-amber-900 ring-1 ring-amber-200 dark:bg-amber-950 dark:text-amber-100 dark:ring-amber-800',
+    },
+    h('p', { class: 'text-sm' }, 'Vous suivez ce calendrier en lecture seule.'),
+    AdminRequestButton(
+      'flex w-full items-center justify-center gap-2 rounded-2xl bg-amber-600 px-4 py-3 font-bold text-white hover:bg-amber-700',
+    ),
+  );
 }
 
 function centred(child: Node): HTMLElement {

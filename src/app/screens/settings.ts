@@ -7,7 +7,7 @@ import { settings } from '../../backend/config.ts';
 import { readRecoveryEmail, upsertPreferences } from '../../backend/preferences.ts';
 import { NO_ROW, type ThemeKey } from '../../backend/types.ts';
 import { APP_VERSION } from '../../core/versions.ts';
-import { requestAdminAccess } from '../adminRequests.ts';
+import { AdminRequestButton } from '../components/AdminRequestButton.ts';
 import { fetchCalendars } from '../calendars.ts';
 import { FIELD_CLASS } from '../components/fields.ts';
 import { Header } from '../components/Header.ts';
@@ -146,15 +146,7 @@ function readOnlyBox(): HTMLElement {
     },
     h('h2', { class: 'font-bold' }, 'Mode Lecture Seule'),
     h('p', { class: 'text-sm' }, 'Vous ne pouvez pas modifier ce calendrier.'),
-    h(
-      'button',
-      {
-        type: 'button',
-        class: `${BUTTON} bg-amber-600 text-white hover:bg-amber-700`,
-        onClick: () => void requestAdminAccess(),
-      },
-      'Demander le rôle Admin',
-    ),
+    AdminRequestButton(`${BUTTON} bg-amber-600 text-white hover:bg-amber-700`),
   );
 }
 

@@ -6,7 +6,7 @@
 
 import { displayName } from '../../../core/names.ts';
 import { Bell } from 'lucide';
-import type { DateKey } from '../../../core/dates.ts';
+import { todayKey, type DateKey } from '../../../core/dates.ts';
 import {
   deleteNote,
   deleteReminder,
@@ -104,7 +104,9 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
     'aria-label': 'Note',
     value: note?.note ?? '',
   });
-  const reminder = reminderSwitch(reminderOn);
+  // A reminder goes out by the end of its day at the latest: a day already past can have none.
+  const past = date < todayKey();
+  const reminder = reminderSwitch(past ? false : reminderOn, past);
 
   const body = h(
     'div',
@@ -126,7 +128,7 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
   showModal(title, body, () => saveNote(date, note, key, field.value, reminder.isOn()), 'Enregistrer la note');
 }
 
-function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boolean } {
+function reminderSwitch(initial: boolean, past: boolean): { row: HTMLElement; isOn: () => boolean } {
   let on = initial;
   const knob = h('span', { class: 'absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all' });
   const track = h(
@@ -141,7 +143,9 @@ function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boole
       type: 'button',
       role: 'switch',
       'aria-labelledby': labelId,
-      class: 'flex min-h-11 shrink-0 items-center rounded-full',
+      class: 'flex min-h-11 shrink-0 items-center rounded-full disabled:opacity-50',
+      disabled: past,
+      'aria-describedby': past ? 'note-reminder-past' : undefined,
       onClick: () => draw(!on),
     },
     track,
@@ -158,7 +162,12 @@ function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boole
     'div',
     { class: 'flex items-center gap-3 rounded-xl bg-slate-50 px-3 py-2.5 dark:bg-slate-800' },
     icon(Bell, 18, 'shrink-0 text-orange-500'),
-    h('span', { id: labelId, class: 'flex-1 text-sm font-semibold' }, 'Rappel la veille à midi'),
+    h(
+      'span',
+      { class: 'flex-1' },
+      h('span', { id: labelId, class: 'block text-sm font-semibold' }, 'Rappel la veille à midi'),
+      past ? h('span', { id: 'note-reminder-past', class: 'block text-xs opacity-75' }, 'Ce jour est passé') : null,
+    ),
     control,
   );
   return { row, isOn: () => on };
