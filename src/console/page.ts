@@ -1,9 +1,9 @@
 /** The console page's fixed parts: the sign-in card and, behind it, the header, counters and four tabs. */
 
 import { ArrowLeft, LogOut, Megaphone, RefreshCw, Send, Shield } from 'lucide';
-import { h } from '../app/dom.ts';
+import { h } from '../ui/dom.ts';
 import { settings } from '../backend/config.ts';
-import { icon } from '../app/icons.ts';
+import { icon } from '../ui/icons.ts';
 import type { TabId } from './state.ts';
 import { BUTTON, CARD, FIELD, LABEL, TABLE, TH, tableRowAcross } from './styles.ts';
 

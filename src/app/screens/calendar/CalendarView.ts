@@ -25,8 +25,8 @@ import {
 import { holidayBandShape } from '../../../core/holidays.ts';
 import { haptic } from '../../../device/haptics.ts';
 import { fetchNotifications, updateFamilyTabBadge } from '../../adminRequests.ts';
-import { h, replaceChildren } from '../../dom.ts';
-import { icon, spinner, type IconNode } from '../../icons.ts';
+import { h, replaceChildren } from '../../../ui/dom.ts';
+import { icon, spinner, type IconNode } from '../../../ui/icons.ts';
 import { forCalendar, replyTicket } from '../../lateReplies.ts';
 import { handleChangeCalendar } from '../../navigation.ts';
 import { bridge } from '../../shell.ts';
