@@ -475,6 +475,7 @@ export type Database = {
           p_token_hash: string;
           p_days_from: string;
           p_notes_from: string;
+          p_until: string;
           p_max_fetches: number;
           p_window: string;
         };
