@@ -4,7 +4,7 @@ import { clientAddress } from '../../http/client-address.ts';
 import { AuthError, invalidCredentials, rateLimited, userBanned } from '../errors.ts';
 import { jsonBody, text, type AuthEndpoint, type Json } from '../request.ts';
 import { openSession, refreshSession } from '../sessions.ts';
-import { clearFailures, failureState, recordFailure } from '../sign-in-failures.ts';
+import { clearFailures, startAttempt } from '../sign-in-failures.ts';
 import { userByEmail } from '../users.ts';
 
 /** POST /token?grant_type=password */
@@ -47,11 +47,10 @@ function passwordGrant(ctx: ServerContext) {
     }
     if (user.banned) throw userBanned();
     const address = clientAddress(c);
-    const failures = await failureState(ctx.db, user.id, address, ctx.limits);
-    if (failures.locked) throw rateLimited();
-    if (failures.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, failures.delayMs));
+    const attempt = await startAttempt(ctx.db, user.id, address, ctx.limits);
+    if (attempt.locked) throw rateLimited();
+    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
     if (!user.encrypted_password || !(await ctx.passwords.compare(password, user.encrypted_password))) {
-      await recordFailure(ctx.db, user.id, address, ctx.limits);
       throw invalidCredentials();
     }
     await clearFailures(ctx.db, user.id, address);
