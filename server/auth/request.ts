@@ -34,6 +34,14 @@ export function checkPassword(password: string) {
     throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
 }
 
+/** Bytes of user metadata an account may hold: it travels in every access token and sign-in reply. */
+export const MAX_METADATA_BYTES = 4096;
+
+export function checkMetadataSize(metadata: unknown) {
+  if (Buffer.byteLength(JSON.stringify(metadata ?? {})) > MAX_METADATA_BYTES)
+    throw new AuthError(422, 'metadata_too_large', 'User metadata cannot be larger than 4 KB');
+}
+
 /** The account and claims of the access token in Authorization, checked. */
 export async function signedInUser(ctx: ServerContext, c: Context): Promise<{ user: UserRow; claims: JWTPayload }> {
   const token = bearerOf(c.req.header('authorization'));

@@ -1,6 +1,14 @@
 import { clientAddress } from '../../http/client-address.ts';
 import { AuthError, rateLimited } from '../errors.ts';
-import { checkPassword, isJsonObject, jsonBody, text, type AuthEndpoint, type Json } from '../request.ts';
+import {
+  checkMetadataSize,
+  checkPassword,
+  isJsonObject,
+  jsonBody,
+  text,
+  type AuthEndpoint,
+  type Json,
+} from '../request.ts';
 import { openSession } from '../sessions.ts';
 import { hookRefusal, insertUser, isEmailAddress, userByEmail, type UserRow } from '../users.ts';
 
@@ -18,7 +26,9 @@ function signupParams(body: Json): SignupParams {
     throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   if (!password) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
   checkPassword(password);
-  return { email, password, data: isJsonObject(body.data) ? body.data : {} };
+  const data = isJsonObject(body.data) ? body.data : {};
+  checkMetadataSize(data);
+  return { email, password, data };
 }
 
 export const signup: AuthEndpoint = (ctx) => {

@@ -1,5 +1,14 @@
 import { AuthError } from '../errors.ts';
-import { checkPassword, isJsonObject, jsonBody, signedInUser, text, type AuthEndpoint, type Json } from '../request.ts';
+import {
+  checkMetadataSize,
+  checkPassword,
+  isJsonObject,
+  jsonBody,
+  signedInUser,
+  text,
+  type AuthEndpoint,
+  type Json,
+} from '../request.ts';
 import { closeSessions } from '../sessions.ts';
 import { userById, userJson } from '../users.ts';
 
@@ -27,6 +36,8 @@ export const updateUser: AuthEndpoint = (ctx) => async (c) => {
   if (params.email !== undefined && params.email.toLowerCase() !== (user.email ?? '').toLowerCase()) {
     throw new AuthError(422, 'email_change_not_supported', 'Changing the login email is not supported');
   }
+  // The size of what the account would hold after the merge, checked before anything is written.
+  if (params.data) checkMetadataSize({ ...user.raw_user_meta_data, ...params.data });
   if (params.password !== undefined) {
     checkPassword(params.password);
     if (user.encrypted_password && (await ctx.passwords.compare(params.password, user.encrypted_password))) {
