@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { buildApp } from './app.ts';
+import { liveSessions } from './auth/live-sessions.ts';
 import { workerPasswordHasher } from './auth/password-hasher.ts';
 import { databaseRateLimiters, memoryRateLimiters } from './auth/rate-limiter.ts';
 import type { ServerContext } from './context.ts';
@@ -76,6 +77,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const ctx: ServerContext = {
       db,
       keys,
+      sessions: liveSessions(db),
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       requests: { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits },
       rateLimiters: options.clusterWorker ? databaseRateLimiters(db) : memoryRateLimiters,
