@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { changeAdmin, databaseAdminStore, httpAdminStore } from './admins.ts';
-import { migrate } from './db/migrate.ts';
+import { prepareDatabase } from './db/prepare.ts';
 import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
 import { reachFolderServer } from './server-identity.ts';
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   if (options.databaseUrl) {
     const db = await openDatabase({ databaseUrl: options.databaseUrl });
     try {
-      await migrate(db);
+      await prepareDatabase(db, options);
       console.log(await changeAdmin(databaseAdminStore(db), action, identifier));
     } finally {
       await db.close();
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   }
   const db = await openDatabase({ dataDir });
   try {
-    await migrate(db);
+    await prepareDatabase(db, options);
     console.log(await changeAdmin(databaseAdminStore(db), action, identifier));
   } finally {
     await db.close();

@@ -8,7 +8,7 @@ import { workerPasswordHasher } from './auth/password-hasher.ts';
 import { databaseRateLimiters, memoryRateLimiters } from './auth/rate-limiter.ts';
 import type { ServerContext } from './context.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
-import { migrate } from './db/migrate.ts';
+import { prepareDatabase } from './db/prepare.ts';
 import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
 import { writeServerIdentity } from './server-identity.ts';
@@ -65,10 +65,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     db = await openDatabase(options);
     const pseudoMailDomain = options.pseudoMailDomain ?? DEFAULT_PSEUDO_MAIL_DOMAIN;
-    if (!options.clusterWorker) {
-      await migrate(db);
-      await db.query('update private.app_settings set pseudo_mail_domain = $1', [pseudoMailDomain.toLowerCase()]);
-    }
+    if (!options.clusterWorker) await prepareDatabase(db, options);
     const keys = await loadKeys(options.dataDir);
     const paths = options.dataDir ? dataPaths(options.dataDir) : undefined;
     const box = outbox(paths?.outbox);

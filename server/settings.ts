@@ -157,6 +157,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
   const poolSize = text('DB_POOL_SIZE');
   if (poolSize !== undefined && !/^[1-9]\d{0,3}$/.test(poolSize))
     throw new Error(`DB_POOL_SIZE invalide : ${poolSize}`);
+  const pseudoMailDomain = text('PSEUDO_MAIL_DOMAIN')?.toLowerCase();
+  // The form the database accepts (letters, digits and hyphens, at least one dot).
+  if (pseudoMailDomain !== undefined && !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(pseudoMailDomain))
+    throw new Error(`PSEUDO_MAIL_DOMAIN invalide : ${pseudoMailDomain}`);
   const hashThreads = text('HASH_THREADS');
   if (hashThreads !== undefined && !/^[1-9]\d{0,2}$/.test(hashThreads))
     throw new Error(`HASH_THREADS invalide : ${hashThreads}`);
@@ -166,7 +170,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
     dataDir: text('DATA_DIR') ?? defaultDataDir,
     databaseUrl: text('DATABASE_URL'),
     smtpUrl: text('SMTP_URL'),
-    pseudoMailDomain: text('PSEUDO_MAIL_DOMAIN'),
+    pseudoMailDomain,
     downloadSite: text('DOWNLOAD_SITE')?.replace(/\/+$/, ''),
     publicUrl: publicUrl(text('PUBLIC_URL')),
     hashThreads: hashThreads === undefined ? undefined : Number(hashThreads),
