@@ -27,9 +27,17 @@ const CONSOLE_APP_SHARE = ban(
   '(^|/)app/(?!(dom|icons|replyTickets|screenState)\\.ts$|feedback/clipboard\\.ts$)',
   "The console shares only the app page's page-free helpers: DOM, icons, clipboard, reply tickets.",
 );
+/** The pages share the functions' common code, never a function itself. */
+const ONLY_SHARED_FUNCTIONS = ban(
+  'supabase/functions/(?!_shared/)',
+  'The pages import only supabase/functions/_shared/, the code the functions and the pages share.',
+);
 const below = (...areas) => ban(`(^|/)(${areas.join('|')})/`, `This layer is below ${areas.join(', ')}.`);
 
-/** Who may import whom: core ← backend ← app, device, console; the server never reaches the pages. */
+/**
+ * Who may import whom: functions' shared code ← core ← backend ← app, device, console; the server
+ * never reaches the pages; a function is deployed alone and never reaches outside supabase/functions.
+ */
 const BOUNDARIES = [
   {
     files: ['src/core/**/*.ts'],
@@ -48,6 +56,10 @@ const BOUNDARIES = [
     files: ['src/console/**/*.ts'],
     ignores: ['src/console/backend/**'],
     patterns: [CONSOLE_APP_SHARE, NO_CAPACITOR, NO_SUPABASE],
+  },
+  {
+    files: ['supabase/functions/**/*.ts'],
+    patterns: [ban('(^|/)(src|server|tests)/', 'A function is deployed alone: its shared code lives in _shared/.')],
   },
   {
     files: ['server/**/*.ts'],
@@ -106,7 +118,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: files[0].startsWith('src/') ? [...patterns, NO_SERVER] : patterns },
+        { patterns: files[0].startsWith('src/') ? [...patterns, NO_SERVER, ONLY_SHARED_FUNCTIONS] : patterns },
       ],
     },
   })),

@@ -22,7 +22,7 @@ import {
   type GridCell,
   type YearMonth,
 } from '../../../core/dates.ts';
-import { holidayBandShape } from '../../../core/holidays.ts';
+import { holidayBandShape } from '../../../../supabase/functions/_shared/holidays.ts';
 import { haptic } from '../../../device/haptics.ts';
 import { fetchNotifications, updateFamilyTabBadge } from '../../adminRequests.ts';
 import { h, replaceChildren } from '../../dom.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { monthLayout } from '../../../src/core/dates.ts';
-import { VACATIONS, holidayBandShape, isVacation } from '../../../src/core/holidays.ts';
+import { VACATIONS, holidayBandShape, isVacation } from '../../../supabase/functions/_shared/holidays.ts';
 
 const ZONES = ['A', 'B', 'C'] as const;
 

@@ -1,5 +1,16 @@
 /** French school holidays per zone, drawn as bands behind the days of the month grid. */
-import type { DateKey, GridCell } from './dates.ts';
+/** A local calendar date, 'YYYY-MM-DD', compared as text. */
+type DateKey = string;
+
+/** The parts of a month grid cell that its band depends on. */
+export interface BandCell {
+  readonly date: DateKey;
+  /** Day of the month, from 1. */
+  readonly day: number;
+  readonly inMonth: boolean;
+  /** 0 for Monday to 6 for Sunday. */
+  readonly column: number;
+}
 
 /** `start` is the first holiday day; `end` is the first school day after it (excluded). */
 export interface VacationPeriod {
@@ -92,7 +103,7 @@ function sameMonthDay(key: DateKey, day: number): DateKey {
  * last day never look ahead. Greyed days of the neighbouring months carry no band.
  */
 export function holidayBandShape(
-  cell: Pick<GridCell, 'date' | 'day' | 'inMonth' | 'column'>,
+  cell: BandCell,
   daysInMonth: number,
   zone: string | null | undefined,
 ): HolidayBandShape {
