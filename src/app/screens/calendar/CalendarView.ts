@@ -22,7 +22,7 @@ import {
   type GridCell,
   type YearMonth,
 } from '../../../core/dates.ts';
-import { holidayBandShape } from '../../../../supabase/functions/_shared/holidays.ts';
+import { builtInHolidays, holidayBandShape } from '../../../../supabase/functions/_shared/holidays.ts';
 import { haptic } from '../../../device/haptics.ts';
 import { fetchNotifications, updateFamilyTabBadge } from '../../adminRequests.ts';
 import { h, replaceChildren } from '../../dom.ts';
@@ -341,7 +341,7 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
   for (const note of state.notes) if (!notes.has(note.date)) notes.set(note.date, note);
   const unsaved = state.unsavedChanges ?? new Set<DateKey>();
   const colors: Record<Assignee, string> = { A: state.colors.A, B: state.colors.B, AB: THEMES[state.theme].T };
-  const zone = calendar?.school_zone ?? null;
+  const periods = builtInHolidays(calendar?.school_zone);
   const names = { parentA: calendar?.parent_a_name ?? '', parentB: calendar?.parent_b_name ?? '' };
 
   const grid = h('div', { class: 'relative grid grid-cols-7 gap-y-2', dataset: { rows: String(layout.rows) } });
@@ -359,7 +359,7 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
       monthDay(cell, {
         assignee,
         color,
-        band: holidayBandShape(cell, layout.daysInMonth, zone),
+        band: holidayBandShape(cell, layout.daysInMonth, periods),
         unsaved: unsaved.has(cell.date),
         note,
         names,
