@@ -158,7 +158,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
   if (poolSize !== undefined && !/^[1-9]\d{0,3}$/.test(poolSize))
     throw new Error(`DB_POOL_SIZE invalide : ${poolSize}`);
   const pseudoMailDomain = text('PSEUDO_MAIL_DOMAIN')?.toLowerCase();
-  // The form the database accepts (letters, digits and hyphens, at least one dot).
+  // Letters, digits and hyphens, with at least one dot: the form of the login addresses the app makes.
   if (pseudoMailDomain !== undefined && !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(pseudoMailDomain))
     throw new Error(`PSEUDO_MAIL_DOMAIN invalide : ${pseudoMailDomain}`);
   const hashThreads = text('HASH_THREADS');

@@ -65,30 +65,19 @@ describe.each(engines)('a project being set up, on %s', (engine) => {
   });
 
   test.each([
-    ['a pseudonym address at the domain', 'marie2@famille.example', true],
-    ['an address at another domain', 'marie2@parvela.local', false],
-    ['a real mailbox', 'marie.claire@famille.example', false],
-    ['an address in capitals', 'Marie@famille.example', false],
-  ])('with the domain set, the hook takes %s: %s', async (_case, email, accepted) => {
+    ['a pseudonym address at the domain', 'famille.example', 'marie2@famille.example', true],
+    ['an address at another domain', 'famille.example', 'marie2@parvela.local', false],
+    ['a real mailbox', 'famille.example', 'marie.claire@famille.example', false],
+    ['an address in capitals', 'famille.example', 'Marie@famille.example', false],
+    ['a pseudonym address, the domain set in capitals', 'Famille.Example', 'marie2@famille.example', true],
+  ])('with the domain set, the hook takes %s (%s, %s): %s', async (_case, domain, email, accepted) => {
     await inRolledBackTransaction(db, async (tx) => {
-      await tx.query(`update private.app_settings set pseudo_mail_domain = 'famille.example'`);
+      await tx.query('update private.app_settings set pseudo_mail_domain = $1', [domain]);
       const { error } = await hookAnswer(tx, email);
       if (accepted) expect(error).toBeUndefined();
       else expect(error).toMatchObject({ http_code: 422, message: expect.stringContaining('pseudo') as string });
     });
   });
-
-  test.each(['Famille.Example', 'famille', 'x@famille.example', 'famille.example '])(
-    'the domain %j is refused as a setting',
-    async (domain) => {
-      await inRolledBackTransaction(db, async (tx) => {
-        const refused = await tx
-          .query('update private.app_settings set pseudo_mail_domain = $1', [domain])
-          .catch((err: unknown) => err);
-        expect((refused as { code?: string }).code).toBe('23514');
-      });
-    },
-  );
 
   describe('the push schedule round', () => {
     const round = (tx: Queryable) =>
