@@ -7,7 +7,7 @@ import { checkForAppUpdate, UPDATE_CHECK_DELAY_MS } from './appUpdate.ts';
 import { createBackButtonHandler } from './backButton.ts';
 import { installBrowserBack } from './browserBack.ts';
 import { fetchCalendars } from './calendars.ts';
-import { frameLayer } from './feedback/layers.ts';
+import { frameLayer } from '../ui/feedback/layers.ts';
 import { loadUserPreferences } from './preferences.ts';
 import { resumePushNotifications } from './push.ts';
 import { render } from './render.ts';

@@ -1,5 +1,5 @@
 /**
- * The one way the app builds DOM: `h(tag, props, ...children)`.
+ * The one way the pages build DOM: `h(tag, props, ...children)`.
  *
  * Strings and numbers among the children become text nodes, so whatever a user or the backend
  * wrote is always shown as text and never parsed as markup. `null`, `undefined` and `false`
