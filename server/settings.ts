@@ -1,5 +1,6 @@
 import { FEED_FETCHES_PER_HOUR } from '../supabase/functions/calendar-feed/feed.ts';
 import type { PushSettings } from './push/service.ts';
+import type { RealtimeLimits } from './realtime/connection.ts';
 
 /** Attempt limits; each one is a setting so that a test suite can choose its own. */
 export interface RateLimits {
@@ -114,6 +115,8 @@ export interface ServerOptions {
   /** Worker threads that hash passwords; default: one fewer than the machine's cores. */
   hashThreads?: number;
   push?: PushSettings;
+  /** Bounds of the live-changes sockets (tests lower them). */
+  realtime?: Partial<RealtimeLimits>;
   /**
    * One of several processes serving one port over one PostgreSQL database: another process
    * holds the data folder and has migrated the database, and the rate limits count in the

@@ -346,6 +346,8 @@ export function restRoutes(ctx: ServerContext): Hono {
     });
     if ('status' in caller)
       return c.json({ code: caller.code, message: caller.message, details: null, hint: null }, caller.status);
+    if (await ctx.sessions.ended(caller.claims))
+      return c.json({ code: 'PGRST303', message: 'JWT session has ended', details: null, hint: null }, 401);
     const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
     if (profile !== undefined && profile !== 'public') {
       return c.json(

@@ -1,10 +1,23 @@
 /** French school holidays per zone, drawn as bands behind the days of the month grid. */
-import type { DateKey, GridCell } from './dates.ts';
+/** A local calendar date, 'YYYY-MM-DD', compared as text. */
+type DateKey = string;
+
+/** The parts of a month grid cell that its band depends on. */
+export interface BandCell {
+  readonly date: DateKey;
+  /** Day of the month, from 1. */
+  readonly day: number;
+  readonly inMonth: boolean;
+  /** 0 for Monday to 6 for Sunday. */
+  readonly column: number;
+}
 
 /** `start` is the first holiday day; `end` is the first school day after it (excluded). */
 export interface VacationPeriod {
   readonly start: DateKey;
   readonly end: DateKey;
+  /** As the backend names it ("Vacances de la Toussaint"); the built-in table names none. */
+  readonly name?: string;
 }
 
 export type VacationZone = 'A' | 'B' | 'C';
@@ -14,8 +27,8 @@ export type HolidayBandShape = 'none' | 'isolated' | 'start' | 'end' | 'middle';
 const period = (start: DateKey, end: DateKey): VacationPeriod => Object.freeze({ start, end });
 
 /**
- * School years 2024–2025 to 2026–2027: autumn, Christmas, winter, spring and summer of each,
- * in date order. Outside this table no day is a holiday.
+ * The built-in table, school years 2024–2025 to 2026–2027: autumn, Christmas, winter, spring and
+ * summer of each, in date order. The backend's periods take over for every school year it holds.
  */
 export const VACATIONS: Readonly<Record<VacationZone, readonly VacationPeriod[]>> = Object.freeze({
   A: Object.freeze([
@@ -75,10 +88,36 @@ function isVacationZone(zone: string | null | undefined): zone is VacationZone {
   return typeof zone === 'string' && Object.hasOwn(VACATIONS, zone);
 }
 
-/** Whether the day lies in a holiday of the zone; "NONE", an empty or an unknown zone has none. */
-export function isVacation(key: DateKey, zone: string | null | undefined): boolean {
-  if (!isVacationZone(zone)) return false;
-  return VACATIONS[zone].some(({ start, end }) => start <= key && key < end);
+/** The built-in periods of a zone; none for "NONE", an empty or an unknown zone. */
+export function builtInHolidays(zone: string | null | undefined): readonly VacationPeriod[] {
+  return isVacationZone(zone) ? VACATIONS[zone] : [];
+}
+
+/** The school year a period belongs to, "2026-2027": summers close the year they end. */
+export function schoolYearOf(start: DateKey): string {
+  const year = Number(start.slice(0, 4));
+  const first = Number(start.slice(5, 7)) >= 8 ? year : year - 1;
+  return `${first}-${first + 1}`;
+}
+
+/**
+ * The periods of a zone: the backend's for every school year it has rows of, the built-in
+ * table's for the others (a backend without rows shows the built-in table), in date order.
+ */
+export function zoneHolidays(
+  zone: string | null | undefined,
+  stored: ReadonlyArray<VacationPeriod & { readonly schoolYear: string }>,
+): VacationPeriod[] {
+  if (!isVacationZone(zone) && zone !== 'Corse') return [];
+  const years = new Set(stored.map((p) => p.schoolYear));
+  const fallback = builtInHolidays(zone).filter((p) => !years.has(schoolYearOf(p.start)));
+  const periods = [...stored.map(({ start, end, name }) => ({ start, end, name })), ...fallback];
+  return periods.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+}
+
+/** Whether the day lies in one of the periods. */
+export function isVacation(key: DateKey, periods: readonly VacationPeriod[]): boolean {
+  return periods.some(({ start, end }) => start <= key && key < end);
 }
 
 /** Another day of the same month as `key`. */
@@ -92,13 +131,13 @@ function sameMonthDay(key: DateKey, day: number): DateKey {
  * last day never look ahead. Greyed days of the neighbouring months carry no band.
  */
 export function holidayBandShape(
-  cell: Pick<GridCell, 'date' | 'day' | 'inMonth' | 'column'>,
+  cell: BandCell,
   daysInMonth: number,
-  zone: string | null | undefined,
+  periods: readonly VacationPeriod[],
 ): HolidayBandShape {
-  if (!cell.inMonth || !isVacation(cell.date, zone)) return 'none';
-  const before = cell.day > 1 && cell.column > 0 && isVacation(sameMonthDay(cell.date, cell.day - 1), zone);
-  const after = cell.day < daysInMonth && cell.column < 6 && isVacation(sameMonthDay(cell.date, cell.day + 1), zone);
+  if (!cell.inMonth || !isVacation(cell.date, periods)) return 'none';
+  const before = cell.day > 1 && cell.column > 0 && isVacation(sameMonthDay(cell.date, cell.day - 1), periods);
+  const after = cell.day < daysInMonth && cell.column < 6 && isVacation(sameMonthDay(cell.date, cell.day + 1), periods);
   if (before && after) return 'middle';
   if (before) return 'end';
   if (after) return 'start';

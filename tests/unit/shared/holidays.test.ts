@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { monthLayout } from '../../../src/core/dates.ts';
-import { VACATIONS, holidayBandShape, isVacation } from '../../../src/core/holidays.ts';
+import {
+  VACATIONS,
+  builtInHolidays,
+  holidayBandShape,
+  isVacation,
+  schoolYearOf,
+  zoneHolidays,
+} from '../../../supabase/functions/_shared/holidays.ts';
 
 const ZONES = ['A', 'B', 'C'] as const;
 
@@ -58,14 +65,14 @@ describe('isVacation', () => {
     ['2027-09-01', false, false, false],
     ['2028-02-20', false, false, false],
   ])('%s in zones A, B, C: %s, %s, %s', (key, a, b, c) => {
-    expect(ZONES.map((zone) => isVacation(key, zone))).toEqual([a, b, c]);
+    expect(ZONES.map((zone) => isVacation(key, builtInHolidays(zone)))).toEqual([a, b, c]);
   });
 
   it.each(['NONE', '', null, undefined, 'D', 'a', 'constructor', '__proto__', 'toString'])(
     'zone %j has no holidays',
     (zone) => {
-      expect(isVacation('2024-10-22', zone)).toBe(false);
-      expect(isVacation('2025-08-01', zone)).toBe(false);
+      expect(isVacation('2024-10-22', builtInHolidays(zone))).toBe(false);
+      expect(isVacation('2025-08-01', builtInHolidays(zone))).toBe(false);
     },
   );
 });
@@ -73,7 +80,9 @@ describe('isVacation', () => {
 /** The band shapes of the days of a month, keyed by date. */
 function bandsOf(year: number, month: number, zone: string | null): Map<string, string> {
   const layout = monthLayout(year, month);
-  return new Map(layout.cells.map((cell) => [cell.date, holidayBandShape(cell, layout.daysInMonth, zone)]));
+  return new Map(
+    layout.cells.map((cell) => [cell.date, holidayBandShape(cell, layout.daysInMonth, builtInHolidays(zone))]),
+  );
 }
 
 describe('holidayBandShape', () => {
@@ -131,16 +140,48 @@ describe('holidayBandShape', () => {
         const [year, month] = [Math.floor(index / 12), index % 12];
         const layout = monthLayout(year, month);
         const days = layout.cells.filter((cell) => cell.inMonth);
-        const shapes = days.map((cell) => holidayBandShape(cell, layout.daysInMonth, zone));
+        const shapes = days.map((cell) => holidayBandShape(cell, layout.daysInMonth, builtInHolidays(zone)));
         days.forEach((cell, i) => {
           const shape = shapes[i];
           const joinsNext = shape === 'start' || shape === 'middle';
           const joinedNext = shapes[i + 1] === 'end' || shapes[i + 1] === 'middle';
-          expect(shape !== 'none', cell.date).toBe(isVacation(cell.date, zone));
+          expect(shape !== 'none', cell.date).toBe(isVacation(cell.date, builtInHolidays(zone)));
           // A piece that reaches its right edge always meets one that reaches its left edge.
           expect(joinsNext, cell.date).toBe(joinedNext && cell.column < 6);
         });
       }
     }
+  });
+});
+
+describe('zoneHolidays', () => {
+  const stored = [
+    { schoolYear: '2026-2027', name: 'Vacances de la Toussaint', start: '2026-10-17', end: '2026-11-02' },
+    { schoolYear: '2028-2029', name: "Vacances d'hiver", start: '2029-02-12', end: '2029-02-26' },
+  ];
+
+  it('takes the stored periods of a school year in place of the built-in ones', () => {
+    const periods = zoneHolidays('B', stored);
+    // 2026-2027 comes only from the backend: its other built-in periods are gone.
+    expect(periods.filter((p) => schoolYearOf(p.start) === '2026-2027')).toEqual([
+      { start: '2026-10-17', end: '2026-11-02', name: 'Vacances de la Toussaint' },
+    ]);
+    expect(periods.filter((p) => schoolYearOf(p.start) === '2025-2026')).toEqual(VACATIONS.B.slice(5, 10));
+    expect(periods.at(-1)).toMatchObject({ start: '2029-02-12' });
+    expect(periods.map((p) => p.start)).toEqual(periods.map((p) => p.start).sort());
+  });
+
+  it('is the built-in table for a backend without rows, and nothing for no zone', () => {
+    expect(zoneHolidays('C', [])).toEqual(VACATIONS.C);
+    expect(zoneHolidays('NONE', stored)).toEqual([]);
+  });
+
+  it.each([
+    ['2026-10-19', '2026-2027'],
+    ['2027-02-08', '2026-2027'],
+    ['2027-07-05', '2026-2027'],
+    ['2027-08-31', '2027-2028'],
+  ])('a period starting %s belongs to %s', (start, year) => {
+    expect(schoolYearOf(start)).toBe(year);
   });
 });
