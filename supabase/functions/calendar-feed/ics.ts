@@ -2,8 +2,8 @@
 // school holidays of the calendar's zone, and the day notes when the link asked for them.
 // Runtime-neutral: no I/O, the clock's day passed in.
 import ICAL from 'ical.js';
-import { VACATIONS, type VacationZone } from '../../../src/core/holidays.ts';
-import { vacationName } from '../../../src/core/vacationNames.ts';
+import { VACATIONS, type VacationZone } from '../_shared/holidays.ts';
+import { vacationName } from '../_shared/vacationNames.ts';
 
 export type FeedAssignee = 'A' | 'B' | 'AB';
 
