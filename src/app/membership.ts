@@ -6,11 +6,11 @@
 
 import { readMyCalendars } from '../backend/calendars.ts';
 import type { BackendError, Calendar } from '../backend/types.ts';
-import { h } from './dom.ts';
-import { showModal } from './feedback/modal.ts';
+import { h } from '../ui/dom.ts';
+import { showModal } from '../ui/feedback/modal.ts';
 import { forCalendar, forUser, replyTicket } from './lateReplies.ts';
 import { requestRender } from './redraw.ts';
-import { screenState } from './screenState.ts';
+import { screenState } from '../ui/screenState.ts';
 import { state } from './state.ts';
 import { readStored, removeStored } from './storage.ts';
 

@@ -105,20 +105,20 @@ export async function createCalendar(
     .from('calendar_members')
     .insert({ calendar_id: id, user_id: owner.id, user_email: owner.email, role: 'owner' });
   if (m.error) throw new Error(m.error.message);
-  const code = await owner.client.from('calendar_join_codes').select('code').eq('calendar_id', id).single();
-  if (code.error) throw new Error(code.error.message);
-  joinCodes.set(id, code.data.code);
+  owners.set(id, owner);
   return id;
 }
 
-/** The join code of each calendar made by `createCalendar`, as its owner read it. */
-const joinCodes = new Map<string, string>();
+/** The owner of each calendar made by `createCalendar`, who can read its join code. */
+const owners = new Map<string, Account>();
 
-/** Joins a calendar made by `createCalendar` with its code, as the dashboard's join dialog does. */
+/** Joins a calendar made by `createCalendar` with its current code, as the dashboard's join dialog does. */
 export async function joinCalendar(member: Account, calendarId: string): Promise<void> {
-  const code = joinCodes.get(calendarId);
-  if (!code) throw new Error(`no join code known for ${calendarId}`);
-  const m = await member.client.rpc('join_calendar', { p_code: code });
+  const owner = owners.get(calendarId);
+  if (!owner) throw new Error(`no owner known for ${calendarId}`);
+  const code = await owner.client.from('calendar_join_codes').select('code').eq('calendar_id', calendarId).single();
+  if (code.error) throw new Error(code.error.message);
+  const m = await member.client.rpc('join_calendar', { p_code: (code.data as { code: string }).code });
   if (m.error) throw new Error(m.error.message);
 }
 

@@ -187,11 +187,14 @@ export async function createCalendar(
   const code = await owner.client.from('calendar_join_codes').select('code').eq('calendar_id', id).single();
   if (code.error) throw new Error(`join code: ${code.error.message}`);
   joinCodes.set(id, code.data.code);
+  owners.set(id, owner);
   return id;
 }
 
 /** The join code of each calendar made by `createCalendar`, as its owner read it at creation. */
 const joinCodes = new Map<string, string>();
+/** The owner of each calendar made by `createCalendar`, who can read its current code. */
+const owners = new Map<string, TestUser>();
 
 /** The join code `createCalendar` read for a calendar (it changes when a member is removed). */
 export function joinCodeOf(calendarId: string): string {
@@ -200,9 +203,13 @@ export function joinCodeOf(calendarId: string): string {
   return code;
 }
 
-/** Adds `user` to a calendar as a viewer, with the code as the join dialog sends it. */
+/** Adds `user` to a calendar as a viewer, with its current code as the join dialog sends it. */
 export async function joinAsViewer(user: TestUser, calendarId: string): Promise<void> {
-  const { error } = await user.client.rpc('join_calendar', { p_code: joinCodeOf(calendarId) });
+  const owner = owners.get(calendarId);
+  if (!owner) throw new Error(`no owner known for ${calendarId}`);
+  const current = await owner.client.from('calendar_join_codes').select('code').eq('calendar_id', calendarId).single();
+  if (current.error) throw new Error(`join code: ${current.error.message}`);
+  const { error } = await user.client.rpc('join_calendar', { p_code: current.data.code });
   if (error) throw new Error(`join: ${error.message}`);
 }
 
@@ -232,6 +239,15 @@ export async function showMonth(page: Page, year: number, month: number): Promis
 
 /** Serious and critical accessibility violations of the page as it is now. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // A toast caught mid-fade has a see-through background: judge colours once the transitions have ended.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

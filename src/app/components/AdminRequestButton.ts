@@ -4,7 +4,7 @@
  */
 
 import { ownRequestPending, requestAdminAccess } from '../adminRequests.ts';
-import { h } from '../dom.ts';
+import { h } from '../../ui/dom.ts';
 import { forCalendar, forElement, replyTicket } from '../lateReplies.ts';
 import { state } from '../state.ts';
 

@@ -8,11 +8,11 @@ import { changePassword, endOtherSessions, signIn } from '../../backend/auth.ts'
 import { SESSION_EXPIRED } from '../../backend/errorMessages.ts';
 import { MIN_PASSWORD_LENGTH } from '../../core/limits.ts';
 import { labeled, textField } from '../components/fields.ts';
-import { h } from '../dom.ts';
-import { failureText } from '../feedback/failureText.ts';
-import { showModal } from '../feedback/modal.ts';
-import { notify } from '../feedback/toast.ts';
-import { icon } from '../icons.ts';
+import { h } from '../../ui/dom.ts';
+import { failureText } from '../../ui/feedback/failureText.ts';
+import { showModal } from '../../ui/feedback/modal.ts';
+import { notify } from '../../ui/feedback/toast.ts';
+import { icon } from '../../ui/icons.ts';
 import { state } from '../state.ts';
 
 export const PASSWORD_TOO_SHORT = 'Mot de passe trop court (6 caractères minimum)';
