@@ -118,7 +118,7 @@ export async function joinCalendar(member: Account, calendarId: string): Promise
   if (!owner) throw new Error(`no owner known for ${calendarId}`);
   const code = await owner.client.from('calendar_join_codes').select('code').eq('calendar_id', calendarId).single();
   if (code.error) throw new Error(code.error.message);
-  const m = await member.client.rpc('join_calendar', { p_code: (code.data as { code: string }).code });
+  const m = await member.client.rpc('join_calendar', { p_code: code.data.code });
   if (m.error) throw new Error(m.error.message);
 }
 
