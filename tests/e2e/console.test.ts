@@ -181,9 +181,10 @@ describe('console lists', () => {
     await page.getByText(`<u>${markup}</u>`, { exact: true }).waitFor();
     await page.getByText(`P-A: <s>A</s>`, { exact: true }).waitFor();
     await page.getByText(`P-B: ${markup}`, { exact: true }).waitFor();
-    await page.getByText(`<b>${markup}</b>`, { exact: true }).waitFor();
+    await page.getByRole('region', { name: 'Calendriers' }).getByText(`<b>${markup}</b>`, { exact: true }).waitFor();
     await page.getByRole('button', { name: /^Inscrits/ }).click();
-    await page.getByRole('cell', { name: `<i>${markup}</i>`, exact: true }).waitFor();
+    // The display name wins over the metadata's pseudonym, as everywhere.
+    await page.getByRole('cell', { name: `<b>${markup}</b>`, exact: true }).waitFor();
     await expect(page.locator('img[src="x"]').count()).resolves.toBe(0);
     await expect(page.evaluate(() => (window as { __hacked?: number }).__hacked)).resolves.toBeUndefined();
     await page.close();

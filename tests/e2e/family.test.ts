@@ -95,6 +95,7 @@ describe('family screen', () => {
     await page.getByRole('button', { name: 'Inviter un membre' }).click();
     const invite = page.getByRole('dialog', { name: 'Inviter un membre' });
     const shown = (code: string) => `${code.slice(0, 4)}-${code.slice(4)}`;
+    await invite.locator('[data-share-code]', { hasText: '-' }).waitFor();
     await expect(invite.locator('[data-share-code]').textContent()).resolves.toBe(shown(joinCodeOf(calendarId)));
     await invite.getByRole('button', { name: 'Nouveau code' }).click();
     await toast(page, "Nouveau code créé : l'ancien ne fonctionne plus.").waitFor();
