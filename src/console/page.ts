@@ -3,6 +3,7 @@
 import { ArrowLeft, LogOut, Megaphone, RefreshCw, Send, Shield } from 'lucide';
 import { h } from '../app/dom.ts';
 import { settings } from '../backend/config.ts';
+import { ASSIGNEES, type Assignee } from '../core/assignments.ts';
 import { icon } from '../app/icons.ts';
 import type { TabId } from './state.ts';
 import { BUTTON, CARD, FIELD, LABEL, TABLE, TH, tableRowAcross } from './styles.ts';
@@ -13,6 +14,8 @@ export const TABS: ReadonlyArray<readonly [TabId, string]> = [
   ['admins', 'Admin Système'],
   ['notifications', 'Push Tokens'],
 ];
+
+const ASSIGNEE_LABELS: Record<Assignee, string> = { A: 'Parent A', B: 'Parent B', AB: 'Les Deux' };
 
 export interface PageHandlers {
   signIn(identifier: string, password: string): void;
@@ -173,12 +176,10 @@ export function buildConsolePage(root: HTMLElement, handlers: PageHandlers): Con
   const pushAssignee = h(
     'select',
     { id: 'push-assignee', class: FIELD },
-    h('option', { value: 'A' }, 'Parent A'),
-    h('option', { value: 'B' }, 'Parent B'),
-    h('option', { value: 'AB' }, 'Les Deux'),
+    ...ASSIGNEES.map((assignee) => h('option', { value: assignee }, ASSIGNEE_LABELS[assignee])),
     h('option', { value: '' }, 'Personne'),
   );
-  pushAssignee.value = 'A';
+  pushAssignee.value = ASSIGNEES[0];
   const pushToSelf = h('input', { type: 'checkbox', id: 'push-self', class: 'h-5 w-5 shrink-0 accent-orange-600' });
   const pushResult = resultArea('push-result', 'Résultat Brut');
   const onlineVersion = h('strong', {}, '…');

@@ -2,10 +2,15 @@
  * Day assignments: the tap cycle, the month totals, and the pure rules behind editing and
  * saving — which days are unsaved, and what a save sends.
  */
+import { ALLOWED_VALUES } from '../backend/database.types.ts';
 import { dateKeyOf, type DateKey } from './dates.ts';
 
-/** Who has the child on a day: parent A, parent B, or both (a handover day). No assignee is no row. */
-export type Assignee = 'A' | 'B' | 'AB';
+/**
+ * Who has the child on a day: parent A, parent B, or both (a handover day), in the tap cycle's
+ * order, as the database allows them. No assignee is no row.
+ */
+export const ASSIGNEES = ALLOWED_VALUES.calendar_shifts.assignee;
+export type Assignee = (typeof ASSIGNEES)[number];
 
 /** A row of `calendar_shifts`, one per calendar and day. Loaded rows may carry further columns. */
 export interface Shift {
@@ -27,15 +32,14 @@ export interface SavePlan {
 const DELETE_BATCH_SIZE = 50;
 
 export function isAssignee(value: unknown): value is Assignee {
-  return value === 'A' || value === 'B' || value === 'AB';
+  return (ASSIGNEES as readonly unknown[]).includes(value);
 }
 
 /** The tap cycle: none → A → B → AB → none; anything unknown goes to none. */
 export function nextAssignee(value: unknown): Assignee | null {
-  if (value === null || value === undefined) return 'A';
-  if (value === 'A') return 'B';
-  if (value === 'B') return 'AB';
-  return null;
+  if (value === null || value === undefined) return ASSIGNEES[0];
+  if (!isAssignee(value)) return null;
+  return ASSIGNEES[ASSIGNEES.indexOf(value) + 1] ?? null;
 }
 
 /** Days with each parent in a month: a handover day counts half for each. */

@@ -1,4 +1,5 @@
 /** French school holidays per zone, drawn as bands behind the days of the month grid. */
+import type { ALLOWED_VALUES } from '../backend/database.types.ts';
 import type { DateKey, GridCell } from './dates.ts';
 
 /** `start` is the first holiday day; `end` is the first school day after it (excluded). */
@@ -7,7 +8,8 @@ export interface VacationPeriod {
   readonly end: DateKey;
 }
 
-export type VacationZone = 'A' | 'B' | 'C';
+/** A calendar's school zone other than none. */
+export type VacationZone = Exclude<(typeof ALLOWED_VALUES)['calendars']['school_zone'][number], 'NONE'>;
 
 export type HolidayBandShape = 'none' | 'isolated' | 'start' | 'end' | 'middle';
 
