@@ -4,6 +4,7 @@
  */
 import { ALLOWED_VALUES } from '../backend/database.types.ts';
 import { dateKeyOf, type DateKey } from './dates.ts';
+import { ROW_LIMITS } from './limits.ts';
 
 /**
  * Who has the child on a day: parent A, parent B, or both (a handover day), in the tap cycle's
@@ -22,14 +23,11 @@ export interface Shift {
 /** Exactly the columns a save writes. */
 export type ShiftRow = Pick<Shift, 'calendar_id' | 'date' | 'assignee'>;
 
-/** Rows and days in one save: one upsert, then the deletions one slice after the other. */
+/** Rows and days in one save: the rows to upsert (sent in batches), then the deletions one slice after the other. */
 export interface SavePlan {
   upserts: ShiftRow[];
   deleteBatches: DateKey[][];
 }
-
-/** Most days one deletion request names. */
-const DELETE_BATCH_SIZE = 50;
 
 export function isAssignee(value: unknown): value is Assignee {
   return (ASSIGNEES as readonly unknown[]).includes(value);
@@ -116,8 +114,8 @@ export function applyDayAssignee(
 /**
  * What saving the ledger sends for calendar `calendarId`: one upsert row per unsaved day that has
  * an assignee (the last record of a day, at the place of its first, in working-list order), and
- * the unsaved days without one, in ledger order, in slices of at most 50. Records of any other
- * calendar are never written and count as absent.
+ * the unsaved days without one, in ledger order, in slices of `ROW_LIMITS.deletedDays`. Records
+ * of any other calendar are never written and count as absent.
  */
 export function planSave(
   working: ReadonlyArray<Pick<Shift, 'calendar_id' | 'date' | 'assignee'>>,
@@ -134,8 +132,8 @@ export function planSave(
   const assigned = new Set(working.filter((shift) => shift.calendar_id === calendarId).map((shift) => shift.date));
   const emptied = [...unsaved].filter((date) => !assigned.has(date));
   const deleteBatches: DateKey[][] = [];
-  for (let i = 0; i < emptied.length; i += DELETE_BATCH_SIZE) {
-    deleteBatches.push(emptied.slice(i, i + DELETE_BATCH_SIZE));
+  for (let i = 0; i < emptied.length; i += ROW_LIMITS.deletedDays) {
+    deleteBatches.push(emptied.slice(i, i + ROW_LIMITS.deletedDays));
   }
   return { upserts: [...rows.values()], deleteBatches };
 }
