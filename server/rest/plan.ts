@@ -65,15 +65,20 @@ const replyTooLarge = (rows: number, limits: RequestLimits) =>
 const tooManyRows = (limits: RequestLimits) =>
   new RestError(400, 'P0001', `Trop de lignes en une fois (${limits.maxWriteRows} au plus)`);
 
-export function readPlan(
-  catalog: Catalog,
-  name: string,
-  q: ParsedQuery,
-  single: boolean,
-  prefer: Prefer,
-  head: boolean,
-  limits: RequestLimits,
-): Plan {
+/** A request on a table: what every plan of one is built from. */
+export interface TableRequest {
+  catalog: Catalog;
+  /** The table's name, from the path. */
+  name: string;
+  query: ParsedQuery;
+  /** Whether the caller asked for one object rather than a list. */
+  single: boolean;
+  prefer: Prefer;
+  limits: RequestLimits;
+}
+
+export function readPlan(request: TableRequest, head: boolean): Plan {
+  const { catalog, name, query: q, single, prefer, limits } = request;
   const table = tableOf(catalog, name);
   const params = new Params();
   const where = whereClause(table, q.filters, params);
@@ -114,16 +119,12 @@ export function readPlan(
 
 /** Runs a write; with `return=representation` answers the written rows through `select`. */
 function writePlan(
-  catalog: Catalog,
-  name: string,
+  request: TableRequest,
   statement: string,
   params: Params,
-  q: ParsedQuery,
-  single: boolean,
-  prefer: Prefer,
   status: { rows: number; none: number },
-  limits: RequestLimits,
 ): Plan {
+  const { catalog, name, query: q, single, prefer, limits } = request;
   const table = tableOf(catalog, name);
   if (!prefer.representation) {
     return {
@@ -152,15 +153,8 @@ function writePlan(
   };
 }
 
-export function insertPlan(
-  catalog: Catalog,
-  name: string,
-  q: ParsedQuery,
-  body: unknown,
-  single: boolean,
-  prefer: Prefer,
-  limits: RequestLimits,
-): Plan {
+export function insertPlan(request: TableRequest, body: unknown): Plan {
+  const { catalog, name, query: q, prefer, limits } = request;
   const table = tableOf(catalog, name);
   const rows = rowsOf(body);
   if (rows.length > limits.maxWriteRows) throw tooManyRows(limits);
@@ -179,7 +173,7 @@ export function insertPlan(
   }
   if (columns.length === 0) throw badBody('The request body names no column');
   const statement = insertStatement(table, columns, conflict, params, JSON.stringify(rows));
-  return writePlan(catalog, name, statement, params, q, single, prefer, { rows: 201, none: 201 }, limits);
+  return writePlan(request, statement, params, { rows: 201, none: 201 });
 }
 
 /** The hosted API refuses an update or delete that names no row (its safe-update guard): so does this one. */
@@ -187,38 +181,25 @@ function requireFilter(q: ParsedQuery, statement: 'UPDATE' | 'DELETE') {
   if (q.filters.length === 0) throw new RestError(400, '21000', `${statement} requires a WHERE clause`);
 }
 
-export function updatePlan(
-  catalog: Catalog,
-  name: string,
-  q: ParsedQuery,
-  body: unknown,
-  single: boolean,
-  prefer: Prefer,
-  limits: RequestLimits,
-): Plan {
-  const table = tableOf(catalog, name);
+export function updatePlan(request: TableRequest, body: unknown): Plan {
+  const { query: q } = request;
+  const table = tableOf(request.catalog, request.name);
   requireFilter(q, 'UPDATE');
   if (!isRecord(body)) throw badBody('Empty or invalid json');
   const columns = Object.keys(body);
   if (columns.length === 0) throw badBody('The request body names no column');
   const params = new Params();
   const statement = updateStatement(table, columns, q.filters, params, JSON.stringify(body));
-  return writePlan(catalog, name, statement, params, q, single, prefer, { rows: 200, none: 204 }, limits);
+  return writePlan(request, statement, params, { rows: 200, none: 204 });
 }
 
-export function deletePlan(
-  catalog: Catalog,
-  name: string,
-  q: ParsedQuery,
-  single: boolean,
-  prefer: Prefer,
-  limits: RequestLimits,
-): Plan {
-  const table = tableOf(catalog, name);
+export function deletePlan(request: TableRequest): Plan {
+  const { query: q } = request;
+  const table = tableOf(request.catalog, request.name);
   requireFilter(q, 'DELETE');
   const params = new Params();
   const statement = deleteStatement(table, q.filters, params);
-  return writePlan(catalog, name, statement, params, q, single, prefer, { rows: 200, none: 204 }, limits);
+  return writePlan(request, statement, params, { rows: 200, none: 204 });
 }
 
 export function rpcPlan(

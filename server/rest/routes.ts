@@ -10,7 +10,7 @@ import { readCatalog, type Catalog } from './catalog.ts';
 import { badBody, restErrorFrom } from './errors.ts';
 import { deletePlan, insertPlan, isRecord, readPlan, rpcPlan, SINGLE_OBJECT, updatePlan, type Plan } from './plan.ts';
 import { parsePrefer, type Prefer } from './prefer.ts';
-import { parseQuery } from './query.ts';
+import { parseQuery, type ParsedQuery } from './query.ts';
 import { UnknownName } from './sql.ts';
 
 function parseJsonBody(text: string): unknown {
@@ -94,6 +94,14 @@ export function restRoutes(ctx: ServerContext): Hono {
   }
 
   const singleOf = (c: Context) => (c.req.header('accept') ?? '').includes(SINGLE_OBJECT);
+  const tableRequest = (c: Context, catalog: Catalog, query: ParsedQuery, prefer: Prefer, limits: RequestLimits) => ({
+    catalog,
+    name: c.req.param('table') ?? '',
+    query,
+    single: singleOf(c),
+    prefer,
+    limits,
+  });
   const bodyOf = async (c: Context) => parseJsonBody(await c.req.text());
   const writeLimits = (c: Context): RequestLimits => {
     // The service key is the backend's own: as in the database's own cap, its writes are not capped.
@@ -117,7 +125,7 @@ export function restRoutes(ctx: ServerContext): Hono {
     answer(c, (params, prefer) => {
       const q = parseQuery(params);
       const head = c.req.method === 'HEAD';
-      return (cat) => readPlan(cat, c.req.param('table'), q, singleOf(c), prefer, head, ctx.requests);
+      return (cat) => readPlan(tableRequest(c, cat, q, prefer, ctx.requests), head);
     }),
   );
 
@@ -125,7 +133,7 @@ export function restRoutes(ctx: ServerContext): Hono {
     answer(c, async (params, prefer) => {
       const q = parseQuery(params);
       const body = await bodyOf(c);
-      return (cat) => insertPlan(cat, c.req.param('table'), q, body, singleOf(c), prefer, writeLimits(c));
+      return (cat) => insertPlan(tableRequest(c, cat, q, prefer, writeLimits(c)), body);
     }),
   );
 
@@ -133,14 +141,14 @@ export function restRoutes(ctx: ServerContext): Hono {
     answer(c, async (params, prefer) => {
       const q = parseQuery(params);
       const body = await bodyOf(c);
-      return (cat) => updatePlan(cat, c.req.param('table'), q, body, singleOf(c), prefer, writeLimits(c));
+      return (cat) => updatePlan(tableRequest(c, cat, q, prefer, writeLimits(c)), body);
     }),
   );
 
   app.delete('/:table', (c) =>
     answer(c, (params, prefer) => {
       const q = parseQuery(params);
-      return (cat) => deletePlan(cat, c.req.param('table'), q, singleOf(c), prefer, writeLimits(c));
+      return (cat) => deletePlan(tableRequest(c, cat, q, prefer, writeLimits(c)));
     }),
   );
 
