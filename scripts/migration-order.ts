@@ -6,7 +6,8 @@
  * that was added, or is about to be, behind a later one.
  */
 import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const MIGRATIONS_DIR = 'supabase/migrations';
@@ -93,7 +94,13 @@ export function misorderedMigrations(root: string): Misordered[] {
       if (after) found.push({ file, after, commit });
     }
   }
-  const committed = sqlNames(git(root, ['ls-tree', '--name-only', 'HEAD', `${MIGRATIONS_DIR}/`]));
+  // A merge under way brings the other side's files, which were checked on their own branch.
+  const merging = existsSync(resolve(root, git(root, ['rev-parse', '--git-path', 'MERGE_HEAD']).trim()))
+    ? 'MERGE_HEAD'
+    : '';
+  const committed = [merging, 'HEAD']
+    .filter(Boolean)
+    .flatMap((commit) => sqlNames(git(root, ['ls-tree', '--name-only', commit, `${MIGRATIONS_DIR}/`])));
   const inTree = readdirSync(`${root}/${MIGRATIONS_DIR}`).filter((name) => name.endsWith('.sql'));
   for (const file of inTree.filter((name) => !committed.includes(name) && name > ORDERED_AFTER)) {
     const after = later(file, committed);

@@ -12,14 +12,14 @@ import {
 } from '../backend/calendars.ts';
 import type { ColorPair, SchoolZone } from '../backend/types.ts';
 import { setTabBadge } from './components/BottomNav.ts';
-import { notify } from './feedback/toast.ts';
+import { notify } from '../ui/feedback/toast.ts';
 import { fetchUnreadHistoryCount } from './history.ts';
 import { requestRender } from './redraw.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
 import { errorMessage, SESSION_EXPIRED } from '../backend/errorMessages.ts';
-import { failureText } from './feedback/failureText.ts';
+import { failureText } from '../ui/feedback/failureText.ts';
 
 /** Reads the user's calendars into `state.calendars`; a failed read keeps the list held so far. */
 export async function fetchCalendars(): Promise<void> {

@@ -1,8 +1,8 @@
 /** A row of the calendars table: name, id, members with their buttons, the add form, parents, date, delete. */
 
 import { ArrowDown, ArrowUp, Crown, Eye, Shield, Trash2, X } from 'lucide';
-import { h } from '../app/dom.ts';
-import { icon, type IconNode } from '../app/icons.ts';
+import { h } from '../ui/dom.ts';
+import { icon, type IconNode } from '../ui/icons.ts';
 import type { ConsoleCalendar, ConsoleMember } from '../backend/console.ts';
 import { ROLES, type Role } from '../backend/types.ts';
 import { frenchDate } from './format.ts';

@@ -1,7 +1,7 @@
 /** Loads everything that the console shows, in one pass, then redraws once. */
 
 import { readAdmins, readAllAccounts, readAllCalendars, readDashboard, readPushTokens } from '../backend/console.ts';
-import { loadSeries, replyTicket } from '../app/replyTickets.ts';
+import { loadSeries, replyTicket } from '../ui/replyTickets.ts';
 import { say } from './dialogs.ts';
 import type { ConsoleState } from './state.ts';
 import { toConsoleUser } from './users.ts';

@@ -1,8 +1,8 @@
 /** Redraws the four lists and the counters from the console's state. */
 
 import { X } from 'lucide';
-import { h } from '../app/dom.ts';
-import { icon } from '../app/icons.ts';
+import { h } from '../ui/dom.ts';
+import { icon } from '../ui/icons.ts';
 import type { AppAdmin, PushToken } from '../backend/console.ts';
 import { calendarRow } from './calendarRows.ts';
 import { frenchDateTime, tokenStart } from './format.ts';

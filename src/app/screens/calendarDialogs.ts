@@ -4,8 +4,8 @@ import { SCHOOL_ZONES, type SchoolZone } from '../../backend/types.ts';
 import { createCalendar, deleteCalendar, joinCalendar, parentColors, updateCalendar } from '../calendars.ts';
 import { attachPaletteEvents, buildColorPalette, tempColors } from '../colorPicker.ts';
 import { labeled, selectField, textField } from '../components/fields.ts';
-import { h } from '../dom.ts';
-import { showModal } from '../feedback/modal.ts';
+import { h } from '../../ui/dom.ts';
+import { showModal } from '../../ui/feedback/modal.ts';
 import { DEFAULT_COLORS, state } from '../state.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
 

@@ -85,7 +85,9 @@ describe('the migration order check', () => {
     commit('20270103001000_side.sql');
     git('checkout', '-q', 'main');
     commit('20270103007000_main.sql');
-    git('merge', '-q', '--no-edit', 'side');
+    git('merge', '-q', '--no-commit', 'side');
+    expect(misorderedMigrations(root)).toEqual([]);
+    git('commit', '-q', '--no-edit');
     expect(misorderedMigrations(root)).toEqual([]);
 
     git('mv', `${MIGRATIONS_DIR}/20270103001000_side.sql`, `${MIGRATIONS_DIR}/20270103002000_renamed.sql`);

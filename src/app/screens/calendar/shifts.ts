@@ -17,15 +17,15 @@ import { deleteShiftDays, readShifts, upsertShifts } from '../../../backend/shif
 import type { Shift } from '../../../backend/types.ts';
 import { applyDayAssignee, nextAssignee, planSave, type Assignee, type SavePlan } from '../../../core/assignments.ts';
 import { dateKeyOf, monthLabel, type DateKey } from '../../../core/dates.ts';
-import { h } from '../../dom.ts';
-import { messageOf } from '../../feedback/layers.ts';
-import { showModal } from '../../feedback/modal.ts';
-import { notify } from '../../feedback/toast.ts';
+import { h } from '../../../ui/dom.ts';
+import { messageOf } from '../../../ui/feedback/layers.ts';
+import { showModal } from '../../../ui/feedback/modal.ts';
+import { notify } from '../../../ui/feedback/toast.ts';
 import { forCalendar, replyTicket } from '../../lateReplies.ts';
-import { screenState } from '../../screenState.ts';
+import { screenState } from '../../../ui/screenState.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { currentCalendarScreen } from './context.ts';
-import { failureText } from '../../feedback/failureText.ts';
+import { failureText } from '../../../ui/feedback/failureText.ts';
 
 /** The ledger's and the saves' bookkeeping, beside the lists that `state` holds. */
 const book = screenState(() => ({

@@ -18,10 +18,10 @@ import {
   type BalancePeriod,
   type YearBalance,
 } from '../../../../core/yearBalance.ts';
-import { h, replaceChildren } from '../../../dom.ts';
+import { h, replaceChildren } from '../../../../ui/dom.ts';
 import { downloadFile } from '../../../download.ts';
-import { icon } from '../../../icons.ts';
-import { screenState } from '../../../screenState.ts';
+import { icon } from '../../../../ui/icons.ts';
+import { screenState } from '../../../../ui/screenState.ts';
 import { state } from '../../../state.ts';
 import { balanceChart } from './balanceChart.ts';
 import './balance.css';
