@@ -73,6 +73,8 @@ const later = (file: string, present: readonly string[]) =>
  */
 export function misorderedMigrations(root: string): Misordered[] {
   const found: Misordered[] = [];
+  // A file renamed since (or removed) is run by no database under that name: only today's files count.
+  const inTree = readdirSync(`${root}/${MIGRATIONS_DIR}`).filter((name) => name.endsWith('.sql'));
   const log = git(root, [
     'log',
     '--no-merges',
@@ -85,7 +87,7 @@ export function misorderedMigrations(root: string): Misordered[] {
   ]);
   for (const entry of log.split('commit ').filter(Boolean)) {
     const [commit = '', ...files] = entry.split('\n');
-    const added = sqlNames(files.join('\n')).filter((file) => file > ORDERED_AFTER);
+    const added = sqlNames(files.join('\n')).filter((file) => file > ORDERED_AFTER && inTree.includes(file));
     if (!added.length) continue;
     const parent = git(root, ['rev-list', '--parents', '-n', '1', commit]).trim().split(' ')[1];
     const before = parent ? sqlNames(git(root, ['ls-tree', '--name-only', parent, `${MIGRATIONS_DIR}/`])) : [];
@@ -101,7 +103,6 @@ export function misorderedMigrations(root: string): Misordered[] {
   const committed = [merging, 'HEAD']
     .filter(Boolean)
     .flatMap((commit) => sqlNames(git(root, ['ls-tree', '--name-only', commit, `${MIGRATIONS_DIR}/`])));
-  const inTree = readdirSync(`${root}/${MIGRATIONS_DIR}`).filter((name) => name.endsWith('.sql'));
   for (const file of inTree.filter((name) => !committed.includes(name) && name > ORDERED_AFTER)) {
     const after = later(file, committed);
     if (after) found.push({ file, after, commit: null });

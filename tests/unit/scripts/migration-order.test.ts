@@ -94,4 +94,13 @@ describe('the migration order check', () => {
     git('commit', '-q', '-m', 'rename');
     expect(misorderedMigrations(root).map((m) => m.file)).toEqual(['20270103002000_renamed.sql']);
   });
+
+  it('forgets a misordered file once it is renamed after the last', () => {
+    repository();
+    commit('20270103007000_later.sql');
+    commit('20270103001000_earlier.sql');
+    git('mv', `${MIGRATIONS_DIR}/20270103001000_earlier.sql`, `${MIGRATIONS_DIR}/20270103007100_earlier.sql`);
+    git('commit', '-q', '-m', 'rename');
+    expect(misorderedMigrations(root)).toEqual([]);
+  });
 });
