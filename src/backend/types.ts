@@ -18,6 +18,8 @@ export type Insert<T extends keyof Tables> = Tables[T]['Insert'];
 
 export type Role = Row<'calendar_members'>['role'];
 export type SchoolZone = Row<'calendars'>['school_zone'];
+/** 'france', 'alsace_moselle' or 'none'. */
+export type PublicHolidays = Row<'calendars'>['public_holidays'];
 export type RequestStatus = Row<'calendar_requests'>['status'];
 export type ThemeKey = NonNullable<Row<'user_preferences'>['theme_id']>;
 
@@ -30,6 +32,8 @@ export interface ColorPair {
 /** A row of `calendars` with the signed-in user's `role` joined in from their membership. */
 export type Calendar = Pick<Row<'calendars'>, 'id' | 'name' | 'parent_a_name' | 'parent_b_name' | 'created_at'> & {
   school_zone: SchoolZone | null;
+  /** Missing on a backend that predates the choice: France's then apply. */
+  public_holidays?: PublicHolidays;
   /** Either key may be missing on stored rows; the defaults then apply. */
   colors: Partial<ColorPair> | null;
   role: Role;
@@ -41,6 +45,7 @@ export interface CalendarFields {
   parent_a_name: string;
   parent_b_name: string;
   school_zone: SchoolZone;
+  public_holidays?: PublicHolidays;
   colors?: ColorPair;
 }
 
