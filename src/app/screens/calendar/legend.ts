@@ -29,7 +29,7 @@ export function calendarLegend(calendar: Calendar): HTMLElement {
       style: holidayLookStyle(state.theme),
       dataset: { legend: '' },
     },
-    h('summary', { class: 'flex min-h-11 cursor-pointer items-center font-semibold' }, 'Légende'),
+    h('summary', { class: 'min-h-11 cursor-pointer py-2.5 font-semibold' }, 'Légende'),
     h(
       'ul',
       { class: 'grid grid-cols-1 gap-2 pb-2 min-[360px]:grid-cols-2' },
