@@ -89,10 +89,25 @@ describe.each(engines)('school holiday periods on %s', (engine) => {
     });
   });
 
+  test.each<ActorName>(['anon', 'owner', 'sysadmin'])('%s cannot read a feed’s holidays by its id', async (actor) => {
+    await run(async (tx) => {
+      const call = () =>
+        queryAs(tx, callerOf(f, actor), 'select public.read_feed_holidays(gen_random_uuid(), current_date)');
+      expect(await attempt(tx, call)).toBe('42501');
+    });
+  });
+
   test.each<ActorName>(['viewer', 'stranger', 'sysadmin'])('%s reads every zone', async (actor) => {
     await run(async (tx) => {
       const rows = await queryAs(tx, callerOf(f, actor), 'select zone from public.school_holiday_periods');
       expect(rows).toHaveLength(45);
+    });
+  });
+
+  test('a signed-out caller reads none', async () => {
+    await run(async (tx) => {
+      const read = () => queryAs(tx, { role: 'anon' }, 'select zone from public.school_holiday_periods');
+      expect(await attempt(tx, read)).toBe('42501');
     });
   });
 
