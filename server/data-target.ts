@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from './db/database.ts';
-import { migrate } from './db/migrate.ts';
+import { prepareDatabase } from './db/prepare.ts';
 import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
 import { reachFolderServer } from './server-identity.ts';
@@ -25,7 +25,7 @@ export async function withDataTarget<T>(target: DataTarget<T>): Promise<T> {
   if (options.databaseUrl) {
     const db = await openDatabase({ databaseUrl: options.databaseUrl });
     try {
-      await migrate(db);
+      await prepareDatabase(db, options);
       return await target.database(db);
     } finally {
       await db.close();
@@ -43,7 +43,7 @@ export async function withDataTarget<T>(target: DataTarget<T>): Promise<T> {
   }
   const db = await openDatabase({ dataDir });
   try {
-    await migrate(db);
+    await prepareDatabase(db, options);
     return await target.database(db);
   } finally {
     await db.close();

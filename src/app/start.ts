@@ -1,7 +1,8 @@
 /** Start-up of the app page. */
 
 import { getCurrentSession, onAuthChange } from '../backend/auth.ts';
-import { backend } from '../backend/client.ts';
+import { backend, backendUnavailable } from '../backend/client.ts';
+import { NO_BACKEND } from '../backend/config.ts';
 import type { NativeBridge } from '../device/bridge.ts';
 import { checkForAppUpdate, UPDATE_CHECK_DELAY_MS } from './appUpdate.ts';
 import { createBackButtonHandler } from './backButton.ts';
@@ -27,7 +28,7 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
   }
 
   if (!backend) {
-    frameLayer('root').replaceChildren('Erreur Client Supabase.');
+    frameLayer('root').replaceChildren(backendUnavailable ?? NO_BACKEND);
     return;
   }
 

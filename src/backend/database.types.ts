@@ -475,6 +475,7 @@ export type Database = {
       delete_my_account: { Args: Record<PropertyKey, never>; Returns: undefined };
       enqueue_due_reminders: { Args: { p_now?: string; p_time_zone?: string }; Returns: number };
       export_my_data: { Args: Record<PropertyKey, never>; Returns: Json };
+      export_my_data_part: { Args: { p_calendar_id: string; p_part: string; p_after?: string }; Returns: Json };
       get_admin_dashboard_data: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -506,6 +507,7 @@ export type Database = {
           p_token_hash: string;
           p_days_from: string;
           p_notes_from: string;
+          p_until: string;
           p_max_fetches: number;
           p_window: string;
         };

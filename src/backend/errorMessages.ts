@@ -55,6 +55,7 @@ const BY_CODE: Readonly<Record<string, string>> = {
   no_authorization: SESSION_EXPIRED,
   user_not_found: SESSION_EXPIRED,
   not_admin: NOT_ALLOWED,
+  metadata_too_large: 'Données du compte trop volumineuses.',
   email_change_not_supported: "L'identifiant de connexion ne peut pas être changé.",
   unexpected_failure: SERVER_DOWN,
   // PostgREST

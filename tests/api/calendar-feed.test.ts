@@ -90,6 +90,7 @@ describe('calendar feed', () => {
       [5, 'B'],
       [6, 'B'],
       [8, 'A'],
+      [800, 'B'], // after the twenty-four months it shows
     ]);
     const note = await owner.client.from('calendar_notes').upsert(
       {
