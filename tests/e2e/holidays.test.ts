@@ -151,6 +151,9 @@ describe('holidays on the calendar screen', () => {
     const dialog = page.getByRole('dialog', { name: 'Éditer le Calendrier' });
     await expect(dialog.getByLabel('Jours fériés').inputValue()).resolves.toBe('france');
     await dialog.getByLabel('Jours fériés').selectOption('alsace_moselle');
+    await page.setViewportSize({ width: 360, height: 740 });
+    await dialog.getByLabel('Jours fériés').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/i26-dialog-360.png' });
     await dialog.getByRole('button', { name: 'Enregistrer' }).click();
     await toast(page, 'Calendrier mis à jour !').waitFor();
     const stored = await e2e.server.db.query('select public_holidays from public.calendars where id = $1', [
