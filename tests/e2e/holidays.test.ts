@@ -53,7 +53,12 @@ describe('holidays on the calendar screen', () => {
       .from('calendar_shifts')
       .insert([{ calendar_id: calendarId, date: '2026-05-25', assignee: 'A' }]);
     expect(saved.error).toBeNull();
-    const page = await openCalendarInUi(e2e, owner, calendarId);
+    const tab = await e2e.openApp();
+    const reads: string[] = [];
+    tab.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/rest/v1/school_holiday_periods') reads.push(request.url());
+    });
+    const page = await openCalendarInUi(e2e, owner, calendarId, tab);
 
     // The built-in table stops in summer 2027: these bands come from the backend.
     await showMonth(page, 2028, 1);
@@ -81,6 +86,9 @@ describe('holidays on the calendar screen', () => {
     await expect(page.locator('[data-date="2026-05-31"] .cal-special-mark').getAttribute('title')).resolves.toBe(
       'Fête des mères',
     );
+    // One read for the zone, whatever the months shown since.
+    expect(reads).toHaveLength(1);
+    expect(new URL(reads[0]!).searchParams.get('zone')).toBe('eq.B');
 
     // The legend is folded until asked for.
     const legend = page.locator('details[data-legend]');
