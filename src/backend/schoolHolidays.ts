@@ -1,7 +1,7 @@
 /** The school holiday periods the backend holds (`school_holiday_periods`), and their import. */
 
 import { requireBackend as db } from './client.ts';
-import type { ImportedPeriod } from '../core/schoolHolidayImport.ts';
+import type { ImportedPeriod } from '../../supabase/functions/_shared/schoolHolidayImport.ts';
 import { query, type Result, type Row } from './types.ts';
 
 export type StoredHolidayPeriod = Pick<

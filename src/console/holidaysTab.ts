@@ -5,7 +5,11 @@
 
 import { errorMessage } from '../backend/errorMessages.ts';
 import { importSchoolHolidays, readHolidayYears } from '../backend/schoolHolidays.ts';
-import { describeImport, parseHolidayFile, type ImportedPeriod } from '../core/schoolHolidayImport.ts';
+import {
+  describeImport,
+  parseHolidayFile,
+  type ImportedPeriod,
+} from '../../supabase/functions/_shared/schoolHolidayImport.ts';
 import { HOLIDAY_ZONES } from '../../supabase/functions/_shared/holidays.ts';
 import { h } from '../ui/dom.ts';
 import { screenState } from '../ui/screenState.ts';

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { parseHolidayFile } from '../../src/core/schoolHolidayImport.ts';
+import { parseHolidayFile } from '../../supabase/functions/_shared/schoolHolidayImport.ts';
 import { createCalendar, signUp, startTestServer, type Account, type RunningServer } from './helpers.ts';
 
 const fixture = readFileSync(new URL('../fixtures/holidays/zone-b.ics', import.meta.url), 'utf8');

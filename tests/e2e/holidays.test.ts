@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { parseHolidayFile } from '../../src/core/schoolHolidayImport.ts';
+import { parseHolidayFile } from '../../supabase/functions/_shared/schoolHolidayImport.ts';
 import { createSysAdmin } from '../helpers/console.ts';
 import { createCalendar, createUser, openCalendarInUi, showMonth, toast, useE2E, type E2E } from '../helpers/e2e.ts';
 

@@ -8,8 +8,8 @@
  * no class anyway (that keeps the ministry's Saturday departures on the Mondays of the table).
  */
 import ICAL from 'ical.js';
-import { HOLIDAY_ZONES, schoolYearOf, type HolidayZone } from '../../supabase/functions/_shared/holidays.ts';
-import { canonicalVacationName } from '../../supabase/functions/_shared/vacationNames.ts';
+import { HOLIDAY_ZONES, schoolYearOf, type HolidayZone } from './holidays.ts';
+import { canonicalVacationName } from './vacationNames.ts';
 
 /** One period as the backend stores it (`school_holiday_periods`). */
 export interface ImportedPeriod {
