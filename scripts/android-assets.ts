@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ROOT = join(import.meta.dirname, '..');
 const RES = join(ROOT, 'android/app/src/main/res');
 const ICON = readFileSync(join(ROOT, 'public/icons/icon.svg'), 'utf8');
 
@@ -57,11 +57,7 @@ async function silhouette(size: number, viewBox: string): Promise<Buffer> {
     .toBuffer();
 }
 
-async function write(path: string, image: Sharp | Buffer): Promise<void> {
-  const file = join(RES, path);
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, Buffer.isBuffer(image) ? image : await image.png({ compressionLevel: 9 }).toBuffer());
-}
+const png = (image: Sharp) => image.png({ compressionLevel: 9 }).toBuffer();
 
 /** The splash sizes of Capacitor's Android project, in pixels, landscape. */
 const SPLASH = {
@@ -80,43 +76,47 @@ async function splash(width: number, height: number): Promise<Sharp> {
   ]);
 }
 
-async function main(): Promise<void> {
+/** Every file that the script writes, by its path under res/. */
+export async function androidAssets(): Promise<Map<string, Buffer>> {
+  const files = new Map<string, Buffer>();
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const legacy = Math.round(48 * scale);
     const layer = Math.round(108 * scale);
     const full = await render(ICON, legacy).png().toBuffer();
     const corner = Math.round(legacy * 0.18);
-    await write(
+    const masked = (shape: string) => png(sharp(full).composite([{ input: maskSvg(legacy, shape), blend: 'dest-in' }]));
+    files.set(
       `mipmap-${density}/ic_launcher.png`,
-      sharp(full).composite([
-        {
-          input: maskSvg(legacy, `<rect width="${legacy}" height="${legacy}" rx="${corner}" fill="#fff"/>`),
-          blend: 'dest-in',
-        },
-      ]),
+      await masked(`<rect width="${legacy}" height="${legacy}" rx="${corner}" fill="#fff"/>`),
     );
-    await write(
+    files.set(
       `mipmap-${density}/ic_launcher_round.png`,
-      sharp(full).composite([
-        {
-          input: maskSvg(legacy, `<circle cx="${legacy / 2}" cy="${legacy / 2}" r="${legacy / 2}" fill="#fff"/>`),
-          blend: 'dest-in',
-        },
-      ]),
+      await masked(`<circle cx="${legacy / 2}" cy="${legacy / 2}" r="${legacy / 2}" fill="#fff"/>`),
     );
     // Adaptive icon layers (108 dp): the mark already sits inside the 66 dp safe circle.
-    await write(`mipmap-${density}/ic_launcher_foreground.png`, render(MARK_ONLY, layer));
-    await write(`mipmap-${density}/ic_launcher_monochrome.png`, await silhouette(layer, '0 0 512 512'));
-    await write(`drawable-${density}/ic_stat_parvela.png`, await silhouette(Math.round(24 * scale), MARK_BOX));
+    files.set(`mipmap-${density}/ic_launcher_foreground.png`, await png(render(MARK_ONLY, layer)));
+    files.set(`mipmap-${density}/ic_launcher_monochrome.png`, await silhouette(layer, '0 0 512 512'));
+    files.set(`drawable-${density}/ic_stat_parvela.png`, await silhouette(Math.round(24 * scale), MARK_BOX));
     const [long, short] = SPLASH[density as keyof typeof SPLASH];
-    await write(`drawable-land-${density}/splash.png`, await splash(long, short));
-    await write(`drawable-port-${density}/splash.png`, await splash(short, long));
+    files.set(`drawable-land-${density}/splash.png`, await png(await splash(long, short)));
+    files.set(`drawable-port-${density}/splash.png`, await png(await splash(short, long)));
   }
-  await write('drawable/splash.png', await splash(...SPLASH.mdpi));
-  await writeFile(
-    join(RES, 'values/ic_launcher_background.xml'),
-    `<?xml version="1.0" encoding="utf-8"?>\n<!-- Written by npm run android:assets from public/icons/icon.svg. -->\n<resources>\n    <color name="ic_launcher_background">${BACKGROUND_COLOR}</color>\n</resources>\n`,
+  files.set('drawable/splash.png', await png(await splash(...SPLASH.mdpi)));
+  files.set(
+    'values/ic_launcher_background.xml',
+    Buffer.from(
+      `<?xml version="1.0" encoding="utf-8"?>\n<!-- Written by npm run android:assets from public/icons/icon.svg. -->\n<resources>\n    <color name="ic_launcher_background">${BACKGROUND_COLOR}</color>\n</resources>\n`,
+    ),
   );
+  return files;
+}
+
+async function main(): Promise<void> {
+  for (const [path, content] of await androidAssets()) {
+    const file = join(RES, path);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, content);
+  }
   console.log(`Ressources Android écrites dans ${RES}`);
 }
 

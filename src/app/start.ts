@@ -8,6 +8,7 @@ import { checkForAppUpdate, UPDATE_CHECK_DELAY_MS } from './appUpdate.ts';
 import { createBackButtonHandler } from './backButton.ts';
 import { installBrowserBack } from './browserBack.ts';
 import { fetchCalendars } from './calendars.ts';
+import { h } from '../ui/dom.ts';
 import { frameLayer } from '../ui/feedback/layers.ts';
 import { loadUserPreferences } from './preferences.ts';
 import { resumePushNotifications } from './push.ts';
@@ -28,7 +29,9 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
   }
 
   if (!backend) {
-    frameLayer('root').replaceChildren(backendUnavailable ?? NO_BACKEND);
+    frameLayer('root').replaceChildren(
+      h('p', { role: 'alert', class: 'p-6 text-center font-semibold' }, backendUnavailable ?? NO_BACKEND),
+    );
     return;
   }
 

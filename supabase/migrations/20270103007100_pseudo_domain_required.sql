@@ -4,7 +4,9 @@
 --   update private.app_settings set pseudo_mail_domain = '…';
 alter table private.app_settings
   alter column pseudo_mail_domain drop default,
-  alter column pseudo_mail_domain drop not null;
+  alter column pseudo_mail_domain drop not null,
+  add constraint app_settings_pseudo_mail_domain_form
+    check (pseudo_mail_domain ~ '^[a-z0-9-]+(\.[a-z0-9-]+)+$');
 
 -- A project without accounts has not chosen yet; one with accounts keeps the domain they sign in with.
 update private.app_settings set pseudo_mail_domain = null where not exists (select 1 from auth.users);
@@ -14,7 +16,7 @@ language plpgsql stable security definer set search_path = ''
 as $$
 declare
   email text := coalesce(event -> 'user' ->> 'email', '');
-  domain text := lower((select s.pseudo_mail_domain from private.app_settings s));
+  domain text := (select s.pseudo_mail_domain from private.app_settings s);
 begin
   if domain is null then
     return jsonb_build_object(

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
+import { androidAssets } from '../../../scripts/android-assets.ts';
 import { CALENDAR_CHANNEL } from '../../../src/device/pushChannel.ts';
 import { ANDROID_CHANNEL_ID } from '../../../supabase/functions/send-push-notification/message.ts';
 
@@ -72,6 +73,23 @@ test("the launcher icons are the app's own, at every density", async () => {
   }
   // The template's vector robot is gone.
   expect(existsSync(join(RES, 'drawable-v24/ic_launcher_foreground.xml'))).toBe(false);
+});
+
+test('the committed resources are what npm run android:assets draws from the icon today', async () => {
+  const pixels = async (image: Buffer | string) => {
+    const { data, info } = await sharp(image).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    return { size: [info.width, info.height], data };
+  };
+  const stale: string[] = [];
+  for (const [path, fresh] of await androidAssets()) {
+    const committed = join(RES, path);
+    if (!existsSync(committed)) stale.push(`${path} (missing)`);
+    else if (path.endsWith('.png')) {
+      const [want, have] = await Promise.all([pixels(fresh), pixels(committed)]);
+      if (String(want.size) !== String(have.size) || !want.data.equals(have.data)) stale.push(path);
+    } else if (readFileSync(committed, 'utf8') !== fresh.toString('utf8')) stale.push(path);
+  }
+  expect(stale, 'run npm run android:assets and commit the result').toEqual([]);
 });
 
 test("device backups and transfers leave the WebView's storage (the session) behind", () => {
