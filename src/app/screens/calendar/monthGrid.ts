@@ -2,7 +2,7 @@
 
 import type { Calendar, DayNote } from '../../../backend/types.ts';
 import type { Assignee } from '../../../core/assignments.ts';
-import { isToday, monthLayout, weekdayHeaders, type DateKey, type GridCell } from '../../../core/dates.ts';
+import { dateKeyOf, isToday, monthLayout, weekdayHeaders, type DateKey, type GridCell } from '../../../core/dates.ts';
 import { holidayBandShape } from '../../../../supabase/functions/_shared/holidays.ts';
 import { specialDaysBetween, type SpecialDay } from '../../../../supabase/functions/_shared/publicHolidays.ts';
 import { h } from '../../../ui/dom.ts';
@@ -32,8 +32,8 @@ export function drawMonth(calendar: Calendar | null, year: number, month: number
   const colors: Record<Assignee, string> = { A: state.colors.A, B: state.colors.B, AB: THEMES[state.theme].T };
   const periods = schoolHolidaysOf(calendar?.school_zone);
   const specials = specialDaysBetween(
-    layout.cells.find((c) => c.inMonth)?.date ?? '',
-    layout.cells.findLast((c) => c.inMonth)?.date ?? '',
+    dateKeyOf(year, month, 1),
+    dateKeyOf(year, month, layout.daysInMonth),
     calendar?.public_holidays ?? 'france',
   );
   const names = { parentA: calendar?.parent_a_name ?? '', parentB: calendar?.parent_b_name ?? '' };
