@@ -11,7 +11,7 @@ import {
   readMyCalendars,
   updateCalendarRow,
 } from '../backend/calendars.ts';
-import type { ColorPair, SchoolZone } from '../backend/types.ts';
+import type { ColorPair, PublicHolidays, SchoolZone } from '../backend/types.ts';
 import { setTabBadge } from './components/BottomNav.ts';
 import { notify } from '../ui/feedback/toast.ts';
 import { fetchUnreadHistoryCount } from './history.ts';
@@ -42,6 +42,7 @@ export async function createCalendar(
   parentB: string,
   zone: SchoolZone,
   colors?: ColorPair,
+  publicHolidays?: PublicHolidays,
 ): Promise<void> {
   const user = signedInUser();
   const created = await insertCalendar({
@@ -49,6 +50,7 @@ export async function createCalendar(
     parent_a_name: parentA,
     parent_b_name: parentB,
     school_zone: zone,
+    public_holidays: publicHolidays,
     colors,
   });
   if (created.error) throw new Error(failureText('Création du calendrier refusée:', created.error));
@@ -79,6 +81,7 @@ export async function updateCalendar(
   parentB: string,
   zone: SchoolZone,
   colors?: ColorPair,
+  publicHolidays?: PublicHolidays,
 ): Promise<void> {
   if (colors) state.colors = { A: colors.A, B: colors.B };
   const updated = await updateCalendarRow(id, {
@@ -86,6 +89,7 @@ export async function updateCalendar(
     parent_a_name: parentA,
     parent_b_name: parentB,
     school_zone: zone,
+    public_holidays: publicHolidays,
     colors,
   });
   if (updated.error) recheckAfterRefusal(updated.error);

@@ -1,7 +1,7 @@
 /** A calendar's members, as the family screen reads and changes them. */
 
 import { requireBackend as db } from './client.ts';
-import { query, type NamedMember, type Result } from './types.ts';
+import { query, ROLES, type NamedMember, type Result } from './types.ts';
 
 /** Every member of a calendar with their name, in the order they joined. */
 export function readMembers(calendarId: string): Promise<Result<NamedMember[]>> {
@@ -10,7 +10,7 @@ export function readMembers(calendarId: string): Promise<Result<NamedMember[]>> 
     ({ data }) =>
       (data ?? []).map((row) => ({
         user_id: row.user_id,
-        role: row.role === 'owner' || row.role === 'admin' ? row.role : 'viewer',
+        role: ROLES.find((role) => role === row.role) ?? 'viewer',
         display_name: row.display_name,
       })),
   );

@@ -1,7 +1,11 @@
 -- A deleted account leaves no name behind: its notes and history entries stay, signed "Compte
 -- supprimé" and without its login address, in the transaction that deletes it. The next account
--- to take the same pseudonym inherits nothing. (The auth schema is the auth service's own, so the
--- two deletion procedures do this rather than a trigger on its accounts.)
+-- to take the same pseudonym inherits nothing.
+--
+-- The auth schema is the auth service's own, so nothing hangs on its accounts. Instead, whichever
+-- way an account goes (its own deletion, the console's, the auth service's), the database sets the
+-- author of its notes and entries to none, and the triggers below see that change. The account's
+-- own deletion also clears notes that name its address without its id.
 create function private.forget_account_name(p_user_id uuid) returns void
 language plpgsql volatile security definer set search_path = ''
 as $$
@@ -54,27 +58,34 @@ begin
 end
 $$;
 
--- As before, with the account's name taken off its notes and history.
-create or replace function public.admin_delete_user(p_user_id uuid) returns void
-language plpgsql volatile security definer set search_path = ''
+-- The author set to none by the account's deletion: the name and address go with it.
+create function private.forget_deleted_note_author() returns trigger
+language plpgsql security definer set search_path = ''
 as $$
-declare
-  login_email text;
 begin
-  perform private.require_app_admin();
-  select u.email::text into login_email from auth.users u where u.id = p_user_id;
-  if not found then
-    raise exception 'Utilisateur introuvable' using errcode = 'P0002';
+  if old.updated_by is not null and new.updated_by is null
+     and not exists (select 1 from auth.users u where u.id = old.updated_by) then
+    new.created_by_name := 'Compte supprimé';
+    new.updated_by_email := null;
   end if;
-  delete from public.app_admins a where lower(a.email) = lower(login_email);
-  delete from public.calendars c
-   where exists (
-           select 1 from public.calendar_members m
-            where m.calendar_id = c.id and m.user_id = p_user_id and m.role = 'owner')
-     and not exists (
-           select 1 from public.calendar_members m
-            where m.calendar_id = c.id and m.user_id <> p_user_id and m.role = 'owner');
-  perform private.forget_account_name(p_user_id);
-  delete from auth.users u where u.id = p_user_id;
+  return new;
 end
 $$;
+revoke all on function private.forget_deleted_note_author() from public, anon, authenticated;
+create trigger calendar_notes_forget_deleted_author before update of updated_by on public.calendar_notes
+  for each row execute function private.forget_deleted_note_author();
+
+create function private.forget_deleted_history_author() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if old.user_id is not null and new.user_id is null
+     and not exists (select 1 from auth.users u where u.id = old.user_id) then
+    new.user_pseudo := 'Compte supprimé';
+  end if;
+  return new;
+end
+$$;
+revoke all on function private.forget_deleted_history_author() from public, anon, authenticated;
+create trigger calendar_history_forget_deleted_author before update of user_id on public.calendar_history
+  for each row execute function private.forget_deleted_history_author();

@@ -8,12 +8,8 @@
  * no class anyway (that keeps the ministry's Saturday departures on the Mondays of the table).
  */
 import ICAL from 'ical.js';
-import { schoolYearOf } from '../../supabase/functions/_shared/holidays.ts';
-import { canonicalVacationName } from '../../supabase/functions/_shared/vacationNames.ts';
-
-export type HolidayZone = 'A' | 'B' | 'C' | 'Corse';
-
-export const HOLIDAY_ZONES: readonly HolidayZone[] = ['A', 'B', 'C', 'Corse'];
+import { HOLIDAY_ZONES, schoolYearOf, type HolidayZone } from './holidays.ts';
+import { canonicalVacationName } from './vacationNames.ts';
 
 /** One period as the backend stores it (`school_holiday_periods`). */
 export interface ImportedPeriod {
