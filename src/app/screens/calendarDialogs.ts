@@ -35,20 +35,20 @@ export function openNewCalendarModal(): void {
   const parentA = textField({ placeholder: 'Parent A', maxlength: MAX_LENGTH.parentName });
   const parentB = textField({ placeholder: 'Parent B', maxlength: MAX_LENGTH.parentName });
   const zone = selectField(NEW_ZONES, 'NONE');
-  showModal(
-    'Nouveau Calendrier',
-    scrolling(
+  showModal({
+    title: 'Nouveau Calendrier',
+    body: scrolling(
       name,
       h('div', { class: 'grid grid-cols-2 gap-3' }, parentA, parentB),
       labeled('Zone de Vacances Scolaires (Optionnel)', zone),
       colorSection(buildColorPalette('a', tempColors.A, 'Parent A'), buildColorPalette('b', tempColors.B, 'Parent B')),
     ),
-    async () => {
+    onConfirm: async () => {
       if (!name.value || !parentA.value || !parentB.value) throw new Error(MISSING_FIELDS);
       await createCalendar(name.value, parentA.value, parentB.value, zone.value as SchoolZone, pickedColors());
     },
-    'Créer',
-  );
+    confirmText: 'Créer',
+  });
   wirePickers();
 }
 
@@ -63,9 +63,9 @@ export function openEditCalendarModal(id: string): void {
   const parentB = textField({ value: calendar.parent_b_name, maxlength: MAX_LENGTH.parentName });
   const zoneValue = calendar.school_zone && calendar.school_zone !== 'NONE' ? calendar.school_zone : 'NONE';
   const zone = selectField(EDIT_ZONES, zoneValue);
-  showModal(
-    'Éditer le Calendrier',
-    scrolling(
+  showModal({
+    title: 'Éditer le Calendrier',
+    body: scrolling(
       labeled('Nom du Calendrier', name),
       h('div', { class: 'grid grid-cols-2 gap-3' }, labeled('Parent A', parentA), labeled('Parent B', parentB)),
       labeled('Zone Scolaire', zone),
@@ -74,12 +74,12 @@ export function openEditCalendarModal(id: string): void {
         buildColorPalette('b', tempColors.B, calendar.parent_b_name),
       ),
     ),
-    async () => {
+    onConfirm: async () => {
       if (!name.value || !parentA.value || !parentB.value) throw new Error(MISSING_FIELDS);
       await updateCalendar(id, name.value, parentA.value, parentB.value, zone.value as SchoolZone, pickedColors());
     },
-    'Enregistrer',
-  );
+    confirmText: 'Enregistrer',
+  });
   wirePickers();
 }
 
@@ -92,24 +92,27 @@ export function openJoinCalendarModal(): void {
     autocomplete: 'off',
     spellcheck: 'false',
   });
-  showModal(
-    'Rejoindre',
-    [code, h('p', { class: 'mt-3 text-center text-xs opacity-80' }, 'Demandez le code au créateur du calendrier.')],
-    async () => {
+  showModal({
+    title: 'Rejoindre',
+    body: [
+      code,
+      h('p', { class: 'mt-3 text-center text-xs opacity-80' }, 'Demandez le code au créateur du calendrier.'),
+    ],
+    onConfirm: async () => {
       if (!code.value) throw new Error('Code requis');
       await joinCalendar(code.value.trim());
     },
-    'Rejoindre',
-  );
+    confirmText: 'Rejoindre',
+  });
 }
 
 export function confirmDeleteCalendar(id: string): void {
-  showModal(
-    'Supprimer le calendrier ?',
-    h('p', {}, "Cette action est irréversible. Tout l'historique sera effacé pour tous les membres."),
-    () => deleteCalendar(id),
-    'Supprimer définitivement',
-  );
+  showModal({
+    title: 'Supprimer le calendrier ?',
+    body: h('p', {}, "Cette action est irréversible. Tout l'historique sera effacé pour tous les membres."),
+    onConfirm: () => deleteCalendar(id),
+    confirmText: 'Supprimer définitivement',
+  });
 }
 
 function scrolling(...children: HTMLElement[]): HTMLElement {

@@ -218,10 +218,10 @@ function requestCard(request: AdminRequest): HTMLElement {
 export function removeMember(userId: string): void {
   const calendarId = state.currentCalendar?.id;
   if (!calendarId) return;
-  showModal(
-    'Retirer ce membre ?',
-    h('p', {}, 'Il ne pourra plus accéder à ce calendrier.'),
-    async () => {
+  showModal({
+    title: 'Retirer ce membre ?',
+    body: h('p', {}, 'Il ne pourra plus accéder à ce calendrier.'),
+    onConfirm: async () => {
       const removed = await removeMembership(calendarId, userId);
       if (removed.error || !removed.data) {
         const text = removed.error ? failureText('Retrait du membre refusé:', removed.error) : null;
@@ -232,8 +232,8 @@ export function removeMember(userId: string): void {
       state.activeTab = 'family';
       requestRender();
     },
-    'Retirer',
-  );
+    confirmText: 'Retirer',
+  });
 }
 
 /** The invitation: the calendar's code, to copy and send to the other parent. */
@@ -244,9 +244,9 @@ export function openShareModal(): void {
     return;
   }
   const code = calendar.id;
-  showModal(
-    'Inviter un membre',
-    [
+  showModal({
+    title: 'Inviter un membre',
+    body: [
       h(
         'p',
         { class: 'mb-4' },
@@ -275,8 +275,7 @@ export function openShareModal(): void {
         'Copier le Code',
       ),
     ],
-    undefined,
-    'Fermer',
-    false,
-  );
+    confirmText: 'Fermer',
+    showCancel: false,
+  });
 }

@@ -214,10 +214,13 @@ export function openRecoveryStep1(prefill: string): void {
     value: prefill,
   });
   let reply: ReplyTicket | null = null;
-  showModal(
-    'Mot de passe oublié',
-    [h('p', { class: 'mb-4' }, 'Entrez votre pseudo ou votre email de récupération pour recevoir un code.'), field],
-    async () => {
+  showModal({
+    title: 'Mot de passe oublié',
+    body: [
+      h('p', { class: 'mb-4' }, 'Entrez votre pseudo ou votre email de récupération pour recevoir un code.'),
+      field,
+    ],
+    onConfirm: async () => {
       const identifier = field.value.trim();
       if (!identifier) throw new Error('Pseudo ou email requis');
       const refusal = await requestPasswordReset(identifier, SEND_FAILED);
@@ -226,8 +229,8 @@ export function openRecoveryStep1(prefill: string): void {
       if (reply && !reply.current()) return;
       setTimeout(() => openRecoveryStep2(identifier), RECOVERY_STEP_PAUSE_MS);
     },
-    'Recevoir un code',
-  );
+    confirmText: 'Recevoir un code',
+  });
   reply = replyTicket(openDialogCheck());
 }
 
@@ -246,9 +249,9 @@ export function openRecoveryStep2(identifier: string): void {
     placeholder: 'Confirmer le mot de passe',
     autocomplete: 'new-password',
   });
-  showModal(
-    'Nouveau mot de passe',
-    [
+  showModal({
+    title: 'Nouveau mot de passe',
+    body: [
       h(
         'p',
         { class: 'mb-4' },
@@ -256,7 +259,7 @@ export function openRecoveryStep2(identifier: string): void {
       ),
       h('div', { class: 'space-y-3' }, code, first, second),
     ],
-    async () => {
+    onConfirm: async () => {
       const digits = code.value.replace(/\s/g, '');
       if (!/^[0-9]{6,10}$/.test(digits)) throw new Error('Code invalide');
       if (first.value.length < 6) throw new Error('Mot de passe trop court (6 caractères minimum)');
@@ -269,6 +272,6 @@ export function openRecoveryStep2(identifier: string): void {
       if (changed.error) throw new Error(failureText('Changement de mot de passe refusé:', changed.error));
       notify('Mot de passe modifié, vous êtes connecté !', 'success');
     },
-    'Valider',
-  );
+    confirmText: 'Valider',
+  });
 }

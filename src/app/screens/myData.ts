@@ -83,16 +83,16 @@ async function exportData(button: HTMLButtonElement): Promise<void> {
 }
 
 function askDeletion(): void {
-  showModal(
-    'Supprimer votre compte ?',
-    h(
+  showModal({
+    title: 'Supprimer votre compte ?',
+    body: h(
       'p',
       {},
       "Votre compte, vos préférences, vos patterns et vos liens d'agenda seront effacés, ainsi que les calendriers dont vous êtes le seul membre. Les calendriers partagés restent à leurs autres membres. C'est définitif.",
     ),
-    () => confirmDeletion(),
-    'Continuer',
-  );
+    onConfirm: () => confirmDeletion(),
+    confirmText: 'Continuer',
+  });
 }
 
 function confirmDeletion(): void {
@@ -105,9 +105,9 @@ function confirmDeletion(): void {
     autocapitalize: 'none',
     spellcheck: 'false',
   });
-  showModal(
-    'Confirmer la suppression',
-    [
+  showModal({
+    title: 'Confirmer la suppression',
+    body: [
       h(
         'label',
         { for: field.id, class: 'block text-sm' },
@@ -116,7 +116,7 @@ function confirmDeletion(): void {
       ),
       field,
     ],
-    async () => {
+    onConfirm: async () => {
       if (cleaned(field.value) === '' || cleaned(field.value) !== cleaned(pseudo)) {
         throw new Error('Le pseudo tapé ne correspond pas à votre compte');
       }
@@ -127,7 +127,7 @@ function confirmDeletion(): void {
       const out = await signOut();
       if (out.error) console.warn('Déconnexion après suppression impossible:', out.error.message);
     },
-    'Supprimer définitivement',
-  );
+    confirmText: 'Supprimer définitivement',
+  });
   field.focus();
 }

@@ -342,18 +342,18 @@ function currentCalendarSection(): HTMLElement | null {
             type: 'button',
             class: `${BUTTON} bg-red-50 text-red-700 dark:bg-red-950 dark:text-red-300`,
             onClick: () =>
-              showModal(
-                'Quitter le calendrier ?',
-                h('p', {}, "Vous perdrez l'accès à ce calendrier et il faudra redemander une invitation."),
-                async () => {
+              showModal({
+                title: 'Quitter le calendrier ?',
+                body: h('p', {}, "Vous perdrez l'accès à ce calendrier et il faudra redemander une invitation."),
+                onConfirm: async () => {
                   const left = await deleteMembership(calendar.id, user.id);
                   if (left.error) throw new Error(failureText('Départ du calendrier refusé:', left.error));
                   handleChangeCalendar();
                   await fetchCalendars();
                   notify('Vous avez quitté le calendrier', 'success');
                 },
-                'Quitter',
-              ),
+                confirmText: 'Quitter',
+              }),
           },
           'Quitter ce calendrier',
         ),

@@ -17,7 +17,7 @@ import {
 } from '../../../backend/notes.ts';
 import type { DayNote } from '../../../backend/types.ts';
 import { h } from '../../../ui/dom.ts';
-import { hideModalNow, showModal } from '../../../ui/feedback/modal.ts';
+import { hideModalNow, modalCancelButton, showModal } from '../../../ui/feedback/modal.ts';
 import { notify } from '../../../ui/feedback/toast.ts';
 import { icon } from '../../../ui/icons.ts';
 import { requestRender } from '../../redraw.ts';
@@ -112,11 +112,17 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
     value: note?.note ?? '',
   });
   const reminder = reminderSwitch(reminderOn);
+  const unsavedNotice = h(
+    'p',
+    { class: 'text-sm font-semibold text-red-600 dark:text-red-400', role: 'alert', hidden: true },
+    "Le texte saisi n'est pas enregistré.",
+  );
 
   const body = h(
     'div',
     { class: 'flex max-h-[60vh] flex-col gap-3 overflow-y-auto' },
     field,
+    unsavedNotice,
     reminder.row,
     note &&
       h('p', { class: 'text-xs text-slate-500 dark:text-slate-400' }, 'Dernière modif: ', h('i', {}, noteEditor(note))),
@@ -130,7 +136,31 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
     h('span', { class: 'text-orange-600 dark:text-orange-400' }, noteDateLabel(date)),
   );
 
-  showModal(title, body, () => saveNote(date, note, key, field.value, reminder.isOn()), 'Enregistrer la note');
+  showModal({
+    title,
+    body,
+    onConfirm: () => saveNote(date, note, key, field.value, reminder.isOn()),
+    confirmText: 'Enregistrer la note',
+    canClose: askBeforeDropping(field, unsavedNotice),
+  });
+}
+
+/**
+ * The dialog's ways out ("Annuler", Escape, the back button) once the text differs from the
+ * note's: the first says that the text is not saved and turns "Annuler" into "Abandonner", the
+ * next one closes.
+ */
+function askBeforeDropping(field: HTMLTextAreaElement, notice: HTMLElement): () => boolean {
+  const opening = field.value;
+  let asked = false;
+  return () => {
+    if (asked || field.value === opening) return true;
+    asked = true;
+    notice.hidden = false;
+    const cancel = modalCancelButton();
+    if (cancel) cancel.textContent = 'Abandonner';
+    return false;
+  };
 }
 
 function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boolean } {

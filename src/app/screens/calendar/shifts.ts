@@ -165,18 +165,18 @@ export function handleShortClick(date: DateKey, present: Assignee | null): void 
 /** Asks, then empties the month in the working list; the days go out at the next save. */
 export function clearMonth(year: number, month: number): void {
   const label = monthLabel(year, month);
-  showModal(
-    'Vider le mois ?',
-    h(
+  showModal({
+    title: 'Vider le mois ?',
+    body: h(
       'p',
       {},
       'Ceci marquera tous les jours de ',
       h('strong', {}, label),
       ' comme vides. Vous devrez sauvegarder pour confirmer.',
     ),
-    () => emptyMonth(year, month, label),
-    'Tout Effacer',
-  );
+    onConfirm: () => emptyMonth(year, month, label),
+    confirmText: 'Tout Effacer',
+  });
 }
 
 function emptyMonth(year: number, month: number, label: string): void {

@@ -263,10 +263,10 @@ function linkList(section: FeedSection): HTMLElement | null {
 }
 
 function confirmRevoke(section: FeedSection, link: FeedLink): void {
-  showModal(
-    'Révoquer ce lien ?',
-    h('p', {}, 'Les agendas abonnés avec ce lien ne recevront plus rien.'),
-    async () => {
+  showModal({
+    title: 'Révoquer ce lien ?',
+    body: h('p', {}, 'Les agendas abonnés avec ce lien ne recevront plus rien.'),
+    onConfirm: async () => {
       const reply = replyTicket(forElement(section.root));
       const revoked = await revokeFeedLink(link.id);
       if (revoked.error) throw new Error(failureText('Révocation du lien refusée:', revoked.error));
@@ -275,6 +275,6 @@ function confirmRevoke(section: FeedSection, link: FeedLink): void {
       notify('Lien révoqué', 'success');
       if (reply.current()) draw(section);
     },
-    'Révoquer',
-  );
+    confirmText: 'Révoquer',
+  });
 }
