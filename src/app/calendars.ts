@@ -19,7 +19,8 @@ import { forUser, replyTicket } from './lateReplies.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
 import { errorMessage, SESSION_EXPIRED } from '../backend/errorMessages.ts';
-import { failureText } from '../ui/feedback/failureText.ts';
+import { logFailure } from '../ui/feedback/failureLog.ts';
+import { Refusal } from '../ui/feedback/refusal.ts';
 
 /** Reads the user's calendars into `state.calendars`; a failed read keeps the list held so far. */
 export async function fetchCalendars(): Promise<void> {
@@ -49,7 +50,10 @@ export async function createCalendar(
     school_zone: zone,
     colors,
   });
-  if (created.error) throw new Error(failureText('Création du calendrier refusée:', created.error));
+  if (created.error) {
+    logFailure('Création du calendrier refusée:', created.error);
+    throw new Refusal(errorMessage(created.error));
+  }
   const owner = await insertMembership(created.data.id, user.id, user.email ?? null, 'owner');
   if (owner.error) {
     console.error('Ajout du propriétaire impossible:', owner.error.message);
@@ -68,7 +72,10 @@ export function codeToCalendarId(code: string): string {
 export async function joinCalendar(code: string): Promise<void> {
   const user = signedInUser();
   const joined = await insertMembership(codeToCalendarId(code), user.id, user.email ?? null, 'viewer');
-  if (joined.error) throw new Error(failureText('Adhésion refusée:', joined.error, 'joinCalendar'));
+  if (joined.error) {
+    logFailure('Adhésion refusée:', joined.error);
+    throw new Refusal(errorMessage(joined.error, 'joinCalendar'));
+  }
   void fetchCalendars();
   notify('Calendrier rejoint (Lecture seule)', 'success');
 }
@@ -91,8 +98,11 @@ export async function updateCalendar(
     school_zone: zone,
     colors,
   });
-  if (updated.error) throw new Error(failureText('Mise à jour du calendrier refusée:', updated.error));
-  if (!updated.data) throw new Error(UPDATE_REFUSED);
+  if (updated.error) {
+    logFailure('Mise à jour du calendrier refusée:', updated.error);
+    throw new Refusal(errorMessage(updated.error));
+  }
+  if (!updated.data) throw new Refusal(UPDATE_REFUSED);
   await fetchCalendars();
   if (state.currentCalendar?.id === id) {
     state.currentCalendar = state.calendars.find((c) => c.id === id) ?? state.currentCalendar;
@@ -103,7 +113,10 @@ export async function updateCalendar(
 
 export async function deleteCalendar(id: string): Promise<void> {
   const deleted = await deleteCalendarRow(id);
-  if (deleted.error) throw new Error(failureText('Suppression du calendrier refusée:', deleted.error));
+  if (deleted.error) {
+    logFailure('Suppression du calendrier refusée:', deleted.error);
+    throw new Refusal(errorMessage(deleted.error));
+  }
   state.currentCalendar = null;
   state.activeTab = 'calendar';
   await fetchCalendars();
@@ -133,6 +146,6 @@ export function parentColors(colors: Partial<ColorPair> | null | undefined): Col
 }
 
 function signedInUser() {
-  if (!state.user) throw new Error(SESSION_EXPIRED);
+  if (!state.user) throw new Refusal(SESSION_EXPIRED);
   return state.user;
 }

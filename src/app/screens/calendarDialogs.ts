@@ -8,6 +8,7 @@ import { h } from '../../ui/dom.ts';
 import { showModal } from '../../ui/feedback/modal.ts';
 import { DEFAULT_COLORS, state } from '../state.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
+import { Refusal } from '../../ui/feedback/refusal.ts';
 
 const NEW_ZONES = [
   ['NONE', 'Désactivé'],
@@ -44,7 +45,7 @@ export function openNewCalendarModal(): void {
       colorSection(buildColorPalette('a', tempColors.A, 'Parent A'), buildColorPalette('b', tempColors.B, 'Parent B')),
     ),
     onConfirm: async () => {
-      if (!name.value || !parentA.value || !parentB.value) throw new Error(MISSING_FIELDS);
+      if (!name.value || !parentA.value || !parentB.value) throw new Refusal(MISSING_FIELDS);
       await createCalendar(name.value, parentA.value, parentB.value, zone.value as SchoolZone, pickedColors());
     },
     confirmText: 'Créer',
@@ -75,7 +76,7 @@ export function openEditCalendarModal(id: string): void {
       ),
     ),
     onConfirm: async () => {
-      if (!name.value || !parentA.value || !parentB.value) throw new Error(MISSING_FIELDS);
+      if (!name.value || !parentA.value || !parentB.value) throw new Refusal(MISSING_FIELDS);
       await updateCalendar(id, name.value, parentA.value, parentB.value, zone.value as SchoolZone, pickedColors());
     },
     confirmText: 'Enregistrer',
@@ -99,7 +100,7 @@ export function openJoinCalendarModal(): void {
       h('p', { class: 'mt-3 text-center text-xs opacity-80' }, 'Demandez le code au créateur du calendrier.'),
     ],
     onConfirm: async () => {
-      if (!code.value) throw new Error('Code requis');
+      if (!code.value) throw new Refusal('Code requis');
       await joinCalendar(code.value.trim());
     },
     confirmText: 'Rejoindre',

@@ -11,7 +11,8 @@ import { fetchNotifications, handleRequest, updateFamilyTabBadge } from '../admi
 import { Header } from '../components/Header.ts';
 import { h } from '../../ui/dom.ts';
 import { safeCopy } from '../../ui/feedback/copy.ts';
-import { failureText } from '../../ui/feedback/failureText.ts';
+import { errorMessage } from '../../backend/errorMessages.ts';
+import { logFailure } from '../../ui/feedback/failureLog.ts';
 import { showModal } from '../../ui/feedback/modal.ts';
 import { notify } from '../../ui/feedback/toast.ts';
 import { icon, spinner } from '../../ui/icons.ts';
@@ -224,7 +225,8 @@ export function removeMember(userId: string): void {
     onConfirm: async () => {
       const removed = await removeMembership(calendarId, userId);
       if (removed.error || !removed.data) {
-        const text = removed.error ? failureText('Retrait du membre refusé:', removed.error) : null;
+        if (removed.error) logFailure('Retrait du membre refusé:', removed.error);
+        const text = removed.error ? errorMessage(removed.error) : null;
         notify(text ?? "Ce membre n'est plus dans le calendrier ou vous ne pouvez pas le retirer.", 'error');
         return;
       }

@@ -11,10 +11,12 @@ import { FIELD_CLASS } from '../components/fields.ts';
 import { h } from '../../ui/dom.ts';
 import { downloadFile } from '../download.ts';
 import { showModal } from '../../ui/feedback/modal.ts';
-import { failureText } from '../../ui/feedback/failureText.ts';
+import { errorMessage } from '../../backend/errorMessages.ts';
+import { logFailure } from '../../ui/feedback/failureLog.ts';
 import { notify } from '../../ui/feedback/toast.ts';
 import { icon, spinner } from '../../ui/icons.ts';
 import { state } from '../state.ts';
+import { Refusal } from '../../ui/feedback/refusal.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
 
@@ -69,7 +71,8 @@ async function exportData(button: HTMLButtonElement): Promise<void> {
   button.replaceChildren(spinner(), 'Préparation…');
   const result = await exportMyData();
   if (result.error) {
-    notify(`Export impossible : ${failureText('Export des données impossible:', result.error)}`, 'error');
+    logFailure('Export des données impossible:', result.error);
+    notify(`Export impossible : ${errorMessage(result.error)}`, 'error');
   } else {
     downloadFile(
       `parvela-mes-donnees-${todayKey()}.json`,
@@ -118,10 +121,13 @@ function confirmDeletion(): void {
     ],
     onConfirm: async () => {
       if (cleaned(field.value) === '' || cleaned(field.value) !== cleaned(pseudo)) {
-        throw new Error('Le pseudo tapé ne correspond pas à votre compte');
+        throw new Refusal('Le pseudo tapé ne correspond pas à votre compte');
       }
       const deleted = await deleteMyAccount();
-      if (deleted.error) throw new Error(failureText('Suppression du compte refusée:', deleted.error));
+      if (deleted.error) {
+        logFailure('Suppression du compte refusée:', deleted.error);
+        throw new Refusal(errorMessage(deleted.error));
+      }
       notify('Votre compte a été supprimé', 'success');
       // The session's account is gone: signing out brings the sign-in screen back.
       const out = await signOut();

@@ -2,9 +2,10 @@
  * The one dialog of the page, a modal `<dialog>` holding a `<form method="dialog">`: the platform
  * keeps focus and assistive technology inside it, Enter in a one-line field submits it, and Escape
  * asks it to close. `showModal` opens it (replacing any open dialog). Its confirm action may be
- * asynchronous: while it runs the button shows a spinner and is disabled; when it fails, the
- * failure's message becomes an error toast and the dialog stays open with what was typed. A confirm
- * action reports a wrong input by throwing the message to show.
+ * asynchronous: while it runs the button shows a spinner and is disabled; when it fails, an error
+ * toast says why and the dialog stays open with what was typed. A confirm action reports a wrong
+ * input or a refusal by throwing a `Refusal` with the message to show; anything else it throws is
+ * logged and shown in the French words of src/backend/errorMessages.ts.
  *
  * The user's ways out ("Annuler", Escape, the back button) go through `dismissModal`, which a
  * dialog may refuse (`canClose`), for example to ask before typed text is dropped.
@@ -12,7 +13,9 @@
 
 import { append, h, type Child } from '../dom.ts';
 import { spinner } from '../icons.ts';
-import { frameLayer, messageOf } from './layers.ts';
+import { thrownFailureText } from '../../backend/errorMessages.ts';
+import { frameLayer } from './layers.ts';
+import { Refusal } from './refusal.ts';
 import { screenState } from '../screenState.ts';
 import { moveToastsInto, notify } from './toast.ts';
 import './modal.css';
@@ -88,7 +91,8 @@ export function showModal(options: DialogOptions): void {
     try {
       await onConfirm?.();
     } catch (error) {
-      notify(messageOf(error), 'error');
+      if (!(error instanceof Refusal)) console.error('Action du dialogue interrompue:', error);
+      notify(error instanceof Refusal ? error.message : thrownFailureText(error), 'error');
       confirm.replaceChildren(...label);
       confirm.disabled = false;
       return;

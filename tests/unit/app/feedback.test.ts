@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeModal, dismissModal, isModalShown, showModal } from '../../../src/ui/feedback/modal.ts';
+import { Refusal } from '../../../src/ui/feedback/refusal.ts';
 import { notify } from '../../../src/ui/feedback/toast.ts';
 import { showErrorPanel } from '../../../src/ui/feedback/errorScreen.ts';
 import { buttonByText, modalLayer, resetApp, toastTexts } from './fixtures.ts';
@@ -44,7 +45,7 @@ describe('dialog', () => {
       body: field,
       onConfirm: async () => {
         attempts++;
-        if (attempts === 1) throw new Error('Code requis');
+        if (attempts === 1) throw new Refusal('Code requis');
       },
       confirmText: 'Valider',
     });
@@ -84,6 +85,24 @@ describe('dialog', () => {
     finish();
     await vi.advanceTimersByTimeAsync(300);
     expect(isModalShown()).toBe(false);
+  });
+
+  it.each([
+    [new TypeError('Failed to fetch'), 'Connexion au serveur impossible, vérifiez votre réseau.'],
+    [new Error('Cannot read properties of undefined'), 'Une erreur est survenue, réessayez.'],
+    [
+      Object.assign(new Error('permission denied for table calendars'), { code: '42501' }),
+      "Vous n'avez pas les droits pour cette action.",
+    ],
+  ])('shows anything else a confirm action throws (%s) in French, logged, and stays open', async (failure, text) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    showModal({ title: 'Titre', body: 'Texte', onConfirm: () => Promise.reject(failure) });
+    buttonByText('Confirmer').click();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(toastTexts()).toEqual([text]);
+    expect(logged).toHaveBeenCalledWith('Action du dialogue interrompue:', failure);
+    expect(isModalShown()).toBe(true);
+    logged.mockRestore();
   });
 
   const waysOut: Array<[string, () => void]> = [

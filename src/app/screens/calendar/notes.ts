@@ -26,7 +26,9 @@ import { forCalendar, loadSeries, replyTicket } from '../../lateReplies.ts';
 import { screenState } from '../../../ui/screenState.ts';
 import { currentCalendarScreen } from './context.ts';
 import { MAX_LENGTH } from '../../../core/limits.ts';
-import { failureText } from '../../../ui/feedback/failureText.ts';
+import { errorMessage } from '../../../backend/errorMessages.ts';
+import { logFailure } from '../../../ui/feedback/failureLog.ts';
+import { Refusal } from '../../../ui/feedback/refusal.ts';
 
 /** An older answer never replaces a newer one. */
 const notesLoads = loadSeries();
@@ -213,7 +215,8 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
     button.textContent = 'Suppression…';
     const { error } = await deleteNote(note.id);
     if (error) {
-      notify(failureText('Suppression de la note refusée:', error), 'error');
+      logFailure('Suppression de la note refusée:', error);
+      notify(errorMessage(error), 'error');
       button.textContent = 'Supprimer la note';
       button.disabled = false;
       return;
@@ -258,14 +261,17 @@ async function saveNote(
   reminderOn: boolean,
 ): Promise<void> {
   const calendarId = key?.calendar_id ?? state.currentCalendar?.id;
-  if (!calendarId) throw new Error('Aucun calendrier ouvert');
+  if (!calendarId) throw new Refusal('Aucun calendrier ouvert');
   const text = typed.trim();
 
   let stored: DayNote | null = null;
   if (text === '') {
     if (note) {
       const { error } = await deleteNote(note.id);
-      if (error) throw new Error(failureText('Suppression de la note refusée:', error));
+      if (error) {
+        logFailure('Suppression de la note refusée:', error);
+        throw new Refusal(errorMessage(error));
+      }
     }
     if (key) {
       const reminder = await deleteReminder(key);
@@ -279,7 +285,10 @@ async function saveNote(
       updated_by_email: state.user?.email ?? null,
       created_by_name: authorName(),
     });
-    if (written.error) throw new Error(failureText('Enregistrement de la note refusé:', written.error));
+    if (written.error) {
+      logFailure('Enregistrement de la note refusé:', written.error);
+      throw new Refusal(errorMessage(written.error));
+    }
     stored = written.data;
     if (key) await upsertReminder(key, reminderOn);
   }
