@@ -26,7 +26,9 @@ export function functionRoutes(ctx: ServerContext): Hono {
     if (c.req.method === 'OPTIONS' || withoutBearer.has(c.req.param('name'))) return fn(c.req.raw);
     const token = bearerOf(c.req.header('authorization'));
     if (!token) return c.json({ code: 401, message: 'Missing authorization header' }, 401);
-    if ('refused' in (await ctx.keys.verify(token))) return c.json({ code: 401, message: 'Invalid JWT' }, 401);
+    const checked = await ctx.keys.verify(token);
+    if ('refused' in checked || (await ctx.sessions.ended(checked.claims)))
+      return c.json({ code: 401, message: 'Invalid JWT' }, 401);
     if (c.req.param('name') === 'request-password-reset' && !(await recoveryLimiter.allow(clientAddress(c)))) {
       return c.json({ error: 'Trop de demandes, réessayez dans quelques minutes' }, 429);
     }

@@ -6,6 +6,7 @@ import { CallerQueue } from '../db/caller-queue.ts';
 import type { Queryable } from '../db/database.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { parseJsonText } from '../http/json-text.ts';
+import { sameSecret } from '../keys.ts';
 import type { RequestLimits } from '../settings.ts';
 import { readCatalog, type Catalog } from './catalog.ts';
 import { badBody, badQuery, RestError, restErrorFrom } from './errors.ts';
@@ -345,6 +346,8 @@ export function restRoutes(ctx: ServerContext): Hono {
     });
     if ('status' in caller)
       return c.json({ code: caller.code, message: caller.message, details: null, hint: null }, caller.status);
+    if (await ctx.sessions.ended(caller.claims))
+      return c.json({ code: 'PGRST303', message: 'JWT session has ended', details: null, hint: null }, 401);
     const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
     if (profile !== undefined && profile !== 'public') {
       return c.json(
@@ -367,7 +370,7 @@ export function restRoutes(ctx: ServerContext): Hono {
   const bodyOf = async (c: Context) => parseJsonBody(await c.req.text());
   const writeLimits = (c: Context): RequestLimits => {
     // The service key is the backend's own: as in the database's own cap, its writes are not capped.
-    if (bearerOf(c.req.header('authorization')) === ctx.keys.serviceKey)
+    if (sameSecret(bearerOf(c.req.header('authorization')), ctx.keys.serviceKey))
       return { ...ctx.requests, maxWriteRows: Number.MAX_SAFE_INTEGER };
     const table = ctx.requests.writeRowsByTable[c.req.param('table') ?? ''];
     return table === undefined ? ctx.requests : { ...ctx.requests, maxWriteRows: table };
