@@ -53,71 +53,74 @@ begin
 end
 $$;
 
--- Rows of one page of each list: a page of notes or history can weigh a few hundred kilobytes.
-create function private.export_page_rows(p_part text) returns integer
-language sql immutable set search_path = ''
-as $$ select case p_part when 'notes' then 250 when 'history' then 250 else 1000 end $$;
-
 -- One page of a list of one of the caller's calendars, in the export's order: {"rows": [...],
 -- "next": the cursor of the next page, or null after the last one}. `p_after` is the `next` of
--- the page before (null for the first one).
+-- the page before (null for the first one). A page holds at most 1,000 rows and, beyond its
+-- first row, about 256 KB of text, so that each call stays a few milliseconds of the database.
 create function public.export_my_data_part(p_calendar_id uuid, p_part text, p_after text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = ''
 as $$
 declare
   caller uuid := private.current_account_id();
-  page_rows integer := private.export_page_rows(p_part);
-  items jsonb;
-  last_key text;
-  got integer;
+  page_rows constant integer := 1000;
+  page_bytes constant integer := 262144;
+  answer jsonb;
 begin
   if caller is null or not private.is_calendar_member(p_calendar_id) then
     raise exception 'Calendrier introuvable ou accès refusé' using errcode = '42501';
   end if;
-  if p_part = 'days' then
-    select coalesce(jsonb_agg(jsonb_build_object('date', x.date, 'assignee', x.assignee, 'updated_at', x.updated_at)
-                              order by x.date), '[]'), count(*), max(x.date)
-      into items, got, last_key
-      from (select s.date, s.assignee, s.updated_at from public.calendar_shifts s
-             where s.calendar_id = p_calendar_id and (p_after is null or s.date > p_after)
-             order by s.date limit page_rows) x;
-  elsif p_part = 'notes' then
-    select coalesce(jsonb_agg(jsonb_build_object('date', x.date, 'note', x.note, 'created_by_name', x.created_by_name,
-                                                 'updated_by_email', x.updated_by_email, 'updated_at', x.updated_at)
-                              order by x.date), '[]'), count(*), max(x.date)
-      into items, got, last_key
-      from (select n.date, n.note, n.created_by_name, n.updated_by_email, n.updated_at from public.calendar_notes n
-             where n.calendar_id = p_calendar_id and (p_after is null or n.date > p_after)
-             order by n.date limit page_rows) x;
-  elsif p_part = 'reminders' then
-    select coalesce(jsonb_agg(jsonb_build_object('note_date', x.note_date, 'enabled', x.enabled)
-                              order by x.note_date), '[]'), count(*), max(x.note_date)
-      into items, got, last_key
-      from (select r.note_date, r.enabled from public.note_reminders r
-             where r.calendar_id = p_calendar_id and r.user_id = caller and (p_after is null or r.note_date > p_after)
-             order by r.note_date limit page_rows) x;
-  elsif p_part = 'history' then
-    -- Entries in time order; the cursor is the last entry's time and id, for entries of one instant.
-    select coalesce(jsonb_agg(jsonb_build_object('created_at', x.created_at, 'user_pseudo', x.user_pseudo,
-                                                 'action_type', x.action_type, 'target_date', x.target_date,
-                                                 'details', x.details) order by x.created_at, x.id), '[]'),
-           count(*),
-           (array_agg((to_jsonb(x.created_at) #>> '{}') || ' ' || x.id::text order by x.created_at desc, x.id desc))[1]
-      into items, got, last_key
-      from (select h.id, h.created_at, h.user_pseudo, h.action_type, h.target_date, h.details
-              from public.calendar_history h
-             where h.calendar_id = p_calendar_id
-               and (p_after is null
-                    or (h.created_at, h.id) > (split_part(p_after, ' ', 1)::timestamptz, split_part(p_after, ' ', 2)::uuid))
-             order by h.created_at, h.id limit page_rows) x;
-  else
+  if p_part is null or p_part not in ('days', 'notes', 'reminders', 'history') then
     raise exception 'Partie d''export inconnue : %', p_part using errcode = '22023';
   end if;
-  return jsonb_build_object('rows', items, 'next', case when got < page_rows then null else last_key end);
+  -- Each list gives the rows after the cursor in its order (n), one more than a page holds, with
+  -- each row's cursor (k) and the size of its text (w); the page keeps what fits.
+  with picked as (
+    select * from (
+      select s.date as k, row_number() over (order by s.date) as n, 0 as w,
+             jsonb_build_object('date', s.date, 'assignee', s.assignee, 'updated_at', s.updated_at) as item
+        from public.calendar_shifts s
+       where p_part = 'days' and s.calendar_id = p_calendar_id and (p_after is null or s.date > p_after)
+       order by s.date limit page_rows + 1) d
+    union all
+    select * from (
+      select n.date, row_number() over (order by n.date), octet_length(n.note),
+             jsonb_build_object('date', n.date, 'note', n.note, 'created_by_name', n.created_by_name,
+                                'updated_by_email', n.updated_by_email, 'updated_at', n.updated_at)
+        from public.calendar_notes n
+       where p_part = 'notes' and n.calendar_id = p_calendar_id and (p_after is null or n.date > p_after)
+       order by n.date limit page_rows + 1) n
+    union all
+    select * from (
+      select r.note_date, row_number() over (order by r.note_date), 0,
+             jsonb_build_object('note_date', r.note_date, 'enabled', r.enabled)
+        from public.note_reminders r
+       where p_part = 'reminders' and r.calendar_id = p_calendar_id and r.user_id = caller
+         and (p_after is null or r.note_date > p_after)
+       order by r.note_date limit page_rows + 1) r
+    union all
+    -- Entries in time order; the cursor is the entry's time and id, for entries of one instant.
+    select * from (
+      select (to_jsonb(h.created_at) #>> '{}') || ' ' || h.id::text, row_number() over (order by h.created_at, h.id),
+             coalesce(octet_length(h.details::text), 0) + coalesce(octet_length(h.user_pseudo), 0),
+             jsonb_build_object('created_at', h.created_at, 'user_pseudo', h.user_pseudo, 'action_type', h.action_type,
+                                'target_date', h.target_date, 'details', h.details)
+        from public.calendar_history h
+       where p_part = 'history' and h.calendar_id = p_calendar_id
+         and (p_after is null
+              or (h.created_at, h.id) > (split_part(p_after, ' ', 1)::timestamptz, split_part(p_after, ' ', 2)::uuid))
+       order by h.created_at, h.id limit page_rows + 1) h
+  ),
+  sized as (select p.*, sum(p.w) over (order by p.n) as running from picked p),
+  kept as (select * from sized where n <= page_rows and (n = 1 or running <= page_bytes))
+  select jsonb_build_object(
+           'rows', coalesce(jsonb_agg(kept.item order by kept.n), '[]'::jsonb),
+           'next', case when (select count(*) from picked) > count(*) then (array_agg(kept.k order by kept.n desc))[1] end)
+    into answer
+    from kept;
+  return answer;
 end
 $$;
 
-revoke all on function private.export_page_rows(text) from public, anon, authenticated;
 revoke all on function public.export_my_data_part(uuid, text, text) from public, anon, authenticated;
 grant execute on function public.export_my_data_part(uuid, text, text) to authenticated;

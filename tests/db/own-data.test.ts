@@ -33,7 +33,11 @@ async function rowsNaming(tx: Queryable, accountId: string): Promise<Record<stri
 }
 
 /** The export as the app puts it together: the account's reply, then every page of every list. */
-async function exportAs(tx: Queryable, caller: Caller, pages: Array<{ part: ExportPart; rows: number }> = []) {
+async function exportAs(
+  tx: Queryable,
+  caller: Caller,
+  pages: Array<{ part: ExportPart; rows: number; bytes: number }> = [],
+) {
   const [{ header }] = (await as(tx, caller, 'select public.export_my_data() as header')) as [{ header: Json }];
   const data = await assembleExport(header, async (calendarId, part, after) => {
     const [{ page }] = (await as(tx, caller, 'select public.export_my_data_part($1, $2, $3) as page', [
@@ -42,7 +46,7 @@ async function exportAs(tx: Queryable, caller: Caller, pages: Array<{ part: Expo
       after,
     ])) as [{ page: Json }];
     const read = exportPageOf(page);
-    pages.push({ part, rows: read.rows.length });
+    pages.push({ part, rows: read.rows.length, bytes: JSON.stringify(read.rows).length });
     return read;
   });
   return { header, data };
@@ -106,12 +110,13 @@ describe.each(engines)("the account's own data on %s", (engine) => {
          from generate_series(0, 699) g`,
         [f.calendarId],
       );
-      const pages: Array<{ part: ExportPart; rows: number }> = [];
+      const pages: Array<{ part: ExportPart; rows: number; bytes: number }> = [];
       const { header, data } = await exportAs(tx, f.viewer.caller, pages);
       expect(JSON.stringify(header)).not.toContain('2030-01-01');
       expect(JSON.stringify(header).length).toBeLessThan(10_000);
       expect(Math.max(...pages.map((p) => p.rows))).toBeLessThanOrEqual(1000);
-      expect(Math.max(...pages.filter((p) => p.part === 'notes').map((p) => p.rows))).toBeLessThanOrEqual(250);
+      expect(Math.max(...pages.map((p) => p.bytes))).toBeLessThan(400_000);
+      expect(pages.filter((p) => p.part === 'notes').length).toBeGreaterThan(2);
       const [shared] = data.calendars as Array<Record<string, Array<Record<string, string>>>>;
       const dates = (list: string, key = 'date') => shared![list]!.map((row) => row[key]);
       const stored = async (sql: string) => (await tx.query<{ d: string }>(sql, [f.calendarId])).rows.map((r) => r.d);
