@@ -164,9 +164,19 @@ export function closeModal(): void {
   const closing = dialog.generation;
   const layer = modalLayer();
   endShownDialog();
+  // Where nothing fades, the dialog goes at once.
+  if (!fadesOut()) {
+    hideLayer(layer);
+    return;
+  }
   setTimeout(() => {
     if (dialog.generation === closing) hideLayer(layer);
   }, MODAL_FADE_MS);
+}
+
+/** Whether a closed dialog fades out: not for whoever asks the system for less motion (see motion.css). */
+function fadesOut(): boolean {
+  return !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** Hides the dialog at once, without the fade. */

@@ -160,6 +160,15 @@ describe('dialog', () => {
     expect(isModalShown()).toBe(true);
   });
 
+  it('goes at once, without the fade, for whoever asks for less motion', () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+    showModal({ title: 'Titre', body: 'Texte' });
+    closeModal();
+    expect(isModalShown()).toBe(false);
+    expect(modalLayer().querySelector('dialog')).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
   it('keeps a dialog opened 100 ms after another one began to close', async () => {
     showModal({ title: 'Premier', body: 'un' });
     closeModal();
