@@ -4,6 +4,7 @@ import { errorMessage, thrownFailureText } from '../backend/errorMessages.ts';
 import { readAdmins, readAllAccounts, readAllCalendars, readDashboard, readPushTokens } from '../backend/console.ts';
 import { loadSeries, replyTicket } from '../ui/replyTickets.ts';
 import { say } from './dialogs.ts';
+import { loadHolidayYears } from './holidaysTab.ts';
 import type { ConsoleState } from './state.ts';
 import { toConsoleUser } from './users.ts';
 
@@ -23,6 +24,7 @@ export async function fetchData(state: ConsoleState, draw: () => void): Promise<
     if (accounts.error) console.error('Erreur get_all_users_admin:', accounts.error.message);
     const admins = await readAdmins();
     const tokens = await readPushTokens();
+    const holidayYears = await loadHolidayYears();
     if (!reply.current()) return;
 
     if (calendars.data) state.calendars = calendars.data;
@@ -34,6 +36,7 @@ export async function fetchData(state: ConsoleState, draw: () => void): Promise<
     }
     if (admins.data) state.admins = admins.data;
     if (tokens.data) state.tokens = tokens.data;
+    if (holidayYears) state.holidayYears = holidayYears;
     draw();
   } catch (error) {
     console.error('Chargement de la console interrompu:', error);
