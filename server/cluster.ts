@@ -118,11 +118,11 @@ export async function startCluster(options: ServerOptions, count: number): Promi
 
 /** In a worker: serves until the primary says stop (or goes away), also when told while starting. */
 export async function runClusterWorker(options: ServerOptions): Promise<void> {
-  let server: RunningServer | undefined;
+  const running: { server?: RunningServer } = {};
   let stopAsked = false;
   const stop = () => {
     stopAsked = true;
-    if (server) void server.close().finally(() => process.exit(0));
+    void running.server?.close().finally(() => process.exit(0));
   };
   process.on('message', (m: unknown) => {
     if ((m as { type?: string } | null)?.type === 'stop') stop();
@@ -131,7 +131,8 @@ export async function runClusterWorker(options: ServerOptions): Promise<void> {
   // The primary handles the signals of a terminal or a service manager; a worker only follows it.
   process.on('SIGINT', () => undefined);
   process.on('SIGTERM', () => undefined);
-  server = await startServer({ ...options, clusterWorker: true });
+  const server = await startServer({ ...options, clusterWorker: true });
+  running.server = server;
   if (stopAsked) return stop();
   process.send?.({ type: 'listening', url: server.url, anonKey: server.anonKey, pushMode: server.push.mode });
 }

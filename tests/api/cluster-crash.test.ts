@@ -1,9 +1,9 @@
 // A worker killed in the middle of requests (WORKERS=4): every request gets an answer or a closed
 // connection, none hangs with a dead worker.
 import { request } from 'node:http';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startClusterProcess } from '../helpers/cluster-process.ts';
+import { newPostgresDatabase } from '../helpers/db.ts';
 import { loginEmailOf, tempDir } from './helpers.ts';
 
 const serverUrl = process.env.TEST_DATABASE_URL;
@@ -30,31 +30,19 @@ function send(url: string, path: string, method: string, headers: Record<string,
 }
 
 describe.skipIf(!serverUrl)('a worker killed during writes', () => {
-  const name = `parvela_crash_${process.pid}`;
   let folder: { path: string; remove(): Promise<void> };
+  let database: { url: string; drop(): Promise<void> } | undefined;
   let cluster: Awaited<ReturnType<typeof startClusterProcess>> | undefined;
-
-  async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
-    const c = new pg.Client({ connectionString: serverUrl });
-    await c.connect();
-    try {
-      return await fn(c);
-    } finally {
-      await c.end();
-    }
-  }
 
   beforeAll(async () => {
     folder = await tempDir('parvela-crash-');
-    await admin((c) => c.query(`create database ${name}`));
-    const dbUrl = new URL(serverUrl!);
-    dbUrl.pathname = `/${name}`;
-    cluster = await startClusterProcess({ workers: 4, port: 0, dataDir: folder.path, databaseUrl: dbUrl.toString() });
+    database = await newPostgresDatabase();
+    cluster = await startClusterProcess({ workers: 4, port: 0, dataDir: folder.path, databaseUrl: database.url });
   }, 60_000);
 
   afterAll(async () => {
     await cluster?.stop();
-    await admin((c) => c.query(`drop database if exists ${name} with (force)`));
+    await database?.drop();
     await folder?.remove();
   });
 
