@@ -1,4 +1,4 @@
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { authRoutes } from './auth/routes.ts';
@@ -70,10 +70,11 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   const small = bodyLimit({ maxSize: MAX_SMALL_BODY_BYTES, onError: tooLarge });
   // Only a signed-in caller's writes are large; an anonymous caller (the anon key, or no bearer)
   // is held to small bodies, as are the auth service and the functions.
-  app.use('/rest/v1/*', (c, next) => {
+  const restBody: MiddlewareHandler = (c, next) => {
     const bearer = bearerOf(c.req.header('authorization'));
     return (bearer === undefined || bearer === ctx.keys.anonKey ? small : large)(c, next);
-  });
+  };
+  app.use('/rest/v1/*', restBody);
   for (const prefix of ['/auth/v1/*', '/functions/v1/*']) app.use(prefix, small);
 
   app.get(IDENTITY_PATH, (c) => {
