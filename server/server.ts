@@ -9,7 +9,7 @@ import { workerPasswordHasher } from './auth/password-hasher.ts';
 import { databaseRateLimiters, memoryRateLimiters } from './auth/rate-limiter.ts';
 import type { ServerContext } from './context.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
-import { migrate } from './db/migrate.ts';
+import { prepareDatabase } from './db/prepare.ts';
 import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
 import { closeSlowHeads } from './http/head-timeout.ts';
@@ -17,6 +17,7 @@ import { writeServerIdentity } from './server-identity.ts';
 import { ownerOnlyFolder } from './owner-only.ts';
 import { outbox, smtpMailer, type SentMail } from './mail/mailer.ts';
 import { startPushService, type PushService } from './push/service.ts';
+import { startRealtime, type RealtimeService } from './realtime/hub.ts';
 import { DEFAULT_LIMITS, DEFAULT_PSEUDO_MAIL_DOMAIN, DEFAULT_REQUEST_LIMITS, type ServerOptions } from './settings.ts';
 
 export type { ServerOptions } from './settings.ts';
@@ -29,6 +30,7 @@ export interface RunningServer {
   db: Database;
   outbox: { messages(): Promise<SentMail[]> };
   push: PushService;
+  realtime: RealtimeService;
   close(): Promise<void>;
 }
 
@@ -79,11 +81,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let push: PushService | undefined;
   try {
     db = await openDatabase(options);
-    const pseudoMailDomain = options.pseudoMailDomain ?? DEFAULT_PSEUDO_MAIL_DOMAIN;
-    if (!options.clusterWorker) {
-      await migrate(db);
-      await db.query('update private.app_settings set pseudo_mail_domain = $1', [pseudoMailDomain.toLowerCase()]);
-    }
+    const pseudoMailDomain = (options.pseudoMailDomain ?? DEFAULT_PSEUDO_MAIL_DOMAIN).toLowerCase();
+    if (!options.clusterWorker) await prepareDatabase(db, options);
     const keys = await loadKeys(options.dataDir);
     const paths = options.dataDir ? dataPaths(options.dataDir) : undefined;
     const box = outbox(paths?.outbox);
@@ -95,7 +94,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sessions: liveSessions(db),
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       requests: { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits },
-      rateLimiters: options.clusterWorker ? databaseRateLimiters(db) : memoryRateLimiters,
+      // Over PostgreSQL other processes or machines may serve the same accounts: the limits count there.
+      rateLimiters: options.databaseUrl ? databaseRateLimiters(db) : memoryRateLimiters,
       passwords,
       mailer: options.smtpUrl ? smtpMailer(options.smtpUrl, `Parvela <no-reply@${pseudoMailDomain}>`) : box,
       pseudoMailDomain,
@@ -121,6 +121,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       server.keepAliveTimeout = SOCKET_TIMEOUTS.keepAliveTimeout;
       closeSlowHeads(server, SOCKET_TIMEOUTS.headersTimeout);
     }
+    const realtime = await startRealtime(server as HttpServer, db, keys, options.realtime);
     url = `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`;
     const identity =
       options.dataDir && !options.clusterWorker ? await writeServerIdentity(options.dataDir, url) : undefined;
@@ -135,8 +136,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       db: database,
       outbox: box,
       push: pushService,
+      realtime,
       close: () =>
         (closing ??= (async () => {
+          // Upgraded sockets are not the HTTP server's any more: they are closed first.
+          await realtime.close();
           await new Promise<void>((resolve) => {
             server.close(() => resolve());
             if ('closeAllConnections' in server) server.closeAllConnections();

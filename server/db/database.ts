@@ -20,8 +20,15 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Calls `onMessage` with the payload of each notification on `channel` (a plain name) until the
+   * returned function stops it; `onLost` when some may have been missed (the connection dropped).
+   */
+  listen(channel: string, onMessage: (payload: string) => void, onLost?: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
+
+const CHANNEL_NAME = /^[a-z_][a-z0-9_]*$/;
 
 /** The embedded database: in memory without a folder, else persisted in `dataDir`. */
 export async function openPglite(dataDir?: string): Promise<Database> {
@@ -46,6 +53,11 @@ export function wrapPglite(db: PGlite): Database {
     ...asQueryable(db),
     // Statements inside must use the transaction's handle.
     transaction: (fn) => turns.run(() => db.transaction((tx) => fn(asQueryable(tx)))),
+    // In-process: notifications of this database's own sessions, read as they commit.
+    listen: (channel, onMessage) => {
+      if (!CHANNEL_NAME.test(channel)) throw new Error(`bad channel name: ${channel}`);
+      return db.listen(channel, onMessage);
+    },
     close: () => db.close(),
   };
 }
@@ -81,6 +93,68 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
         client.release();
       }
     },
+    listen: (channel, onMessage, onLost) => listenOn(url, channel, onMessage, onLost),
     close: () => pool.end(),
   });
+}
+
+const RELISTEN_DELAY_MS = 1000;
+
+/**
+ * Listens on a connection of its own, outside the pool (a pooled connection changes hands), and
+ * connects again after a loss until stopped.
+ */
+async function listenOn(
+  url: string,
+  channel: string,
+  onMessage: (payload: string) => void,
+  onLost?: () => void,
+): Promise<() => Promise<void>> {
+  if (!CHANNEL_NAME.test(channel)) throw new Error(`bad channel name: ${channel}`);
+  let stopped = false;
+  let current: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  const connect = async () => {
+    const client = new pg.Client({ connectionString: url });
+    client.on('notification', (n) => {
+      if (n.channel === channel && n.payload !== undefined) onMessage(n.payload);
+    });
+    const lost = () => {
+      if (current !== client || stopped) return;
+      current = undefined;
+      client.end().catch(() => undefined);
+      onLost?.();
+      retry = setTimeout(again, RELISTEN_DELAY_MS);
+    };
+    client.on('error', (err) => {
+      console.error('Écoute PostgreSQL interrompue:', err.message);
+      lost();
+    });
+    client.on('end', lost);
+    try {
+      await client.connect();
+      await client.query(`listen ${channel}`);
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    // Only a connection that listens counts as lost when it drops.
+    current = client;
+    if (stopped) await client.end();
+  };
+  const again = () => {
+    if (stopped) return;
+    connect().catch((err: unknown) => {
+      console.error('Écoute PostgreSQL impossible:', err instanceof Error ? err.message : err);
+      if (!stopped) retry = setTimeout(again, RELISTEN_DELAY_MS);
+    });
+  };
+  await connect();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    const client = current;
+    current = undefined;
+    await client?.end().catch(() => undefined);
+  };
 }

@@ -4,11 +4,11 @@ import { promoteToAdmin } from '../backend/members.ts';
 import { answerRequest, readOwnRequestStatus, readPendingRequests, upsertOwnRequest } from '../backend/requests.ts';
 import type { AdminRequest } from '../backend/types.ts';
 import { setTabBadge } from './components/BottomNav.ts';
-import { notify } from './feedback/toast.ts';
+import { notify } from '../ui/feedback/toast.ts';
 import { requestRender } from './redraw.ts';
 import { forCalendar, replyTicket } from './lateReplies.ts';
 import { state } from './state.ts';
-import { failureText } from './feedback/failureText.ts';
+import { failureText } from '../ui/feedback/failureText.ts';
 
 export const ROLE_CHANGE_FAILED = 'Erreur mise à jour rôle (Permissions?)';
 const ANSWER_REFUSED = "Cette demande n'existe plus ou vous ne pouvez pas y répondre.";

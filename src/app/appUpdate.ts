@@ -6,8 +6,8 @@
 import { settings } from '../backend/config.ts';
 import { isShell } from '../device/bridge.ts';
 import { APP_VERSION, compareVersions } from '../core/versions.ts';
-import { h } from './dom.ts';
-import { modalCancelButton, showModal } from './feedback/modal.ts';
+import { h } from '../ui/dom.ts';
+import { modalCancelButton, showModal } from '../ui/feedback/modal.ts';
 import { bridge } from './shell.ts';
 
 /** Start-up waits this long before checking, so that the first screens come first. */

@@ -1,8 +1,8 @@
 /** The phone's hardware back button (only inside the shell). */
 
 import { closeOpenSheet } from './browserBack.ts';
-import { hideModalNow, isModalShown } from './feedback/modal.ts';
-import { notify } from './feedback/toast.ts';
+import { hideModalNow, isModalShown } from '../ui/feedback/modal.ts';
+import { notify } from '../ui/feedback/toast.ts';
 import { switchTab } from './navigation.ts';
 import { bridge } from './shell.ts';
 import { state } from './state.ts';

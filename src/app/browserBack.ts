@@ -9,7 +9,7 @@
  * changes.
  */
 
-import { hideModalNow, isModalShown } from './feedback/modal.ts';
+import { hideModalNow, isModalShown } from '../ui/feedback/modal.ts';
 import { handleChangeCalendar, switchTab } from './navigation.ts';
 import { closePatternSheet } from './screens/calendar/patterns.ts';
 import { state } from './state.ts';

@@ -10,16 +10,16 @@ import {
   readMyCalendars,
   updateCalendarRow,
 } from '../backend/calendars.ts';
-import type { ColorPair, SchoolZone } from '../backend/types.ts';
+import type { ColorPair, PublicHolidays, SchoolZone } from '../backend/types.ts';
 import { setTabBadge } from './components/BottomNav.ts';
-import { notify } from './feedback/toast.ts';
+import { notify } from '../ui/feedback/toast.ts';
 import { fetchUnreadHistoryCount } from './history.ts';
 import { requestRender } from './redraw.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
 import { errorMessage, SESSION_EXPIRED } from '../backend/errorMessages.ts';
-import { failureText } from './feedback/failureText.ts';
+import { failureText } from '../ui/feedback/failureText.ts';
 
 /** Reads the user's calendars into `state.calendars`; a failed read keeps the list held so far. */
 export async function fetchCalendars(): Promise<void> {
@@ -40,6 +40,7 @@ export async function createCalendar(
   parentB: string,
   zone: SchoolZone,
   colors?: ColorPair,
+  publicHolidays?: PublicHolidays,
 ): Promise<void> {
   const user = signedInUser();
   const created = await insertCalendar({
@@ -47,6 +48,7 @@ export async function createCalendar(
     parent_a_name: parentA,
     parent_b_name: parentB,
     school_zone: zone,
+    public_holidays: publicHolidays,
     colors,
   });
   if (created.error) throw new Error(failureText('Création du calendrier refusée:', created.error));
@@ -82,6 +84,7 @@ export async function updateCalendar(
   parentB: string,
   zone: SchoolZone,
   colors?: ColorPair,
+  publicHolidays?: PublicHolidays,
 ): Promise<void> {
   if (colors) state.colors = { A: colors.A, B: colors.B };
   const updated = await updateCalendarRow(id, {
@@ -89,6 +92,7 @@ export async function updateCalendar(
     parent_a_name: parentA,
     parent_b_name: parentB,
     school_zone: zone,
+    public_holidays: publicHolidays,
     colors,
   });
   if (updated.error) throw new Error(failureText('Mise à jour du calendrier refusée:', updated.error));

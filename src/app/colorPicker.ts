@@ -1,6 +1,6 @@
 /** The parent colour pickers of the calendar dialogs. */
 
-import { h } from './dom.ts';
+import { h } from '../ui/dom.ts';
 import { PALETTE } from './themes.ts';
 
 export type PickerLetter = 'a' | 'b';

@@ -1,6 +1,6 @@
 /** Saves a file that the page made itself (an export) through the browser's download. */
 
-import { h } from './dom.ts';
+import { h } from '../ui/dom.ts';
 
 export function downloadFile(name: string, content: string, type: string): void {
   const url = URL.createObjectURL(new Blob([content], { type }));

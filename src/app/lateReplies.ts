@@ -1,9 +1,9 @@
 /** Reply tickets with the conditions of the app page: the account and the calendar still shown. */
 
-import type { StillFor } from './replyTickets.ts';
+import type { StillFor } from '../ui/replyTickets.ts';
 import { state } from './state.ts';
 
-export { forElement, loadSeries, replyTicket, type ReplyTicket, type StillFor } from './replyTickets.ts';
+export { forElement, loadSeries, replyTicket, type ReplyTicket, type StillFor } from '../ui/replyTickets.ts';
 
 /** The same account is still signed in. */
 export const forUser =

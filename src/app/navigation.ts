@@ -1,7 +1,7 @@
 /** Moving between the tabs, and from a calendar back to the calendar list. */
 
-import { h } from './dom.ts';
-import { showModal } from './feedback/modal.ts';
+import { h } from '../ui/dom.ts';
+import { showModal } from '../ui/feedback/modal.ts';
 import { requestRender } from './redraw.ts';
 import { hasUnsavedChanges, state, type Tab } from './state.ts';
 import { removeStored } from './storage.ts';

@@ -7,7 +7,7 @@
 
 import { BottomNav } from './components/BottomNav.ts';
 import { LoadingView } from './components/LoadingView.ts';
-import { frameLayer } from './feedback/layers.ts';
+import { frameLayer } from '../ui/feedback/layers.ts';
 import { registerRenderer } from './redraw.ts';
 import { DashboardView } from './screens/dashboard.ts';
 import { CalendarView } from './screens/calendar/CalendarView.ts';

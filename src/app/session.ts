@@ -14,7 +14,7 @@ import type { AuthChangeEvent, Session } from '../backend/auth.ts';
 import type { Account } from '../backend/types.ts';
 import { fetchCalendars, selectCalendar } from './calendars.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
-import { clearErrorToasts } from './feedback/toast.ts';
+import { clearErrorToasts } from '../ui/feedback/toast.ts';
 import { loadUserPreferences } from './preferences.ts';
 import { resumePushNotifications } from './push.ts';
 import { requestRender } from './redraw.ts';

@@ -3,7 +3,7 @@
  * box and, once the backend has accepted, reloads everything (not awaited).
  */
 
-import { copyText } from '../app/feedback/clipboard.ts';
+import { copyText } from '../ui/feedback/clipboard.ts';
 import { settings } from '../backend/config.ts';
 import {
   deleteAccount,

@@ -1,6 +1,6 @@
 /** The console's shared class lists and the one-line table row. */
 
-import { h } from '../app/dom.ts';
+import { h } from '../ui/dom.ts';
 
 export const BUTTON =
   'inline-flex min-h-11 items-center justify-center gap-2 rounded-xl px-4 py-2 text-sm font-bold transition disabled:opacity-60';

@@ -1,8 +1,8 @@
 /** A row of the users table; a banned account's row is faded and grey. */
 
 import { Trash2 } from 'lucide';
-import { h } from '../app/dom.ts';
-import { icon } from '../app/icons.ts';
+import { h } from '../ui/dom.ts';
+import { icon } from '../ui/icons.ts';
 import { frenchDate } from './format.ts';
 import type { RowActions } from './rowActions.ts';
 import type { ConsoleUser } from './state.ts';

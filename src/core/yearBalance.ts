@@ -3,7 +3,7 @@
  * (1 September to 31 August) or a calendar year. Days count as the month totals count them: a
  * handover day "AB" is half a day for each parent.
  */
-import type { Assignee, Shift } from './assignments.ts';
+import { isAssignee, type Assignee, type Shift } from './assignments.ts';
 import { dateKeyOf, type DateKey } from './dates.ts';
 
 export type BalanceKind = 'school' | 'calendar';
@@ -82,8 +82,7 @@ export function yearBalance(
 ): YearBalance {
   const assignees = new Map<DateKey, Assignee>();
   for (const { date, assignee } of shifts) {
-    if (!assignees.has(date) && (assignee === 'A' || assignee === 'B' || assignee === 'AB'))
-      assignees.set(date, assignee);
+    if (!assignees.has(date) && isAssignee(assignee)) assignees.set(date, assignee);
   }
   const months: BalanceMonth[] = [];
   const days: BalanceDay[] = [];
@@ -131,4 +130,17 @@ export function yearBalance(
     months,
     days,
   };
+}
+
+/** How the days that `counts` picks (public holidays, school holidays) fell to each parent. */
+export function shareOfDays(balance: YearBalance, counts: (date: DateKey) => boolean): { A: number; B: number } {
+  const share = { A: 0, B: 0 };
+  for (const { date, assignee } of balance.days) {
+    if (!assignee || !counts(date)) continue;
+    if (assignee === 'AB') {
+      share.A += 0.5;
+      share.B += 0.5;
+    } else share[assignee] += 1;
+  }
+  return share;
 }

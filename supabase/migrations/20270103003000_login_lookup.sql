@@ -40,11 +40,12 @@ revoke all on function private.refuse_taken_recovery_email() from public, anon, 
 create trigger user_preferences_recovery_email_free before insert or update of email on public.user_preferences
   for each row execute function private.refuse_taken_recovery_email();
 
--- The login address a pseudonym makes, at this project's pseudonym domain.
+-- The login address a pseudonym makes, at this project's pseudonym domain, in lower case as the
+-- auth service stores addresses (none while no domain is set).
 create function private.login_address_of(p_pseudo text) returns text
 language sql stable security definer set search_path = ''
 as $$
-  select private.clean_pseudo(p_pseudo) || '@' || s.pseudo_mail_domain from private.app_settings s
+  select private.clean_pseudo(p_pseudo) || '@' || lower(s.pseudo_mail_domain) from private.app_settings s
 $$;
 revoke all on function private.login_address_of(text) from public, anon, authenticated;
 

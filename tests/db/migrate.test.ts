@@ -117,6 +117,34 @@ describe.each(engines)('migrations on %s', (engine) => {
     expect(await authObjects(migrated)).toEqual(await authObjects(standInOnly));
   });
 
+  test('add the watched tables to the hosted live-changes publication where it exists, and run where it does not', async () => {
+    const published = async (db: Queryable) =>
+      (
+        await db.query<{ tablename: string }>(
+          `select tablename::text from pg_publication_tables where pubname = 'supabase_realtime' order by 1`,
+        )
+      ).rows.map((r) => r.tablename);
+    const hosted = await emptyDatabase(engine);
+    const plain = await emptyDatabase(engine);
+    opened.push(hosted, plain);
+    // As on hosted projects: the publication exists before the migrations, holding a table of its own.
+    await hosted.exec(
+      `create table public.kept (id int primary key); create publication supabase_realtime for table public.kept`,
+    );
+    await migrate(hosted);
+    expect(await published(hosted)).toEqual([
+      'calendar_history',
+      'calendar_members',
+      'calendar_notes',
+      'calendar_requests',
+      'calendar_shifts',
+      'calendars',
+      'kept',
+    ]);
+    await migrate(plain);
+    expect(await published(plain)).toEqual([]);
+  });
+
   test('row-level security is on for every table of the API', async () => {
     const db = await freshDatabase(engine);
     opened.push(db);

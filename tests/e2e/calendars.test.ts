@@ -223,7 +223,10 @@ describe('calendars', () => {
     await page.getByRole('heading', { name: 'Tableau de Bord' }).waitFor();
     await page.getByRole('button', { name: 'Réglages' }).click();
     await page.getByRole('button', { name: 'Administration Système' }).waitFor();
-    await expect(page.getByLabel('Email de récupération (Optionnel)').inputValue()).resolves.toBe('parent@example.org');
+    // The field is filled once the preferences have been read, after the screen is drawn.
+    await expect
+      .poll(() => page.getByLabel('Email de récupération (Optionnel)').inputValue())
+      .toBe('parent@example.org');
     await page.close();
   });
 

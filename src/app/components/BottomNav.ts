@@ -5,9 +5,9 @@
 
 import { Calendar, History, Settings, Users } from 'lucide';
 import { readableShade } from '../../core/contrast.ts';
-import { h } from '../dom.ts';
-import { notify } from '../feedback/toast.ts';
-import { icon, type IconNode } from '../icons.ts';
+import { h } from '../../ui/dom.ts';
+import { notify } from '../../ui/feedback/toast.ts';
+import { icon, type IconNode } from '../../ui/icons.ts';
 import { state, type Tab } from '../state.ts';
 import { THEMES } from '../themes.ts';
 import { handleTabSwitch } from '../navigation.ts';

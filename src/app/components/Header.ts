@@ -1,4 +1,4 @@
-import { h } from '../dom.ts';
+import { h } from '../../ui/dom.ts';
 
 /**
  * The header of a tab screen: stays on top while the screen scrolls. Title and subtitle are shown

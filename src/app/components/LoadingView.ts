@@ -1,4 +1,4 @@
-import { h } from '../dom.ts';
+import { h } from '../../ui/dom.ts';
 
 /** Drawn while the app starts: a ring turning without end at the centre of the root area. */
 export function LoadingView(): HTMLElement {

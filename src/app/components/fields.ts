@@ -1,6 +1,6 @@
 /** Form controls shared by the screens and dialogs, styled once. */
 
-import { h, type Props } from '../dom.ts';
+import { h, type Props } from '../../ui/dom.ts';
 
 export const FIELD_CLASS =
   'w-full rounded-xl border border-slate-300 bg-app-surface px-4 py-3 text-app-text placeholder:text-slate-500 focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-sky-600 dark:border-slate-600 dark:placeholder:text-slate-400 dark:focus:ring-sky-400';

@@ -1,30 +1,38 @@
 /** The dialogs that create, edit, join and delete a calendar (dashboard and settings screens). */
 
-import type { SchoolZone } from '../../backend/types.ts';
+import { PUBLIC_HOLIDAY_CHOICES, SCHOOL_ZONES, type PublicHolidays, type SchoolZone } from '../../backend/types.ts';
 import { createCalendar, deleteCalendar, joinCalendar, parentColors, updateCalendar } from '../calendars.ts';
 import { attachPaletteEvents, buildColorPalette, tempColors } from '../colorPicker.ts';
 import { labeled, selectField, textField } from '../components/fields.ts';
-import { h } from '../dom.ts';
-import { showModal } from '../feedback/modal.ts';
+import { h } from '../../ui/dom.ts';
+import { showModal } from '../../ui/feedback/modal.ts';
 import { DEFAULT_COLORS, state } from '../state.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
 
-const NEW_ZONES = [
-  ['NONE', 'Désactivé'],
-  ['A', 'Zone A (Besançon, Bordeaux, Clermont-Ferrand, Dijon, Grenoble, Limoges, Lyon, Poitiers)'],
-  [
-    'B',
-    'Zone B (Aix-Marseille, Amiens, Lille, Nancy-Metz, Nantes, Nice, Normandie, Orléans-Tours, Reims, Rennes, Strasbourg)',
-  ],
-  ['C', 'Zone C (Créteil, Montpellier, Paris, Toulouse, Versailles)'],
-] as const;
+const zoneOptions = (labels: Record<SchoolZone, string>) => SCHOOL_ZONES.map((zone) => [zone, labels[zone]] as const);
 
-const EDIT_ZONES = [
-  ['NONE', 'Désactivé'],
-  ['A', 'Zone A (Bordeaux, Lyon, etc.)'],
-  ['B', 'Zone B (Marseille, Lille, etc.)'],
-  ['C', 'Zone C (Paris, Toulouse, etc.)'],
-] as const;
+const NEW_ZONES = zoneOptions({
+  NONE: 'Désactivé',
+  A: 'Zone A (Besançon, Bordeaux, Clermont-Ferrand, Dijon, Grenoble, Limoges, Lyon, Poitiers)',
+  B: 'Zone B (Aix-Marseille, Amiens, Lille, Nancy-Metz, Nantes, Nice, Normandie, Orléans-Tours, Reims, Rennes, Strasbourg)',
+  C: 'Zone C (Créteil, Montpellier, Paris, Toulouse, Versailles)',
+});
+
+const EDIT_ZONES = zoneOptions({
+  NONE: 'Désactivé',
+  A: 'Zone A (Bordeaux, Lyon, etc.)',
+  B: 'Zone B (Marseille, Lille, etc.)',
+  C: 'Zone C (Paris, Toulouse, etc.)',
+});
+
+const NO_ZONE: SchoolZone = 'NONE';
+
+const PUBLIC_HOLIDAY_LABELS: Record<PublicHolidays, string> = {
+  france: 'France',
+  alsace_moselle: 'Alsace-Moselle',
+  none: 'aucun',
+};
+const PUBLIC_HOLIDAYS = PUBLIC_HOLIDAY_CHOICES.map((choice) => [choice, PUBLIC_HOLIDAY_LABELS[choice]] as const);
 
 const MISSING_FIELDS = 'Veuillez remplir tous les champs';
 
@@ -34,18 +42,27 @@ export function openNewCalendarModal(): void {
   const name = textField({ placeholder: 'Ex: Famille Martin', maxlength: MAX_LENGTH.calendarName });
   const parentA = textField({ placeholder: 'Parent A', maxlength: MAX_LENGTH.parentName });
   const parentB = textField({ placeholder: 'Parent B', maxlength: MAX_LENGTH.parentName });
-  const zone = selectField(NEW_ZONES, 'NONE');
+  const zone = selectField(NEW_ZONES, NO_ZONE);
+  const publicHolidays = selectField(PUBLIC_HOLIDAYS, 'france');
   showModal(
     'Nouveau Calendrier',
     scrolling(
       name,
       h('div', { class: 'grid grid-cols-2 gap-3' }, parentA, parentB),
       labeled('Zone de Vacances Scolaires (Optionnel)', zone),
+      labeled('Jours fériés', publicHolidays),
       colorSection(buildColorPalette('a', tempColors.A, 'Parent A'), buildColorPalette('b', tempColors.B, 'Parent B')),
     ),
     async () => {
       if (!name.value || !parentA.value || !parentB.value) throw new Error(MISSING_FIELDS);
-      await createCalendar(name.value, parentA.value, parentB.value, zone.value as SchoolZone, pickedColors());
+      await createCalendar(
+        name.value,
+        parentA.value,
+        parentB.value,
+        zone.value as SchoolZone,
+        pickedColors(),
+        publicHolidays.value as PublicHolidays,
+      );
     },
     'Créer',
   );
@@ -61,14 +78,16 @@ export function openEditCalendarModal(id: string): void {
   const name = textField({ value: calendar.name, maxlength: MAX_LENGTH.calendarName });
   const parentA = textField({ value: calendar.parent_a_name, maxlength: MAX_LENGTH.parentName });
   const parentB = textField({ value: calendar.parent_b_name, maxlength: MAX_LENGTH.parentName });
-  const zoneValue = calendar.school_zone && calendar.school_zone !== 'NONE' ? calendar.school_zone : 'NONE';
+  const zoneValue = calendar.school_zone || NO_ZONE;
   const zone = selectField(EDIT_ZONES, zoneValue);
+  const publicHolidays = selectField(PUBLIC_HOLIDAYS, calendar.public_holidays ?? 'france');
   showModal(
     'Éditer le Calendrier',
     scrolling(
       labeled('Nom du Calendrier', name),
       h('div', { class: 'grid grid-cols-2 gap-3' }, labeled('Parent A', parentA), labeled('Parent B', parentB)),
       labeled('Zone Scolaire', zone),
+      labeled('Jours fériés', publicHolidays),
       colorSection(
         buildColorPalette('a', tempColors.A, calendar.parent_a_name),
         buildColorPalette('b', tempColors.B, calendar.parent_b_name),
@@ -76,7 +95,15 @@ export function openEditCalendarModal(id: string): void {
     ),
     async () => {
       if (!name.value || !parentA.value || !parentB.value) throw new Error(MISSING_FIELDS);
-      await updateCalendar(id, name.value, parentA.value, parentB.value, zone.value as SchoolZone, pickedColors());
+      await updateCalendar(
+        id,
+        name.value,
+        parentA.value,
+        parentB.value,
+        zone.value as SchoolZone,
+        pickedColors(),
+        publicHolidays.value as PublicHolidays,
+      );
     },
     'Enregistrer',
   );

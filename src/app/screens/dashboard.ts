@@ -4,8 +4,8 @@ import { ArrowLeftRight, Calendar as CalendarIcon, ChevronRight, LogIn, Pencil, 
 import type { Calendar } from '../../backend/types.ts';
 import { selectCalendar } from '../calendars.ts';
 import { Header } from '../components/Header.ts';
-import { h } from '../dom.ts';
-import { icon, type IconNode } from '../icons.ts';
+import { h } from '../../ui/dom.ts';
+import { icon, type IconNode } from '../../ui/icons.ts';
 import { state } from '../state.ts';
 import {
   confirmDeleteCalendar,

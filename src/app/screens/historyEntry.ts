@@ -9,8 +9,8 @@ import { clockTime, dayAndMonth } from '../../core/historyDays.ts';
 import { textOf } from '../../core/text.ts';
 import { APP_VERSION, compareVersions } from '../../core/versions.ts';
 import { openAppDownload } from '../appUpdate.ts';
-import { h, type Child } from '../dom.ts';
-import { icon, type IconNode } from '../icons.ts';
+import { h, type Child } from '../../ui/dom.ts';
+import { icon, type IconNode } from '../../ui/icons.ts';
 
 /** A kind's colour: the disc's tint and the unread card's left border. */
 type Accent = 'orange' | 'indigo' | 'amber' | 'red' | 'emerald' | 'slate';

@@ -18,13 +18,13 @@ import { OWN_REFUSAL } from '../../backend/errorMessages.ts';
 import { upsertPreferences } from '../../backend/preferences.ts';
 import { loginEmailFor, safePseudo } from '../../core/text.ts';
 import { FIELD_CLASS, textField } from '../components/fields.ts';
-import { h, replaceChildren } from '../dom.ts';
-import { openDialogCheck, showModal } from '../feedback/modal.ts';
-import { notify } from '../feedback/toast.ts';
-import { icon } from '../icons.ts';
+import { h, replaceChildren } from '../../ui/dom.ts';
+import { openDialogCheck, showModal } from '../../ui/feedback/modal.ts';
+import { notify } from '../../ui/feedback/toast.ts';
+import { icon } from '../../ui/icons.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
 import { replyTicket, type ReplyTicket } from '../lateReplies.ts';
-import { failureText } from '../feedback/failureText.ts';
+import { failureText } from '../../ui/feedback/failureText.ts';
 
 /** Pause between the close of recovery step 1 and the opening of step 2 (after its 300 ms fade). */
 export const RECOVERY_STEP_PAUSE_MS = 350;

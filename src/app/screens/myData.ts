@@ -8,12 +8,12 @@ import { signOut } from '../../backend/auth.ts';
 import { deleteMyAccount, exportMyData } from '../../backend/ownData.ts';
 import { todayKey } from '../../core/dates.ts';
 import { FIELD_CLASS } from '../components/fields.ts';
-import { h } from '../dom.ts';
+import { h } from '../../ui/dom.ts';
 import { downloadFile } from '../download.ts';
-import { showModal } from '../feedback/modal.ts';
-import { failureText } from '../feedback/failureText.ts';
-import { notify } from '../feedback/toast.ts';
-import { icon, spinner } from '../icons.ts';
+import { showModal } from '../../ui/feedback/modal.ts';
+import { failureText } from '../../ui/feedback/failureText.ts';
+import { notify } from '../../ui/feedback/toast.ts';
+import { icon, spinner } from '../../ui/icons.ts';
 import { state } from '../state.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
@@ -66,8 +66,13 @@ async function exportData(button: HTMLButtonElement): Promise<void> {
   if (button.disabled) return;
   const label = Array.from(button.childNodes);
   button.disabled = true;
-  button.replaceChildren(spinner(), 'Préparation…');
-  const result = await exportMyData();
+  const progress = h('span', {}, 'Préparation…');
+  button.replaceChildren(spinner(), progress);
+  // The copy is read in many small parts: the button tells how far it has got.
+  const result = await exportMyData((done, total) => {
+    progress.textContent =
+      total > 0 ? `Préparation… ${Math.min(100, Math.floor((done * 100) / total))} %` : 'Préparation…';
+  });
   if (result.error) {
     notify(`Export impossible : ${failureText('Export des données impossible:', result.error)}`, 'error');
   } else {

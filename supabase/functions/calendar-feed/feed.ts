@@ -1,13 +1,17 @@
 // Runtime-neutral: web Request/Response only, every dependency passed in. Deployed as a Supabase
 // Edge Function by index.ts and called in-process by the local server. Agendas fetch it without
 // any bearer: the secret token in the link is the only key.
-import { buildCalendarFeed, feedStart, type FeedData } from './ics.ts';
+import { schoolYearOf } from '../_shared/holidays.ts';
+import { calendarFeedParts, feedEnd, feedStart, type FeedData } from './ics.ts';
 
 export type FeedLookup = { status: 'found'; data: FeedData } | { status: 'missing' } | { status: 'limited' };
 
 export interface CalendarFeedDeps {
-  /** The feed of the link whose token has this SHA-256 digest (hex), counting the fetch. */
-  loadFeed(tokenHash: string, daysFrom: string, notesFrom: string): Promise<FeedLookup>;
+  /**
+   * The feed of the link whose token has this SHA-256 digest (hex), counting the fetch: its days
+   * from `daysFrom` and its notes from `notesFrom`, both before `until`.
+   */
+  loadFeed(tokenHash: string, daysFrom: string, notesFrom: string, until: string): Promise<FeedLookup>;
   /** Today's date, 'YYYY-MM-DD'. */
   today(): string;
 }
@@ -28,6 +32,25 @@ async function entityTag(body: string): Promise<string> {
   return `"${(await sha256Hex(body)).slice(0, 32)}"`;
 }
 
+/** Longest stretch of feed building between two turns of the event loop, in milliseconds. */
+const BUILD_STEP_MS = 5;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Joins the parts, giving the event loop back every few milliseconds: other requests never wait for a feed. */
+async function inSteps(parts: Iterable<string>): Promise<string> {
+  const done: string[] = [];
+  let stepStart = performance.now();
+  for (const part of parts) {
+    done.push(part);
+    if (performance.now() - stepStart > BUILD_STEP_MS) {
+      await nextTurn();
+      stepStart = performance.now();
+    }
+  }
+  return done.join('');
+}
+
 function plain(status: number, text: string, headers: Record<string, string> = {}): Response {
   return new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers } });
 }
@@ -46,6 +69,20 @@ function daysBefore(date: string, days: number): string {
   return new Date(Date.UTC(y, m - 1, d - days)).toISOString().slice(0, 10);
 }
 
+/** What `read_feed_holidays` answers; a backend without it gives France's days and the built-in table. */
+function feedHolidaysOf(answer: unknown): Pick<FeedData, 'schoolHolidays' | 'publicHolidays'> {
+  const row = (answer ?? {}) as Record<string, unknown>;
+  const periods = Array.isArray(row.school_holidays) ? (row.school_holidays as unknown[][]) : [];
+  return {
+    publicHolidays: typeof row.public_holidays === 'string' ? row.public_holidays : 'france',
+    schoolHolidays: periods.flatMap(([start, end, name]) =>
+      typeof start === 'string' && typeof end === 'string'
+        ? [{ start, end, name: typeof name === 'string' ? name : undefined, schoolYear: schoolYearOf(start) }]
+        : [],
+    ),
+  };
+}
+
 export async function handleCalendarFeed(req: Request, deps: CalendarFeedDeps): Promise<Response> {
   if (req.method !== 'GET' && req.method !== 'HEAD')
     return plain(405, 'Méthode non prise en charge', { Allow: 'GET, HEAD' });
@@ -56,7 +93,7 @@ export async function handleCalendarFeed(req: Request, deps: CalendarFeedDeps): 
   const from = feedStart(today);
   let found: FeedLookup;
   try {
-    found = await deps.loadFeed(await sha256Hex(token), daysBefore(from, RUN_LOOKBACK_DAYS), from);
+    found = await deps.loadFeed(await sha256Hex(token), daysBefore(from, RUN_LOOKBACK_DAYS), from, feedEnd(today));
   } catch (err) {
     console.error('Lecture du flux agenda impossible:', err);
     return plain(503, 'Service indisponible, réessayez plus tard', { 'Retry-After': '300' });
@@ -64,7 +101,7 @@ export async function handleCalendarFeed(req: Request, deps: CalendarFeedDeps): 
   if (found.status === 'missing') return plain(404, 'Introuvable');
   if (found.status === 'limited') return plain(429, 'Trop de requêtes, réessayez plus tard', { 'Retry-After': '3600' });
 
-  const body = buildCalendarFeed(found.data, today);
+  const body = await inSteps(calendarFeedParts(found.data, today));
   const tag = await entityTag(body);
   const headers = {
     ETag: tag,
@@ -83,8 +120,11 @@ export async function handleCalendarFeed(req: Request, deps: CalendarFeedDeps): 
   });
 }
 
-/** The backend's answer (the `read_calendar_feed` procedure) as the feed's data. */
-export function feedLookupOf(answer: unknown): FeedLookup {
+/**
+ * The backend's answers (the `read_calendar_feed` procedure, then `read_feed_holidays` for a
+ * live link) as the feed's data.
+ */
+export function feedLookupOf(answer: unknown, holidays?: unknown): FeedLookup {
   const row = (answer ?? {}) as Record<string, unknown>;
   if (row.status === 'limited') return { status: 'limited' };
   if (row.status !== 'found') return { status: 'missing' };
@@ -100,6 +140,7 @@ export function feedLookupOf(answer: unknown): FeedLookup {
       parentA: text(row.parent_a_name),
       parentB: text(row.parent_b_name),
       schoolZone: typeof row.school_zone === 'string' ? row.school_zone : null,
+      ...feedHolidaysOf(holidays),
       days: list(row.days).flatMap(([date, assignee, updatedAt]) =>
         assignee === 'A' || assignee === 'B' || assignee === 'AB'
           ? [{ date: text(date), assignee, updatedAt: text(updatedAt) }]

@@ -19,16 +19,21 @@ const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' 
 Deno.serve((req) =>
   handleCalendarFeed(req, {
     today,
-    async loadFeed(tokenHash, daysFrom, notesFrom) {
+    async loadFeed(tokenHash, daysFrom, notesFrom, until) {
       const { data, error } = await client.rpc('read_calendar_feed', {
         p_token_hash: tokenHash,
         p_days_from: daysFrom,
         p_notes_from: notesFrom,
+        p_until: until,
         p_max_fetches: FEED_FETCHES_PER_HOUR,
         p_window: '1 hour',
       });
       if (error) throw new Error(error.message);
-      return feedLookupOf(data);
+      const found = data as { status?: unknown; feed_id?: unknown } | null;
+      if (found?.status !== 'found') return feedLookupOf(data);
+      const holidays = await client.rpc('read_feed_holidays', { p_feed_id: found.feed_id, p_from: notesFrom });
+      if (holidays.error) throw new Error(holidays.error.message);
+      return feedLookupOf(data, holidays.data);
     },
   }),
 );

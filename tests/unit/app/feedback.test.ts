@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeModal, isModalShown, showModal } from '../../../src/app/feedback/modal.ts';
-import { notify } from '../../../src/app/feedback/toast.ts';
-import { showErrorPanel } from '../../../src/app/feedback/errorScreen.ts';
+import { closeModal, isModalShown, showModal } from '../../../src/ui/feedback/modal.ts';
+import { notify } from '../../../src/ui/feedback/toast.ts';
+import { showErrorPanel } from '../../../src/ui/feedback/errorScreen.ts';
 import { buttonByText, modalLayer, resetApp, toastTexts } from './fixtures.ts';
 
 beforeEach(() => {

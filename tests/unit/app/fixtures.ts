@@ -2,8 +2,8 @@
 
 import type { Account, Calendar } from '../../../src/backend/types.ts';
 import { createState, state } from '../../../src/app/state.ts';
-import { hideModalNow } from '../../../src/app/feedback/modal.ts';
-import { resetScreenState } from '../../../src/app/screenState.ts';
+import { hideModalNow } from '../../../src/ui/feedback/modal.ts';
+import { resetScreenState } from '../../../src/ui/screenState.ts';
 
 export function resetApp(): void {
   Object.assign(state, createState());

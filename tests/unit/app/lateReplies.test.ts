@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { forCalendar, forElement, forUser, loadSeries, replyTicket } from '../../../src/app/lateReplies.ts';
-import { resetScreenState, screenState } from '../../../src/app/screenState.ts';
+import { resetScreenState, screenState } from '../../../src/ui/screenState.ts';
 import { state } from '../../../src/app/state.ts';
 import { account, calendar, resetApp } from './fixtures.ts';
 

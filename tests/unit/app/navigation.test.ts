@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBackButtonHandler } from '../../../src/app/backButton.ts';
 import { badgeText, setTabBadge } from '../../../src/app/components/BottomNav.ts';
-import { isModalShown, showModal } from '../../../src/app/feedback/modal.ts';
+import { isModalShown, showModal } from '../../../src/ui/feedback/modal.ts';
 import { handleChangeCalendar, handleTabSwitch, switchTab } from '../../../src/app/navigation.ts';
 import { render } from '../../../src/app/render.ts';
 import { useBridge } from '../../../src/app/shell.ts';

@@ -12,7 +12,7 @@ vi.mock('../../../src/backend/auth.ts', () => ({
 }));
 
 const { openRecoveryStep1 } = await import('../../../src/app/screens/login.ts');
-const { isModalShown } = await import('../../../src/app/feedback/modal.ts');
+const { isModalShown } = await import('../../../src/ui/feedback/modal.ts');
 const { buttonByText, modalLayer, resetApp, toastTexts } = await import('./fixtures.ts');
 
 beforeEach(() => {

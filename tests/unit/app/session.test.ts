@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from '../../../src/app/render.ts';
 import { handleAuthEvent } from '../../../src/app/session.ts';
 import { state } from '../../../src/app/state.ts';
-import { notify } from '../../../src/app/feedback/toast.ts';
+import { notify } from '../../../src/ui/feedback/toast.ts';
 import { account, calendar, resetApp, toastTexts } from './fixtures.ts';
 
 // Without settings the page has no backend client: every load fails quietly, which is what

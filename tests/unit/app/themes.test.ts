@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachPaletteEvents, buildColorPalette, tempColors } from '../../../src/app/colorPicker.ts';
-import { safeCopy } from '../../../src/app/feedback/copy.ts';
+import { safeCopy } from '../../../src/ui/feedback/copy.ts';
 import { useBridge } from '../../../src/app/shell.ts';
 import { state } from '../../../src/app/state.ts';
 import '../../../src/app/render.ts';

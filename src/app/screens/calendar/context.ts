@@ -1,7 +1,7 @@
 /** The calendar screen on display: what the grid, the save and the week patterns share. */
 
 import type { YearMonth } from '../../../core/dates.ts';
-import { screenState } from '../../screenState.ts';
+import { screenState } from '../../../ui/screenState.ts';
 import type { PatternUI } from './patterns.ts';
 
 /** One built calendar screen. A new one is made at each build; a reply for an old one is dropped. */

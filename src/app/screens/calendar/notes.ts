@@ -16,17 +16,17 @@ import {
   type ReminderKey,
 } from '../../../backend/notes.ts';
 import type { DayNote } from '../../../backend/types.ts';
-import { h } from '../../dom.ts';
-import { hideModalNow, showModal } from '../../feedback/modal.ts';
-import { notify } from '../../feedback/toast.ts';
-import { icon } from '../../icons.ts';
+import { h } from '../../../ui/dom.ts';
+import { hideModalNow, showModal } from '../../../ui/feedback/modal.ts';
+import { notify } from '../../../ui/feedback/toast.ts';
+import { icon } from '../../../ui/icons.ts';
 import { requestRender } from '../../redraw.ts';
 import { state } from '../../state.ts';
 import { forCalendar, loadSeries, replyTicket } from '../../lateReplies.ts';
-import { screenState } from '../../screenState.ts';
+import { screenState } from '../../../ui/screenState.ts';
 import { currentCalendarScreen } from './context.ts';
 import { MAX_LENGTH } from '../../../core/limits.ts';
-import { failureText } from '../../feedback/failureText.ts';
+import { failureText } from '../../../ui/feedback/failureText.ts';
 
 /** An older answer never replaces a newer one. */
 const notesLoads = loadSeries();

@@ -1,7 +1,7 @@
 /** The discs that show a pattern's days: filled with the day's colour, or a dashed ring for an empty day. */
 
 import type { Assignee } from '../../../core/assignments.ts';
-import { h } from '../../dom.ts';
+import { h } from '../../../ui/dom.ts';
 import { state } from '../../state.ts';
 import { THEMES } from '../../themes.ts';
 

@@ -9,11 +9,11 @@
 import { Copy, Ellipsis, X } from 'lucide';
 import type { Assignee } from '../../../core/assignments.ts';
 import type { WeekPattern } from '../../../core/patterns.ts';
-import { h } from '../../dom.ts';
-import { trapFocus, type FocusTrap } from '../../feedback/focusTrap.ts';
-import { notify } from '../../feedback/toast.ts';
-import { icon } from '../../icons.ts';
-import { screenState } from '../../screenState.ts';
+import { h } from '../../../ui/dom.ts';
+import { trapFocus, type FocusTrap } from '../../../ui/feedback/focusTrap.ts';
+import { notify } from '../../../ui/feedback/toast.ts';
+import { icon } from '../../../ui/icons.ts';
+import { screenState } from '../../../ui/screenState.ts';
 import { state } from '../../state.ts';
 import type { CalendarScreen } from './context.ts';
 import { patternDots } from './patternDots.ts';

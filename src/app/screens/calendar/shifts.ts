@@ -17,15 +17,15 @@ import { deleteShiftDays, readShifts, upsertShifts } from '../../../backend/shif
 import type { Shift } from '../../../backend/types.ts';
 import { applyDayAssignee, nextAssignee, planSave, type Assignee, type SavePlan } from '../../../core/assignments.ts';
 import { dateKeyOf, monthLabel, type DateKey } from '../../../core/dates.ts';
-import { h } from '../../dom.ts';
-import { messageOf } from '../../feedback/layers.ts';
-import { showModal } from '../../feedback/modal.ts';
-import { notify } from '../../feedback/toast.ts';
+import { h } from '../../../ui/dom.ts';
+import { messageOf } from '../../../ui/feedback/layers.ts';
+import { showModal } from '../../../ui/feedback/modal.ts';
+import { notify } from '../../../ui/feedback/toast.ts';
 import { forCalendar, replyTicket } from '../../lateReplies.ts';
-import { screenState } from '../../screenState.ts';
+import { screenState } from '../../../ui/screenState.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { currentCalendarScreen } from './context.ts';
-import { failureText } from '../../feedback/failureText.ts';
+import { failureText } from '../../../ui/feedback/failureText.ts';
 
 /** The ledger's and the saves' bookkeeping, beside the lists that `state` holds. */
 const book = screenState(() => ({
@@ -202,7 +202,7 @@ function emptyMonth(year: number, month: number, label: string): void {
   currentCalendarScreen()?.updateSaveButton();
 }
 
-/** Writes the ledger's days: one upsert, deletions by 50, and the cleared month's entry. */
+/** Writes the ledger's days: the upserts in batches, the deletions in slices, and the cleared month's entry. */
 export async function saveShifts(): Promise<void> {
   if (book.saveRunning) return;
   const calendar = state.currentCalendar;

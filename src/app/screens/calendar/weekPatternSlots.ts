@@ -2,8 +2,8 @@
 
 import { normalizeWeekPatterns, WEEK_PATTERN_SLOTS, type WeekPattern } from '../../../core/patterns.ts';
 import { readWeekPatterns, writeWeekPatterns } from '../../../backend/weekPatterns.ts';
-import { failureText } from '../../feedback/failureText.ts';
-import { notify } from '../../feedback/toast.ts';
+import { failureText } from '../../../ui/feedback/failureText.ts';
+import { notify } from '../../../ui/feedback/toast.ts';
 import { forUser, loadSeries, replyTicket } from '../../lateReplies.ts';
 import { state } from '../../state.ts';
 

@@ -14,14 +14,14 @@ import {
   type FeedLink,
 } from '../../../backend/feeds.ts';
 import type { Calendar } from '../../../backend/types.ts';
-import { h, replaceChildren } from '../../dom.ts';
-import { safeCopy } from '../../feedback/copy.ts';
-import { failureText } from '../../feedback/failureText.ts';
-import { showModal } from '../../feedback/modal.ts';
-import { notify } from '../../feedback/toast.ts';
-import { icon, spinner } from '../../icons.ts';
+import { h, replaceChildren } from '../../../ui/dom.ts';
+import { safeCopy } from '../../../ui/feedback/copy.ts';
+import { failureText } from '../../../ui/feedback/failureText.ts';
+import { showModal } from '../../../ui/feedback/modal.ts';
+import { notify } from '../../../ui/feedback/toast.ts';
+import { icon, spinner } from '../../../ui/icons.ts';
 import { forElement, replyTicket } from '../../lateReplies.ts';
-import { screenState } from '../../screenState.ts';
+import { screenState } from '../../../ui/screenState.ts';
 import { state } from '../../state.ts';
 
 const BUTTON =

@@ -1,9 +1,9 @@
 /** The calendar header's "Bilan de l'année" button; the balance itself loads on the first tap. */
 
 import { ChartColumnStacked } from 'lucide';
-import { h } from '../../../dom.ts';
-import { notify } from '../../../feedback/toast.ts';
-import { icon, spinner } from '../../../icons.ts';
+import { h } from '../../../../ui/dom.ts';
+import { notify } from '../../../../ui/feedback/toast.ts';
+import { icon, spinner } from '../../../../ui/icons.ts';
 import { forElement, replyTicket } from '../../../lateReplies.ts';
 
 export function balanceButton(): HTMLButtonElement {

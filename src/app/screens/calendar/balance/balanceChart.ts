@@ -8,7 +8,7 @@ import { formatTotal } from '../../../../core/assignments.ts';
 import type { ParentNames } from '../../../../core/balanceCsv.ts';
 import { monthLabel } from '../../../../core/dates.ts';
 import type { YearBalance } from '../../../../core/yearBalance.ts';
-import { h } from '../../../dom.ts';
+import { h } from '../../../../ui/dom.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const WIDTH = 360;
