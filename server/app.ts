@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { authRoutes } from './auth/routes.ts';
 import { bearerOf } from './caller.ts';
+import { sameSecret } from './keys.ts';
 import type { ServerContext } from './context.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { compressReplies } from './http/compression.ts';
@@ -72,7 +73,7 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   // is held to small bodies, as are the auth service and the functions.
   const restBody: MiddlewareHandler = (c, next) => {
     const bearer = bearerOf(c.req.header('authorization'));
-    return (bearer === undefined || bearer === ctx.keys.anonKey ? small : large)(c, next);
+    return (bearer === undefined || sameSecret(bearer, ctx.keys.anonKey) ? small : large)(c, next);
   };
   app.use('/rest/v1/*', restBody);
   for (const prefix of ['/auth/v1/*', '/functions/v1/*']) app.use(prefix, small);
