@@ -16,6 +16,7 @@ import {
   verifyRecoveryCode,
 } from '../../backend/auth.ts';
 import { settings } from '../../backend/config.ts';
+import { OWN_REFUSAL } from '../../backend/errorMessages.ts';
 import { upsertPreferences } from '../../backend/preferences.ts';
 import { loginEmailFor, safePseudo } from '../../core/text.ts';
 import { FIELD_CLASS, textField } from '../components/fields.ts';
@@ -202,7 +203,14 @@ async function submitSignUp(
   }
   if (created.data) {
     // Its outcome does not matter here: without the row the app names the user from the login address.
-    await upsertPreferences({ user_id: created.data.id, pseudo, display_name: pseudo, email: email || null });
+    const row = { user_id: created.data.id, pseudo, display_name: pseudo };
+    const saved = await upsertPreferences({ ...row, email: email || null });
+    if (saved.error?.code === OWN_REFUSAL && email) {
+      // The recovery address is another account's: the account keeps its names, without one.
+      await upsertPreferences({ ...row, email: null });
+      logFailure("Email de récupération refusé à l'inscription:", saved.error);
+      return notify(errorMessage(saved.error), 'error');
+    }
   }
   notify('Compte créé !', 'info');
 }
