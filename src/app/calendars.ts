@@ -19,7 +19,7 @@ import { requestRender } from './redraw.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
-import { errorMessage, SESSION_EXPIRED, UNKNOWN_CALENDAR } from '../backend/errorMessages.ts';
+import { errorMessage, SESSION_EXPIRED } from '../backend/errorMessages.ts';
 import { failureText } from '../ui/feedback/failureText.ts';
 import { recheckAfterRefusal, refreshMembership } from './membership.ts';
 
@@ -68,7 +68,6 @@ export async function joinCalendar(code: string): Promise<void> {
   signedInUser();
   const joined = await joinByCode(code.trim());
   if (joined.error) throw new Error(failureText('Adhésion refusée:', joined.error, 'joinCalendar'));
-  if (joined.data === null) throw new Error(UNKNOWN_CALENDAR);
   void fetchCalendars();
   notify('Calendrier rejoint (Lecture seule)', 'success');
 }
