@@ -17,15 +17,15 @@ import type { Shift } from '../../../backend/types.ts';
 import { applyDayAssignee, nextAssignee, planSave, type Assignee, type SavePlan } from '../../../core/assignments.ts';
 import { dateKeyOf, monthLabel, type DateKey } from '../../../core/dates.ts';
 import { h } from '../../../ui/dom.ts';
-import { messageOf } from '../../../ui/feedback/layers.ts';
 import { showModal } from '../../../ui/feedback/modal.ts';
 import { notify } from '../../../ui/feedback/toast.ts';
 import { forCalendar, replyTicket } from '../../lateReplies.ts';
 import { screenState } from '../../../ui/screenState.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { currentCalendarScreen } from './context.ts';
-import { failureText } from '../../../ui/feedback/failureText.ts';
 import { recheckAfterRefusal } from '../../membership.ts';
+import { errorMessage, thrownFailureText } from '../../../backend/errorMessages.ts';
+import { logFailure } from '../../../ui/feedback/failureLog.ts';
 
 /** The ledger's and the saves' bookkeeping, beside the lists that `state` holds. */
 const book = screenState(() => ({
@@ -165,18 +165,18 @@ export function handleShortClick(date: DateKey, present: Assignee | null): void 
 /** Asks, then empties the month in the working list; the days go out at the next save. */
 export function clearMonth(year: number, month: number): void {
   const label = monthLabel(year, month);
-  showModal(
-    'Vider le mois ?',
-    h(
+  showModal({
+    title: 'Vider le mois ?',
+    body: h(
       'p',
       {},
       'Ceci marquera tous les jours de ',
       h('strong', {}, label),
       ' comme vides. Vous devrez sauvegarder pour confirmer.',
     ),
-    () => emptyMonth(year, month, label),
-    'Tout Effacer',
-  );
+    onConfirm: () => emptyMonth(year, month, label),
+    confirmText: 'Tout Effacer',
+  });
 }
 
 function emptyMonth(year: number, month: number, label: string): void {
@@ -221,17 +221,16 @@ export async function saveShifts(): Promise<void> {
       const written = await upsertShifts(plan.upserts);
       if (written.error) {
         recheckAfterRefusal(written.error);
-        notify(
-          `Erreur sauvegarde (upsert): ${failureText('Enregistrement des jours refusé:', written.error)}`,
-          'error',
-        );
+        logFailure('Enregistrement des jours refusé:', written.error);
+        notify(`Erreur sauvegarde (upsert): ${errorMessage(written.error)}`, 'error');
         failed = true;
       }
     }
     for (const dates of plan.deleteBatches) {
       const deleted = await deleteShiftDays(calendar.id, dates);
       if (deleted.error) {
-        notify(`Erreur suppression: ${failureText('Suppression des jours refusée:', deleted.error)}`, 'error');
+        logFailure('Suppression des jours refusée:', deleted.error);
+        notify(`Erreur suppression: ${errorMessage(deleted.error)}`, 'error');
         failed = true;
       }
     }
@@ -250,7 +249,8 @@ export async function saveShifts(): Promise<void> {
       currentCalendarScreen()?.updateGrid();
     }
   } catch (error) {
-    notify(`Erreur inattendue: ${messageOf(error)}`, 'error');
+    console.error('Sauvegarde interrompue:', error);
+    notify(`Erreur inattendue: ${thrownFailureText(error)}`, 'error');
   } finally {
     book.saveRunning = false;
     currentCalendarScreen()?.updateSaveButton();

@@ -169,15 +169,24 @@ describe('save outcomes', () => {
     expect(days(state.originalShifts)).toEqual({ '2026-05-01': 'A' });
   });
 
-  it('an exception ends the save with "Erreur inattendue" and gives the button back', async () => {
-    setDayAssignee('2026-05-03', 'A');
-    const saving = saveShifts();
-    backend.upserts[0]!.reply.reject(new Error('réseau coupé'));
-    await saving;
-    expect(toastTexts()).toContain('Erreur inattendue: réseau coupé');
-    expect(isSaveRunning()).toBe(false);
-    expect(ledger()).toEqual(['2026-05-03']);
-  });
+  it.each([
+    [new TypeError('Failed to fetch'), 'Erreur inattendue: Connexion au serveur impossible, vérifiez votre réseau.'],
+    [new Error('réseau coupé'), 'Erreur inattendue: Une erreur est survenue, réessayez.'],
+  ])(
+    'an exception (%s) ends the save with "Erreur inattendue" in French and gives the button back',
+    async (failure, text) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      setDayAssignee('2026-05-03', 'A');
+      const saving = saveShifts();
+      backend.upserts[0]!.reply.reject(failure);
+      await saving;
+      expect(toastTexts()).toContain(text);
+      expect(logged).toHaveBeenCalledWith('Sauvegarde interrompue:', failure);
+      expect(isSaveRunning()).toBe(false);
+      expect(ledger()).toEqual(['2026-05-03']);
+      logged.mockRestore();
+    },
+  );
 });
 
 describe('reloading the same calendar', () => {
