@@ -151,6 +151,8 @@ describe('family screen', () => {
     await viewerPage.getByRole('button', { name: 'Famille' }).click();
     await viewerPage.locator('[data-admin-request]', { hasText: 'Demande en attente' }).waitFor();
     await expect(waiting.isDisabled()).resolves.toBe(true);
+    // Their own request is none for them to answer: no badge on their family tab.
+    await expect(familyBadge(viewerPage).count()).resolves.toBe(0);
 
     const page = await openCalendarInUi(harness(), owner, calendarId);
     await expect(familyBadge(page).textContent()).resolves.toBe('1');

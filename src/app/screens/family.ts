@@ -75,7 +75,9 @@ export function FamilyView(): HTMLElement {
   const reply = replyTicket(forElement(list), forCalendar(calendarId));
 
   void Promise.all([readMembers(calendarId), fetchNotifications()]).then(([members, requests]) => {
-    updateFamilyTabBadge(requests.length);
+    // A viewer reads only their own request back, which is no request for them to answer.
+    const own = members.data?.find((m) => m.user_id === state.user?.id);
+    updateFamilyTabBadge(own?.role === 'viewer' ? 0 : requests.length);
     if (!reply.current()) return;
     list.replaceChildren();
     if (members.error) {
@@ -85,7 +87,6 @@ export function FamilyView(): HTMLElement {
       );
       return;
     }
-    const own = members.data.find((m) => m.user_id === state.user?.id);
     const canManage = own?.role === 'owner' || own?.role === 'admin';
     list.append(...members.data.map((m) => memberCard(m, own?.role)));
     if (own?.role === 'viewer') below.append(viewerBox());
