@@ -14,6 +14,7 @@ import type { ColorPair, SchoolZone } from '../backend/types.ts';
 import { setTabBadge } from './components/BottomNav.ts';
 import { notify } from '../ui/feedback/toast.ts';
 import { fetchUnreadHistoryCount } from './history.ts';
+import { expectCalendarEnd } from './liveEnds.ts';
 import { requestRender } from './redraw.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
@@ -102,6 +103,7 @@ export async function updateCalendar(
 }
 
 export async function deleteCalendar(id: string): Promise<void> {
+  expectCalendarEnd(id);
   const deleted = await deleteCalendarRow(id);
   if (deleted.error) throw new Error(failureText('Suppression du calendrier refusée:', deleted.error));
   state.currentCalendar = null;

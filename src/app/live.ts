@@ -1,0 +1,177 @@
+/**
+ * While a calendar is open, what the other members save shows without a reload: days go into
+ * the grid (the user's unsaved edits stay in front), notes, requests and history update their
+ * screen or badge, a change of the user's own role redraws, and the loss of the calendar is
+ * explained. After a lost connection, and when the page comes back to the foreground, what the
+ * calendar shows is read again once.
+ */
+
+import { readMyCalendars } from '../backend/calendars.ts';
+import { followCalendar, type LiveChange, type LiveEnd, type LiveFollow } from '../backend/live.ts';
+import type { Assignee } from '../core/assignments.ts';
+import { notify } from '../ui/feedback/toast.ts';
+import { screenState } from '../ui/screenState.ts';
+import { fetchNotifications, updateFamilyTabBadge } from './adminRequests.ts';
+import { fetchCalendars, parentColors } from './calendars.ts';
+import { setTabBadge } from './components/BottomNav.ts';
+import { fetchUnreadHistoryCount } from './history.ts';
+import { forCalendar, replyTicket } from './lateReplies.ts';
+import { isEndExpected } from './liveEnds.ts';
+import { requestRender } from './redraw.ts';
+import { currentCalendarScreen } from './screens/calendar/context.ts';
+import { fetchNotes } from './screens/calendar/notes.ts';
+import { applySavedDays, fetchShifts, type SavedDay } from './screens/calendar/shifts.ts';
+import { state } from './state.ts';
+import { removeStored } from './storage.ts';
+
+export const CALENDAR_DELETED = 'Ce calendrier a été supprimé.';
+export const removedFrom = (name: string) => `Vous avez été retiré du calendrier « ${name} ».`;
+
+const live = screenState(() => ({
+  follow: null as LiveFollow | null,
+  /** The account the follow was opened for. */
+  userId: null as string | null,
+  foregroundListener: false,
+  /** Follows ended by the backend for the session's sake in a row: the next try waits longer. */
+  retries: 0,
+  retryTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+}));
+
+const RETRY_BASE_MS = 2000;
+const RETRY_MAX_MS = 60_000;
+
+/** Follows the current calendar, or stops following one that is no longer current; called after each redraw. */
+export function syncLiveFollow(): void {
+  const calendarId = state.user ? (state.currentCalendar?.id ?? null) : null;
+  const follow = live.follow;
+  if (follow && follow.calendarId === calendarId && live.userId === state.user?.id) return;
+  follow?.stop();
+  live.follow = null;
+  if (!calendarId || !state.user) return;
+  live.userId = state.user.id;
+  const opened = followCalendar(calendarId, {
+    changed: (changes) => applyChanges(calendarId, changes),
+    resumed: () => {
+      live.retries = 0;
+      void rereadCalendar(calendarId);
+    },
+    ended: (reason) => {
+      if (!opened || live.follow !== opened) return;
+      live.follow = null;
+      if (reason === 'signed_out') retryLater();
+      else calendarLost(calendarId, reason);
+    },
+  });
+  live.follow = opened;
+  if (opened) listenForForeground();
+}
+
+/**
+ * The session behind a follow ended or its token was refused: once the client holds a fresh one
+ * the follow opens again, with growing pauses while it keeps being refused.
+ */
+function retryLater(): void {
+  clearTimeout(live.retryTimer);
+  const wait = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** live.retries++);
+  live.retryTimer = setTimeout(syncLiveFollow, wait);
+}
+
+function listenForForeground(): void {
+  if (live.foregroundListener) return;
+  live.foregroundListener = true;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') return;
+    syncLiveFollow();
+    const calendarId = live.follow?.calendarId;
+    if (calendarId) void rereadCalendar(calendarId);
+  });
+}
+
+const isAssignee = (v: unknown): v is Assignee => v === 'A' || v === 'B' || v === 'AB';
+
+function applyChanges(calendarId: string, changes: LiveChange[]): void {
+  if (state.currentCalendar?.id !== calendarId) return;
+  const tables = new Set(changes.map((c) => c.table));
+  const days: SavedDay[] = changes.flatMap((c) =>
+    c.table === 'calendar_shifts' && typeof c.row.date === 'string'
+      ? [{ date: c.row.date, assignee: c.type !== 'DELETE' && isAssignee(c.row.assignee) ? c.row.assignee : null }]
+      : [],
+  );
+  if (applySavedDays(calendarId, days)) currentCalendarScreen()?.updateGrid();
+  if (tables.has('calendar_notes')) {
+    const reply = replyTicket(forCalendar(calendarId));
+    void fetchNotes().then(() => reply.current() && currentCalendarScreen()?.updateGrid());
+  }
+  if (tables.has('calendar_history')) void refreshHistoryBadge(calendarId);
+  if (tables.has('calendar_requests')) void refreshRequests(calendarId);
+  const me = state.user?.id;
+  const ownRole = changes.some((c) => c.table === 'calendar_members' && c.type === 'UPDATE' && c.row.user_id === me);
+  if (tables.has('calendars') || ownRole) void refreshOwnMembership(calendarId);
+  else if (tables.has('calendar_members') && familyShown()) requestRender();
+}
+
+const familyShown = () => state.view === 'dashboard' && state.activeTab === 'family';
+
+async function refreshHistoryBadge(calendarId: string): Promise<void> {
+  await fetchUnreadHistoryCount();
+  if (state.currentCalendar?.id === calendarId) setTabBadge('history', state.unreadHistoryCount);
+}
+
+async function refreshRequests(calendarId: string): Promise<void> {
+  if (state.currentCalendar?.role === 'viewer') return;
+  const reply = replyTicket(forCalendar(calendarId));
+  const pending = await fetchNotifications();
+  if (!reply.current()) return;
+  updateFamilyTabBadge(pending.length);
+  if (familyShown()) requestRender();
+}
+
+/**
+ * Reads the user's own membership of the calendar again: a new role (or new calendar details)
+ * redraws the screens, so that tools appear or go.
+ */
+async function refreshOwnMembership(calendarId: string): Promise<void> {
+  const user = state.user;
+  if (!user) return;
+  const reply = replyTicket(forCalendar(calendarId));
+  const mine = await readMyCalendars(user.id);
+  if (!reply.current() || mine.error) return;
+  const calendar = mine.data.find((c) => c.id === calendarId);
+  // Gone: the backend ends the follow and says why.
+  if (!calendar) return;
+  state.calendars = mine.data;
+  const before = state.currentCalendar;
+  state.currentCalendar = calendar;
+  state.colors = parentColors(calendar.colors);
+  if (before?.role !== calendar.role && calendar.role !== 'viewer') void refreshRequests(calendarId);
+  requestRender();
+}
+
+/** Everything the open calendar shows, read again once (after a lost connection, or back in the foreground). */
+async function rereadCalendar(calendarId: string): Promise<void> {
+  if (state.currentCalendar?.id !== calendarId) return;
+  const reply = replyTicket(forCalendar(calendarId));
+  await Promise.allSettled([fetchShifts(), fetchNotes()]);
+  if (reply.current()) currentCalendarScreen()?.updateGrid();
+  void refreshHistoryBadge(calendarId);
+  void refreshRequests(calendarId);
+  void refreshOwnMembership(calendarId);
+}
+
+function calendarLost(calendarId: string, reason: LiveEnd): void {
+  const calendar = state.currentCalendar;
+  // The user's own deletion or departure says so itself.
+  if (isEndExpected(calendarId) || calendar?.id !== calendarId) return;
+  state.currentCalendar = null;
+  state.shifts = [];
+  state.originalShifts = [];
+  state.unsavedChanges = new Set();
+  state.clearedMonthLabel = null;
+  state.activeTab = 'calendar';
+  state.view = 'dashboard';
+  removeStored('lastCalendarId');
+  state.calendars = state.calendars.filter((c) => c.id !== calendarId);
+  notify(reason === 'calendar_deleted' ? CALENDAR_DELETED : removedFrom(calendar.name), 'info');
+  requestRender();
+  void fetchCalendars();
+}
