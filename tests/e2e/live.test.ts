@@ -1,0 +1,108 @@
+// Two people on two pages: what one saves or decides shows on the other's screen without a reload.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  createCalendar,
+  createUser,
+  joinAsViewer,
+  openCalendarInUi,
+  showMonth,
+  toast,
+  useE2E,
+  type TestUser,
+} from '../helpers/e2e.ts';
+
+const harness = useE2E();
+
+const cell = (page: Page, date: string) => page.locator(`[data-calendar-grid] [data-date="${date}"]`);
+const assigneeOf = (page: Page, date: string) => cell(page, date).getAttribute('data-assignee');
+
+/** The viewer asks for the admin role and the owner grants it, as the family screen does. */
+async function promote(owner: TestUser, viewer: TestUser, calendarId: string): Promise<void> {
+  const asked = await viewer.client
+    .from('calendar_requests')
+    .insert({ calendar_id: calendarId, user_id: viewer.id, user_email: viewer.email })
+    .select('id')
+    .single();
+  if (asked.error) throw new Error(asked.error.message);
+  const answered = await owner.client.from('calendar_requests').update({ status: 'approved' }).eq('id', asked.data.id);
+  if (answered.error) throw new Error(answered.error.message);
+  const promoted = await owner.client
+    .from('calendar_members')
+    .update({ role: 'admin' })
+    .eq('calendar_id', calendarId)
+    .eq('user_id', viewer.id);
+  if (promoted.error) throw new Error(promoted.error.message);
+}
+
+async function editor(owner: TestUser, calendarId: string): Promise<TestUser> {
+  const member = await createUser(harness());
+  await joinAsViewer(member, calendarId);
+  await promote(owner, member, calendarId);
+  return member;
+}
+
+describe('live calendar', () => {
+  it("shows another member's save at once, and keeps the viewer's own unsaved day in front", async () => {
+    const e2e = harness();
+    const owner = await createUser(e2e);
+    const calendarId = await createCalendar(owner);
+    const other = await editor(owner, calendarId);
+    const ownerPage = await openCalendarInUi(e2e, owner, calendarId);
+    const otherPage = await openCalendarInUi(e2e, other, calendarId);
+    await showMonth(ownerPage, 2027, 2);
+    await showMonth(otherPage, 2027, 2);
+
+    // The other member has an unsaved edit on the 11th.
+    await cell(otherPage, '2027-03-11').click();
+    await expect(assigneeOf(otherPage, '2027-03-11')).resolves.toBe('A');
+
+    // The owner sets the 10th to A and the 11th to B, and saves.
+    await cell(ownerPage, '2027-03-10').click();
+    await cell(ownerPage, '2027-03-11').click();
+    await cell(ownerPage, '2027-03-11').click();
+    await ownerPage.locator('[data-save-button]').click();
+    await toast(ownerPage, 'Sauvegarde effectuée !').waitFor();
+
+    await otherPage.locator('[data-calendar-grid] [data-date="2027-03-10"][data-assignee="A"]').waitFor();
+    await expect(assigneeOf(otherPage, '2027-03-11')).resolves.toBe('A');
+    expect(await cell(otherPage, '2027-03-11').getAttribute('data-unsaved')).not.toBeNull();
+    // The owner's own screen keeps what it saved.
+    await expect(assigneeOf(ownerPage, '2027-03-11')).resolves.toBe('B');
+  });
+
+  it("turns a viewer's screen into an editor's on approval, and explains a removal", async () => {
+    const e2e = harness();
+    const owner = await createUser(e2e);
+    const calendarId = await createCalendar(owner, { name: 'Famille Durand' });
+    const viewer = await createUser(e2e);
+    await joinAsViewer(viewer, calendarId);
+    const page = await openCalendarInUi(e2e, viewer, calendarId);
+    await expect(page.locator('[data-save-button]').count()).resolves.toBe(0);
+
+    await promote(owner, viewer, calendarId);
+    await page.locator('[data-save-button]').waitFor({ state: 'attached' });
+
+    const removed = await owner.client
+      .from('calendar_members')
+      .delete()
+      .eq('calendar_id', calendarId)
+      .eq('user_id', viewer.id);
+    expect(removed.error).toBeNull();
+    await toast(page, 'Vous avez été retiré du calendrier « Famille Durand ».').waitFor();
+    // Back on the calendar list, which no longer holds it.
+    await page.locator('[data-calendar-grid]').waitFor({ state: 'detached' });
+    await expect(page.locator(`[data-calendar-id="${calendarId}"]`).count()).resolves.toBe(0);
+  });
+
+  it('tells the other member that the calendar was deleted', async () => {
+    const e2e = harness();
+    const owner = await createUser(e2e);
+    const calendarId = await createCalendar(owner);
+    const other = await editor(owner, calendarId);
+    const page = await openCalendarInUi(e2e, other, calendarId);
+    expect((await owner.client.from('calendars').delete().eq('id', calendarId)).error).toBeNull();
+    await toast(page, 'Ce calendrier a été supprimé.').waitFor();
+    await page.locator('[data-calendar-grid]').waitFor({ state: 'detached' });
+  });
+});
