@@ -17,15 +17,20 @@ const harness = useE2E();
 const cell = (page: Page, date: string) => page.locator(`[data-calendar-grid] [data-date="${date}"]`);
 const assigneeOf = (page: Page, date: string) => cell(page, date).getAttribute('data-assignee');
 
-/** The viewer asks for the admin role and the owner grants it, as the family screen does. */
-async function promote(owner: TestUser, viewer: TestUser, calendarId: string): Promise<void> {
+/** The viewer asks for the admin role, as the calendar screen's button does; answers the request's id. */
+async function askForAdmin(viewer: TestUser, calendarId: string): Promise<string> {
   const asked = await viewer.client
     .from('calendar_requests')
     .insert({ calendar_id: calendarId, user_id: viewer.id, user_email: viewer.email })
     .select('id')
     .single();
   if (asked.error) throw new Error(asked.error.message);
-  const answered = await owner.client.from('calendar_requests').update({ status: 'approved' }).eq('id', asked.data.id);
+  return asked.data.id;
+}
+
+/** The owner grants a request for the admin role, as the family screen does. */
+async function grant(owner: TestUser, viewer: TestUser, calendarId: string, requestId: string): Promise<void> {
+  const answered = await owner.client.from('calendar_requests').update({ status: 'approved' }).eq('id', requestId);
   if (answered.error) throw new Error(answered.error.message);
   const promoted = await owner.client
     .from('calendar_members')
@@ -38,7 +43,7 @@ async function promote(owner: TestUser, viewer: TestUser, calendarId: string): P
 async function editor(owner: TestUser, calendarId: string): Promise<TestUser> {
   const member = await createUser(harness());
   await joinAsViewer(member, calendarId);
-  await promote(owner, member, calendarId);
+  await grant(owner, member, calendarId, await askForAdmin(member, calendarId));
   return member;
 }
 
@@ -67,6 +72,8 @@ describe('live calendar', () => {
     await otherPage.locator('[data-calendar-grid] [data-date="2027-03-10"][data-assignee="A"]').waitFor();
     await expect(assigneeOf(otherPage, '2027-03-11')).resolves.toBe('A');
     expect(await cell(otherPage, '2027-03-11').getAttribute('data-unsaved')).not.toBeNull();
+    // The save's history entry counts as unread on the other page, in place.
+    await otherPage.locator('nav [data-badge-host="history"] [data-badge]').waitFor();
     // The owner's own screen keeps what it saved.
     await expect(assigneeOf(ownerPage, '2027-03-11')).resolves.toBe('B');
   });
@@ -78,9 +85,13 @@ describe('live calendar', () => {
     const viewer = await createUser(e2e);
     await joinAsViewer(viewer, calendarId);
     const page = await openCalendarInUi(e2e, viewer, calendarId);
+    const ownerPage = await openCalendarInUi(e2e, owner, calendarId);
     await expect(page.locator('[data-save-button]').count()).resolves.toBe(0);
 
-    await promote(owner, viewer, calendarId);
+    const requestId = await askForAdmin(viewer, calendarId);
+    // The owner's family badge counts the new request in place.
+    await ownerPage.locator('nav [data-badge-host="family"] [data-badge]', { hasText: '1' }).waitFor();
+    await grant(owner, viewer, calendarId, requestId);
     await page.locator('[data-save-button]').waitFor({ state: 'attached' });
 
     const removed = await owner.client
