@@ -22,7 +22,6 @@ import { currentCalendarScreen } from './screens/calendar/context.ts';
 import { fetchNotes } from './screens/calendar/notes.ts';
 import { applySavedDays, fetchShifts, type SavedDay } from './screens/calendar/shifts.ts';
 import { state } from './state.ts';
-import { removeStored } from './storage.ts';
 
 export const CALENDAR_DELETED = 'Ce calendrier a été supprimé.';
 export const removedFrom = (name: string) => `Vous avez été retiré du calendrier « ${name} ».`;
@@ -169,7 +168,6 @@ function calendarLost(calendarId: string, reason: LiveEnd): void {
   state.clearedMonthLabel = null;
   state.activeTab = 'calendar';
   state.view = 'dashboard';
-  removeStored('lastCalendarId');
   state.calendars = state.calendars.filter((c) => c.id !== calendarId);
   notify(reason === 'calendar_deleted' ? CALENDAR_DELETED : removedFrom(calendar.name), 'info');
   requestRender();
