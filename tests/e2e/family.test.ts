@@ -220,7 +220,12 @@ describe('family screen', () => {
         [calendarId, admin.id, role],
       );
     await setRole('admin');
-    const page = await openCalendarInUi(harness(), admin, calendarId);
+    // A page whose live connection is down (its socket answers nothing): the demotion stays unseen
+    // and the screen keeps the tools it no longer has the right to use.
+    const page = await (await harness().newContext()).newPage();
+    await page.routeWebSocket(/\/realtime\//, () => undefined);
+    await page.goto(harness().server.url);
+    await openCalendarInUi(harness(), admin, calendarId, page);
     await openFamily(page);
     await page.locator('[data-request-id]').waitFor();
     await setRole('viewer');
