@@ -22,16 +22,30 @@ const NO_RENDERER = ban(
   '(^|/)render\\.ts$',
   'Ask for a redraw with requestRender() from src/app/redraw.ts; only start-up imports the renderer.',
 );
+/** The pages share the functions' common code, never a function itself. */
+const ONLY_SHARED_FUNCTIONS = ban(
+  'supabase/functions/(?!_shared/)',
+  'The pages import only supabase/functions/_shared/, the code the functions and the pages share.',
+);
 const below = (...areas) => ban(`(^|/)(${areas.join('|')})/`, `This layer is below ${areas.join(', ')}.`);
 
 /**
- * Who may import whom: core ← backend ← ui ← app, console (device beside ui, for the app only); the
- * two pages never import each other; the server never reaches the pages.
+ * Who may import whom: functions' shared code (supabase/functions/_shared) ← core ← backend ← ui ←
+ * app, console (device beside ui, for the app only); the two pages never import each other; the
+ * server never reaches the pages; a function is deployed alone and never reaches outside
+ * supabase/functions.
  */
 const BOUNDARIES = [
   {
     files: ['src/core/**/*.ts'],
-    patterns: [below('backend', 'ui', 'app', 'device', 'console'), ban('^node:', 'src/core runs on every platform.')],
+    patterns: [
+      below('ui', 'app', 'device', 'console'),
+      ban(
+        '(^|/)backend/(?!database\\.types\\.ts$)',
+        'This layer is below backend; it shares only the generated database type and its allowed values.',
+      ),
+      ban('^node:', 'src/core runs on every platform.'),
+    ],
   },
   { files: ['src/backend/**/*.ts'], patterns: [below('ui', 'app', 'device', 'console'), NO_CAPACITOR] },
   { files: ['src/device/**/*.ts'], patterns: [below('ui', 'app', 'console'), NO_SUPABASE] },
@@ -50,6 +64,10 @@ const BOUNDARIES = [
     files: ['src/console/**/*.ts'],
     ignores: ['src/console/backend/**'],
     patterns: [below('app', 'device'), NO_CAPACITOR, NO_SUPABASE],
+  },
+  {
+    files: ['supabase/functions/**/*.ts'],
+    patterns: [ban('(^|/)(src|server|tests)/', 'A function is deployed alone: its shared code lives in _shared/.')],
   },
   {
     files: ['server/**/*.ts'],
@@ -108,7 +126,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: files[0].startsWith('src/') ? [...patterns, NO_SERVER] : patterns },
+        { patterns: files[0].startsWith('src/') ? [...patterns, NO_SERVER, ONLY_SHARED_FUNCTIONS] : patterns },
       ],
     },
   })),

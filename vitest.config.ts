@@ -1,8 +1,14 @@
 import { defineConfig } from 'vitest/config';
 
-// The core calendar rules must hold in any time zone: they run twice, at both ends of the clock.
+// The core calendar rules (and the functions' shared ones) must hold in any time zone: they run
+// twice, at both ends of the clock.
 const coreIn = (name: string, tz: string) => ({
-  test: { name, include: ['tests/unit/core/**/*.test.ts'], env: { TZ: tz }, environment: 'node' },
+  test: {
+    name,
+    include: ['tests/unit/core/**/*.test.ts', 'tests/unit/shared/**/*.test.ts'],
+    env: { TZ: tz },
+    environment: 'node',
+  },
 });
 
 export default defineConfig({
@@ -16,7 +22,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['tests/unit/**/*.test.ts'],
-          exclude: ['tests/unit/core/**', 'tests/unit/**/*.server.test.ts'],
+          exclude: ['tests/unit/core/**', 'tests/unit/shared/**', 'tests/unit/**/*.server.test.ts'],
           environment: 'happy-dom',
         },
       },

@@ -6,7 +6,7 @@ import type { ServerContext } from './context.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { compressReplies } from './http/compression.ts';
 import { downloadRoutes } from './http/download.ts';
-import { pageRoutes } from './http/pages.ts';
+import { pageRoutes, servedPagePolicy } from './http/pages.ts';
 import { commonSecurityHeaders } from './http/security-headers.ts';
 import { requestFlows } from './http/request-flow.ts';
 import { loggedError } from './log.ts';
@@ -85,16 +85,17 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/functions/v1', functionRoutes(ctx));
   app.get('/download', (c) => c.redirect('/download/', 301));
-  app.route('/download', downloadRoutes('/download', folders.downloadDir));
+  const pageSettings = {
+    anonKey: ctx.keys.anonKey,
+    pseudoMailDomain: ctx.pseudoMailDomain,
+    downloadSite: folders.downloadSite,
+    publicUrl: ctx.publicUrl,
+  };
   app.route(
-    '/',
-    pageRoutes(folders.distDir, {
-      anonKey: ctx.keys.anonKey,
-      pseudoMailDomain: ctx.pseudoMailDomain,
-      downloadSite: folders.downloadSite,
-      publicUrl: ctx.publicUrl,
-    }),
+    '/download',
+    downloadRoutes('/download', folders.downloadDir, () => servedPagePolicy(pageSettings)),
   );
+  app.route('/', pageRoutes(folders.distDir, pageSettings));
   app.onError((err, c) => {
     console.error('Erreur du serveur:', loggedError(err));
     return c.json({ code: 'PGRST000', message: 'Internal server error', details: null, hint: null }, 500);

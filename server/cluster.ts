@@ -1,12 +1,12 @@
 /**
  * Several processes serving one port over one PostgreSQL database (WORKERS). The primary holds
- * the data folder, migrates the database and makes the signing secret once, then starts the
- * workers; each is a whole server whose shared state (sessions, sign-in failures, recovery
- * codes, rate limits, the push queue) lives in the database. The kernel hands each new
- * connection to one of them. A worker that dies is replaced.
+ * the data folder, migrates the database and writes the settings it needs, makes the signing
+ * secret once, then starts the workers; each is a whole server whose shared state (sessions,
+ * sign-in failures, recovery codes, rate limits, the push queue) lives in the database. The
+ * kernel hands each new connection to one of them. A worker that dies is replaced.
  */
 import cluster, { type Worker } from 'node:cluster';
-import { migrate } from './db/migrate.ts';
+import { prepareDatabase } from './db/prepare.ts';
 import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
 import { openDatabase, startServer, type RunningServer } from './server.ts';
@@ -37,7 +37,7 @@ export async function startCluster(options: ServerOptions, count: number): Promi
   try {
     const db = await openDatabase(options);
     try {
-      await migrate(db);
+      await prepareDatabase(db, options);
     } finally {
       await db.close();
     }

@@ -1,3 +1,4 @@
+import type { LiveSessions } from './auth/live-sessions.ts';
 import type { PasswordHasher } from './auth/password-hasher.ts';
 import type { RateLimiterFactory } from './auth/rate-limiter.ts';
 import type { Database } from './db/database.ts';
@@ -10,6 +11,8 @@ import type { RateLimits, RequestLimits } from './settings.ts';
 export interface ServerContext {
   db: Database;
   keys: Keys;
+  /** Whether an access token's session still holds, as the API sees it. */
+  sessions: LiveSessions;
   limits: RateLimits;
   requests: RequestLimits;
   /** Where the rate limits count: this process's memory, or the database shared by several. */

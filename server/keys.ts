@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
@@ -10,6 +10,16 @@ export interface Keys {
   sign(claims: JWTPayload, expiresAt: number): Promise<string>;
   /** The claims of a token signed by this server, or why it is refused. */
   verify(token: string): Promise<{ claims: JWTPayload } | { refused: 'expired' | 'invalid' }>;
+}
+
+/**
+ * Whether a secret someone sent is the expected one, in a time that does not depend on where they
+ * differ (nor on their lengths: both are hashed to the same length first).
+ */
+export function sameSecret(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
 }
 
 interface KeyFile {

@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { buildApp } from './app.ts';
+import { liveSessions } from './auth/live-sessions.ts';
 import { workerPasswordHasher } from './auth/password-hasher.ts';
 import { databaseRateLimiters, memoryRateLimiters } from './auth/rate-limiter.ts';
 import type { ServerContext } from './context.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
-import { migrate } from './db/migrate.ts';
+import { prepareDatabase } from './db/prepare.ts';
 import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
 import { writeServerIdentity } from './server-identity.ts';
@@ -66,11 +67,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let push: PushService | undefined;
   try {
     db = await openDatabase(options);
-    const pseudoMailDomain = options.pseudoMailDomain ?? DEFAULT_PSEUDO_MAIL_DOMAIN;
-    if (!options.clusterWorker) {
-      await migrate(db);
-      await db.query('update private.app_settings set pseudo_mail_domain = $1', [pseudoMailDomain.toLowerCase()]);
-    }
+    const pseudoMailDomain = (options.pseudoMailDomain ?? DEFAULT_PSEUDO_MAIL_DOMAIN).toLowerCase();
+    if (!options.clusterWorker) await prepareDatabase(db, options);
     const keys = await loadKeys(options.dataDir);
     const paths = options.dataDir ? dataPaths(options.dataDir) : undefined;
     const box = outbox(paths?.outbox);
@@ -79,6 +77,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const ctx: ServerContext = {
       db,
       keys,
+      sessions: liveSessions(db),
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       requests: { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits },
       // Over PostgreSQL other processes or machines may serve the same accounts: the limits count there.

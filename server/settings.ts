@@ -1,4 +1,5 @@
 import { FEED_FETCHES_PER_HOUR } from '../supabase/functions/calendar-feed/feed.ts';
+import { ROW_LIMITS } from '../src/core/limits.ts';
 import type { PushSettings } from './push/service.ts';
 import type { RealtimeLimits } from './realtime/connection.ts';
 
@@ -77,10 +78,10 @@ export interface RequestLimits {
 }
 
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
-  maxRows: 1000,
+  maxRows: ROW_LIMITS.reply,
   maxReplyRows: 10_000,
-  maxWriteRows: 500,
-  writeRowsByTable: { calendar_notes: 100 },
+  maxWriteRows: ROW_LIMITS.requestWrite,
+  writeRowsByTable: { calendar_notes: ROW_LIMITS.noteRequestWrite },
   anonStatementTimeoutMs: 3000,
   authenticatedStatementTimeoutMs: 8000,
   perCallerRequests: 1,
@@ -160,6 +161,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
   const poolSize = text('DB_POOL_SIZE');
   if (poolSize !== undefined && !/^[1-9]\d{0,3}$/.test(poolSize))
     throw new Error(`DB_POOL_SIZE invalide : ${poolSize}`);
+  const pseudoMailDomain = text('PSEUDO_MAIL_DOMAIN')?.toLowerCase();
+  // Letters, digits and hyphens, with at least one dot: the form of the login addresses the app makes.
+  if (pseudoMailDomain !== undefined && !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(pseudoMailDomain))
+    throw new Error(`PSEUDO_MAIL_DOMAIN invalide : ${pseudoMailDomain}`);
   const hashThreads = text('HASH_THREADS');
   if (hashThreads !== undefined && !/^[1-9]\d{0,2}$/.test(hashThreads))
     throw new Error(`HASH_THREADS invalide : ${hashThreads}`);
@@ -169,7 +174,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
     dataDir: text('DATA_DIR') ?? defaultDataDir,
     databaseUrl: text('DATABASE_URL'),
     smtpUrl: text('SMTP_URL'),
-    pseudoMailDomain: text('PSEUDO_MAIL_DOMAIN'),
+    pseudoMailDomain,
     downloadSite: text('DOWNLOAD_SITE')?.replace(/\/+$/, ''),
     publicUrl: publicUrl(text('PUBLIC_URL')),
     hashThreads: hashThreads === undefined ? undefined : Number(hashThreads),

@@ -8,7 +8,7 @@ export function calendarFeedFunction(ctx: ServerContext): (req: Request) => Prom
   return (req) =>
     handleCalendarFeed(req, {
       today: () => todayKey(),
-      async loadFeed(tokenHash, daysFrom, notesFrom) {
+      async loadFeed(tokenHash, daysFrom, notesFrom, until) {
         try {
           const answer = await ctx.db.transaction(async (tx) => {
             await tx.query(
@@ -16,8 +16,8 @@ export function calendarFeedFunction(ctx: ServerContext): (req: Request) => Prom
               [JSON.stringify({ role: 'service_role' })],
             );
             const { rows } = await tx.query<{ feed: unknown }>(
-              `select public.read_calendar_feed($1, $2, $3, $4, interval '1 hour') as feed`,
-              [tokenHash, daysFrom, notesFrom, ctx.limits.feedFetchesPerHour],
+              `select public.read_calendar_feed($1, $2, $3, $4, $5, interval '1 hour') as feed`,
+              [tokenHash, daysFrom, notesFrom, until, ctx.limits.feedFetchesPerHour],
             );
             return rows[0]?.feed;
           });

@@ -37,6 +37,12 @@ export function injectConfig(html: string, tag: string): string {
   return at < 0 ? tag + html : html.slice(0, at) + tag + html.slice(at);
 }
 
+/** The security policy of every served page: this server and the download site are the only peers. */
+export function servedPagePolicy(settings: Pick<PageSettings, 'downloadSite' | 'publicUrl'>): string {
+  const origin = new URL(settings.publicUrl()).origin;
+  return pagePolicy([origin, settings.downloadSite ?? origin]);
+}
+
 const NOT_BUILT = `<!doctype html><html lang="fr"><meta charset="utf-8"><title>Parvela</title>
 <p>Les pages de Parvela ne sont pas construites. Lancez <code>npm run build</code> puis rechargez cette page.</p></html>`;
 
@@ -65,7 +71,7 @@ export function pageRoutes(distDir: string, settings: PageSettings): Hono {
       return c.body(html, 200, {
         'Content-Type': type,
         'Cache-Control': 'no-cache',
-        'Content-Security-Policy': pagePolicy([origin, settings.downloadSite ?? origin]),
+        'Content-Security-Policy': servedPagePolicy(settings),
       });
     }
     const cache = c.req.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';

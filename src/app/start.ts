@@ -1,12 +1,14 @@
 /** Start-up of the app page. */
 
 import { getCurrentSession, onAuthChange } from '../backend/auth.ts';
-import { backend } from '../backend/client.ts';
+import { backend, backendUnavailable } from '../backend/client.ts';
+import { NO_BACKEND } from '../backend/config.ts';
 import type { NativeBridge } from '../device/bridge.ts';
 import { checkForAppUpdate, UPDATE_CHECK_DELAY_MS } from './appUpdate.ts';
 import { createBackButtonHandler } from './backButton.ts';
 import { installBrowserBack } from './browserBack.ts';
 import { fetchCalendars } from './calendars.ts';
+import { h } from '../ui/dom.ts';
 import { frameLayer } from '../ui/feedback/layers.ts';
 import { loadUserPreferences } from './preferences.ts';
 import { resumePushNotifications } from './push.ts';
@@ -27,7 +29,9 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
   }
 
   if (!backend) {
-    frameLayer('root').replaceChildren('Erreur Client Supabase.');
+    frameLayer('root').replaceChildren(
+      h('p', { role: 'alert', class: 'p-6 text-center font-semibold' }, backendUnavailable ?? NO_BACKEND),
+    );
     return;
   }
 

@@ -1,12 +1,18 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { settings } from './config.ts';
+import { backendProblem, NO_BACKEND, settings } from './config.ts';
 import type { Database } from './database.types.ts';
 
 /** The page's handle on the backend, made once; every operation of src/backend goes through it. */
 export type BackendClient = SupabaseClient<Database>;
 
+/** Why the page has no backend client, as start-up shows it; null when it has one. */
+export const backendUnavailable: string | null = backendProblem(
+  settings,
+  typeof location === 'undefined' ? '' : location.protocol,
+);
+
 function makeBackendClient(): BackendClient | null {
-  if (!settings.BACKEND_URL || !settings.BACKEND_ANON_KEY) return null;
+  if (backendUnavailable) return null;
   try {
     return createClient<Database>(settings.BACKEND_URL, settings.BACKEND_ANON_KEY, {
       auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
@@ -17,11 +23,11 @@ function makeBackendClient(): BackendClient | null {
   }
 }
 
-/** `null` when the page has no usable settings: start-up then shows "Erreur Client Supabase.". */
+/** `null` when the page has no usable settings: start-up then shows why (`backendUnavailable`). */
 export const backend: BackendClient | null = makeBackendClient();
 
 /** The client, for operations that only run once start-up found it. */
 export function requireBackend(): BackendClient {
-  if (!backend) throw new Error('Erreur Client Supabase.');
+  if (!backend) throw new Error(backendUnavailable ?? NO_BACKEND);
   return backend;
 }

@@ -49,6 +49,26 @@ function readMetaConfig(doc: Document | null): Partial<Record<keyof Settings, un
   }
 }
 
+/** What start-up shows when the page has no backend settings. */
+export const NO_BACKEND = 'Erreur Client Supabase.';
+
+/** Hosts that a page served over https may still reach over http: the device itself. */
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Why these settings give the page no backend, in the words start-up shows; null when they give
+ * one. A page served over https (the phone app's always is) may not call an http server: the
+ * browser blocks each request, so the app says why instead of failing on every action.
+ */
+export function backendProblem(s: Settings, pageProtocol: string): string | null {
+  if (!s.BACKEND_URL || !s.BACKEND_ANON_KEY) return NO_BACKEND;
+  const url = URL.canParse(s.BACKEND_URL) ? new URL(s.BACKEND_URL) : null;
+  if (pageProtocol === 'https:' && url?.protocol === 'http:' && !LOOPBACK.has(url.hostname)) {
+    return `Adresse du serveur non sécurisée : l'application ne joint qu'un serveur en https (${url.origin}).`;
+  }
+  return null;
+}
+
 const pageOrigin = typeof location === 'undefined' ? '' : location.origin;
 
 export const settings: Settings = readSettings(

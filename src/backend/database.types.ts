@@ -251,6 +251,7 @@ export type Database = {
           name: string;
           parent_a_name: string;
           parent_b_name: string;
+          public_holidays: 'alsace_moselle' | 'france' | 'none';
           school_zone: 'A' | 'B' | 'C' | 'NONE';
         };
         Insert: {
@@ -261,6 +262,7 @@ export type Database = {
           name: string;
           parent_a_name: string;
           parent_b_name: string;
+          public_holidays?: 'alsace_moselle' | 'france' | 'none';
           school_zone?: 'A' | 'B' | 'C' | 'NONE';
         };
         Update: {
@@ -271,6 +273,7 @@ export type Database = {
           name?: string;
           parent_a_name?: string;
           parent_b_name?: string;
+          public_holidays?: 'alsace_moselle' | 'france' | 'none';
           school_zone?: 'A' | 'B' | 'C' | 'NONE';
         };
         Relationships: [];
@@ -387,6 +390,33 @@ export type Database = {
           },
         ];
       };
+      school_holiday_periods: {
+        Row: {
+          end_date: string;
+          name: string;
+          school_year: string;
+          start_date: string;
+          updated_at: string;
+          zone: 'A' | 'B' | 'C' | 'Corse';
+        };
+        Insert: {
+          end_date: string;
+          name: string;
+          school_year: string;
+          start_date: string;
+          updated_at?: string;
+          zone: 'A' | 'B' | 'C' | 'Corse';
+        };
+        Update: {
+          end_date?: string;
+          name?: string;
+          school_year?: string;
+          start_date?: string;
+          updated_at?: string;
+          zone?: 'A' | 'B' | 'C' | 'Corse';
+        };
+        Relationships: [];
+      };
       user_fcm_tokens: {
         Row: { fcm_token: string; updated_at: string; user_id: string };
         Insert: { fcm_token: string; updated_at?: string; user_id: string };
@@ -445,6 +475,7 @@ export type Database = {
       delete_my_account: { Args: Record<PropertyKey, never>; Returns: undefined };
       enqueue_due_reminders: { Args: { p_now?: string; p_time_zone?: string }; Returns: number };
       export_my_data: { Args: Record<PropertyKey, never>; Returns: Json };
+      export_my_data_part: { Args: { p_calendar_id: string; p_part: string; p_after?: string }; Returns: Json };
       get_admin_dashboard_data: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -463,6 +494,7 @@ export type Database = {
       get_login_email: { Args: { p_identifier: string }; Returns: string };
       get_unread_history_count: { Args: { p_calendar_id: string }; Returns: number };
       hook_before_user_created: { Args: { event: Json }; Returns: Json };
+      import_school_holidays: { Args: { p_periods: Json }; Returns: Json };
       is_app_admin: { Args: Record<PropertyKey, never>; Returns: boolean };
       is_pseudo_available: { Args: { p_pseudo: string }; Returns: boolean };
       mark_history_read: { Args: { p_calendar_id: string }; Returns: undefined };
@@ -475,11 +507,13 @@ export type Database = {
           p_token_hash: string;
           p_days_from: string;
           p_notes_from: string;
+          p_until: string;
           p_max_fetches: number;
           p_window: string;
         };
         Returns: Json;
       };
+      read_feed_holidays: { Args: { p_feed_id: string; p_from: string }; Returns: Json };
       recovery_address_of: { Args: { p_login_email: string }; Returns: string };
       remove_push_tokens: { Args: { p_tokens: string[] }; Returns: number };
     };
@@ -487,3 +521,14 @@ export type Database = {
     CompositeTypes: { [_ in never]: never };
   };
 };
+
+/** The strings each checked column allows, in the order its check constraint lists them. */
+export const ALLOWED_VALUES = {
+  calendar_members: { role: ['owner', 'admin', 'viewer'] },
+  calendar_requests: { status: ['pending', 'approved', 'rejected'] },
+  calendar_shifts: { assignee: ['A', 'B', 'AB'] },
+  calendars: { public_holidays: ['france', 'alsace_moselle', 'none'], school_zone: ['NONE', 'A', 'B', 'C'] },
+  push_outbox: { kind: ['calendar_change', 'admin_request', 'note_reminder', 'app_update'] },
+  school_holiday_periods: { zone: ['A', 'B', 'C', 'Corse'] },
+  user_preferences: { theme_id: ['light', 'dark'] },
+} as const;

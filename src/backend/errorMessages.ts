@@ -55,7 +55,12 @@ const BY_CODE: Readonly<Record<string, string>> = {
   no_authorization: SESSION_EXPIRED,
   user_not_found: SESSION_EXPIRED,
   not_admin: NOT_ALLOWED,
+  metadata_too_large: 'Données du compte trop volumineuses.',
   email_change_not_supported: "L'identifiant de connexion ne peut pas être changé.",
+  // The sign-up hook refused the address: the app's pseudonym domain and the server's differ, or the
+  // server has none set. Trying again cannot help.
+  hook_refused:
+    "Inscription refusée : le serveur n'est pas configuré pour cette application. Prévenez son administrateur.",
   unexpected_failure: SERVER_DOWN,
   // PostgREST
   PGRST116: NOT_FOUND,

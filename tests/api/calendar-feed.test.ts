@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { VACATIONS } from '../../src/core/holidays.ts';
+import { VACATIONS } from '../../supabase/functions/_shared/holidays.ts';
 import { feedStart } from '../../supabase/functions/calendar-feed/ics.ts';
 import { createCalendar, signUp, startTestServer, joinCalendar, type Account, type RunningServer } from './helpers.ts';
 
@@ -90,6 +90,7 @@ describe('calendar feed', () => {
       [5, 'B'],
       [6, 'B'],
       [8, 'A'],
+      [800, 'B'], // after the twenty-four months it shows
     ]);
     const note = await owner.client.from('calendar_notes').upsert(
       {

@@ -7,6 +7,8 @@ import { loginEmailOf, tempDir } from './helpers.ts';
 
 const serverUrl = process.env.TEST_DATABASE_URL;
 const TOKEN_LIMIT = 6;
+// Not the default one: the database only knows it if the primary wrote it before the workers served.
+const CLUSTER_DOMAIN = 'grappe.example';
 
 /** One request on a connection of its own, so that the kernel may hand it to any process. */
 function send(url: string, path: string, method: string, headers: Record<string, string>, body?: unknown) {
@@ -49,6 +51,7 @@ describe.skipIf(!serverUrl)('WORKERS: processes sharing one database', () => {
       dataDir: folder.path,
       databaseUrl: dbUrl.toString(),
       limits: { tokenPerWindow: TOKEN_LIMIT },
+      pseudoMailDomain: CLUSTER_DOMAIN,
     };
     const running = await startClusterProcess(options);
     ({ url, anonKey, stop } = running);
@@ -62,7 +65,7 @@ describe.skipIf(!serverUrl)('WORKERS: processes sharing one database', () => {
 
   test('a session opened on one process is good on every other, and the token limit counts across them', async () => {
     const json = { apikey: anonKey, 'Content-Type': 'application/json' };
-    const email = loginEmailOf('grappe');
+    const email = `grappe@${CLUSTER_DOMAIN}`;
     const signedUp = await send(url, '/auth/v1/signup', 'POST', json, { email, password: 'secret-password' });
     expect(signedUp.status).toBe(200);
     const token = (JSON.parse(signedUp.body) as { access_token: string }).access_token;
@@ -83,5 +86,23 @@ describe.skipIf(!serverUrl)('WORKERS: processes sharing one database', () => {
       );
     }
     expect(signIns).toEqual([...Array(TOKEN_LIMIT).fill(200), 429, 429]);
+  });
+
+  test('on a fresh database every process signs up with the pseudonym domain the primary wrote', async () => {
+    const json = { apikey: anonKey, 'Content-Type': 'application/json' };
+    const signUps = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        send(url, '/auth/v1/signup', 'POST', json, {
+          email: `membre${i}@${CLUSTER_DOMAIN}`,
+          password: 'secret-password',
+        }),
+      ),
+    );
+    expect(signUps.map((r) => r.status)).toEqual(Array(6).fill(200));
+    const elsewhere = await send(url, '/auth/v1/signup', 'POST', json, {
+      email: loginEmailOf('ailleurs'),
+      password: 'secret-password',
+    });
+    expect(elsewhere.status).toBe(422);
   });
 });

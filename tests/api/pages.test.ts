@@ -87,6 +87,15 @@ test('the download site serves the version file, the package and a home page', a
   expect((await fetch(`${server.url}/download/missing.json`)).status).toBe(404);
 });
 
+test('the download home page carries the same security policy as the pages, and needs nothing it forbids', async () => {
+  const app = await fetch(`${server.url}/`);
+  const home = await fetch(`${server.url}/download/`);
+  const policy = home.headers.get('content-security-policy');
+  expect(policy).toBe(app.headers.get('content-security-policy'));
+  // No inline style or script for the policy to block.
+  expect(await home.text()).not.toMatch(/<script|<style|\sstyle=/i);
+});
+
 /** A GET with a Host header of the caller's choosing (fetch always sends the real one). */
 function getWithHost(path: string, host: string) {
   return new Promise<{ headers: IncomingHttpHeaders; body: string }>((done, fail) => {

@@ -7,12 +7,12 @@ import { seededFamilyDatabase, type Family } from './family.ts';
 const service = { role: 'service_role' } as const;
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-async function read(tx: Queryable, token: string, max = 3): Promise<Record<string, unknown>> {
+async function read(tx: Queryable, token: string, max = 3, until = '9999-12-31'): Promise<Record<string, unknown>> {
   const [row] = await as<{ feed: Record<string, unknown> }>(
     tx,
     service,
-    `select public.read_calendar_feed($1, '2000-01-01', '2000-01-01', $2, interval '1 hour') as feed`,
-    [digest(token), max],
+    `select public.read_calendar_feed($1, '2000-01-01', '2000-01-01', $3, $2, interval '1 hour') as feed`,
+    [digest(token), max, until],
   );
   return row!.feed;
 }
@@ -52,6 +52,17 @@ describe.each(engines)('agenda feed links on %s', (engine) => {
     });
   });
 
+  test('reads nothing from the last day of its window on', async () => {
+    await run(async (tx) => {
+      const token = await makeLink(tx, f, 'viewer', true);
+      expect(await read(tx, token, 3, '2025-03-02')).toMatchObject({
+        days: [['2025-03-01', 'A', expect.any(String)]],
+        notes: [],
+      });
+      expect(await read(tx, token, 3, '2025-03-01')).toMatchObject({ days: [], notes: [] });
+    });
+  });
+
   test.each([
     ['the member leaves', `delete from public.calendar_members where calendar_id = $1 and user_id = $2`],
     [
@@ -72,7 +83,7 @@ describe.each(engines)('agenda feed links on %s', (engine) => {
     await run(async (tx) => {
       await tx.query('savepoint s');
       await expect(
-        as(tx, f.viewer.caller, `select public.read_calendar_feed('x', 'a', 'a', 1, interval '1 hour')`),
+        as(tx, f.viewer.caller, `select public.read_calendar_feed('x', 'a', 'a', 'b', 1, interval '1 hour')`),
       ).rejects.toMatchObject({ code: '42501' });
       await tx.query('rollback to savepoint s');
       await expect(

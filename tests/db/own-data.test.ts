@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Queryable } from '../../server/db/database.ts';
+import type { Json } from '../../src/backend/database.types.ts';
+import { assembleExport, exportPageOf, type ExportPart } from '../../src/backend/exportAssembly.ts';
 import { engines, queryAs as as, type Caller } from '../helpers/db.ts';
 import { seededFamilyDatabase, type Family } from './family.ts';
 
@@ -30,6 +32,26 @@ async function rowsNaming(tx: Queryable, accountId: string): Promise<Record<stri
   return counts;
 }
 
+/** The export as the app puts it together: the account's reply, then every page of every list. */
+async function exportAs(
+  tx: Queryable,
+  caller: Caller,
+  pages: Array<{ part: ExportPart; rows: number; bytes: number }> = [],
+) {
+  const [{ header }] = (await as(tx, caller, 'select public.export_my_data() as header')) as [{ header: Json }];
+  const data = await assembleExport(header, async (calendarId, part, after) => {
+    const [{ page }] = (await as(tx, caller, 'select public.export_my_data_part($1, $2, $3) as page', [
+      calendarId,
+      part,
+      after,
+    ])) as [{ page: Json }];
+    const read = exportPageOf(page);
+    pages.push({ part, rows: read.rows.length, bytes: JSON.stringify(read.rows).length });
+    return read;
+  });
+  return { header, data };
+}
+
 const nonZero = (counts: Record<string, number>) => Object.entries(counts).filter(([, n]) => n > 0);
 
 async function refusal(tx: Queryable, caller: Caller, sql: string): Promise<{ code?: string; message: string }> {
@@ -52,9 +74,7 @@ describe.each(engines)("the account's own data on %s", (engine) => {
 
   test("the export holds another member's note of a shared calendar, only one's own reminders, nothing of other calendars", async () => {
     await run(async (tx) => {
-      const [{ export_my_data: data }] = (await as(tx, f.viewer.caller, 'select public.export_my_data()')) as [
-        { export_my_data: Record<string, unknown> },
-      ];
+      const { data } = await exportAs(tx, f.viewer.caller);
       const text = JSON.stringify(data);
       expect(text).not.toContain(f.strangerCalendarId);
       expect(text).not.toContain('Chez Sam');
@@ -68,6 +88,60 @@ describe.each(engines)("the account's own data on %s", (engine) => {
       expect(shared.days).toEqual([expect.objectContaining({ date: '2025-03-01', assignee: 'A' })]);
       expect((shared.history as unknown[]).length).toBeGreaterThan(0);
       expect(data).toMatchObject({ account: { id: f.viewer.id }, preferences: { display_name: 'Victor' } });
+    });
+  });
+
+  test('a calendar of years is read in pages of bounded size that together hold every row, in order', async () => {
+    await run(async (tx) => {
+      await tx.query(
+        `insert into public.calendar_shifts (calendar_id, date, assignee)
+         select $1, to_char(date '2030-01-01' + g, 'YYYY-MM-DD'), 'B' from generate_series(0, 2499) g`,
+        [f.calendarId],
+      );
+      await tx.query(
+        `insert into public.calendar_notes (calendar_id, date, note)
+         select $1, to_char(date '2030-01-01' + g, 'YYYY-MM-DD'), repeat('n', 2000) from generate_series(0, 599) g`,
+        [f.calendarId],
+      );
+      // Entries of one instant: the pages still neither skip nor repeat one.
+      await tx.query(
+        `insert into public.calendar_history (calendar_id, action_type, target_date, created_at)
+         select $1, 'day_changed', to_char(date '2030-01-01' + g, 'YYYY-MM-DD'), timestamptz '2030-01-01'
+         from generate_series(0, 699) g`,
+        [f.calendarId],
+      );
+      const pages: Array<{ part: ExportPart; rows: number; bytes: number }> = [];
+      const { header, data } = await exportAs(tx, f.viewer.caller, pages);
+      expect(JSON.stringify(header)).not.toContain('2030-01-01');
+      expect(JSON.stringify(header).length).toBeLessThan(10_000);
+      expect(Math.max(...pages.map((p) => p.rows))).toBeLessThanOrEqual(1000);
+      expect(Math.max(...pages.map((p) => p.bytes))).toBeLessThan(400_000);
+      expect(pages.filter((p) => p.part === 'notes').length).toBeGreaterThan(2);
+      const [shared] = data.calendars as Array<Record<string, Array<Record<string, string>>>>;
+      const dates = (list: string, key = 'date') => shared![list]!.map((row) => row[key]);
+      const stored = async (sql: string) => (await tx.query<{ d: string }>(sql, [f.calendarId])).rows.map((r) => r.d);
+      expect(dates('days')).toEqual(
+        await stored('select date as d from public.calendar_shifts where calendar_id = $1 order by date'),
+      );
+      expect(dates('notes')).toEqual(
+        await stored('select date as d from public.calendar_notes where calendar_id = $1 order by date'),
+      );
+      expect([...dates('history', 'target_date')].sort()).toEqual(
+        await stored('select target_date as d from public.calendar_history where calendar_id = $1 order by 1'),
+      );
+      expect(shared).not.toHaveProperty('part_sizes');
+    });
+  });
+
+  test.each([
+    ['a calendar the caller is not in', 'stranger', '42501'],
+    ['an unknown list', 'part', '22023'],
+  ])('a page of %s is refused', async (_case, which, code) => {
+    await run(async (tx) => {
+      const calendarId = which === 'stranger' ? f.strangerCalendarId : f.calendarId;
+      const part = which === 'part' ? 'secrets' : 'notes';
+      const sql = `select public.export_my_data_part('${calendarId}', '${part}')`;
+      expect((await refusal(tx, f.viewer.caller, sql)).code).toBe(code);
     });
   });
 
@@ -115,12 +189,13 @@ describe.each(engines)("the account's own data on %s", (engine) => {
     });
   });
 
-  test.each(['select public.export_my_data()', 'select public.delete_my_account()'])(
-    'anonymous callers cannot run %s',
-    async (sql) => {
-      await run(async (tx) => {
-        expect((await refusal(tx, { role: 'anon' }, sql)).code).toBe('42501');
-      });
-    },
-  );
+  test.each([
+    'select public.export_my_data()',
+    `select public.export_my_data_part('00000000-0000-0000-0000-000000000000', 'days')`,
+    'select public.delete_my_account()',
+  ])('anonymous callers cannot run %s', async (sql) => {
+    await run(async (tx) => {
+      expect((await refusal(tx, { role: 'anon' }, sql)).code).toBe('42501');
+    });
+  });
 });

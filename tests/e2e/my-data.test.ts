@@ -64,4 +64,52 @@ describe('Mes données', () => {
     const still = await owner.client.from('calendars').select('id').eq('id', calendarId);
     expect(still.data).toEqual([{ id: calendarId }]);
   });
+
+  it('shows its progress while the parts come, and a failed part gives a French message and no file', async () => {
+    const e2e = harness();
+    const owner = await createUser(e2e);
+    const calendarId = await createCalendar(owner, { name: 'Famille Progrès' });
+    const days = await owner.client.from('calendar_shifts').upsert(
+      ['2026-05-04', '2026-05-05'].map((date) => ({ calendar_id: calendarId, date, assignee: 'A' })),
+      { onConflict: 'calendar_id,date' },
+    );
+    expect(days.error).toBeNull();
+    const page = await e2e.openApp();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signInInUi(page, owner.pseudo, owner.password);
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    const section = page.locator('[data-my-data]');
+    let downloads = 0;
+    page.on('download', () => downloads++);
+
+    // The first part is held until the button has been seen telling how far the export got.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/rest/v1/rpc/export_my_data_part', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const download = page.waitForEvent('download');
+    await section.getByRole('button', { name: 'Exporter mes données' }).click();
+    const busy = section.locator('button', { hasText: /Préparation… \d+ %/ });
+    await busy.waitFor();
+    expect(await busy.isDisabled()).toBe(true);
+    await page.screenshot({ path: '/tmp/i21-export-progress-360.png' });
+    release();
+    await download;
+    await toast(page, 'Vos données sont téléchargées').waitFor();
+
+    await page.unroute('**/rest/v1/rpc/export_my_data_part');
+    await page.route('**/rest/v1/rpc/export_my_data_part', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 'P0001', message: 'refusé', details: null, hint: null }),
+      }),
+    );
+    await section.getByRole('button', { name: 'Exporter mes données' }).click();
+    await toast(page, 'Export impossible').waitFor();
+    await section.getByRole('button', { name: 'Exporter mes données' }).waitFor();
+    expect(downloads).toBe(1);
+  });
 });

@@ -3,10 +3,10 @@ import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 import { openPostgres, wrapPglite, type Database, type Queryable } from '../../server/db/database.ts';
-import { migrate } from '../../server/db/migrate.ts';
+import { prepareDatabase } from '../../server/db/prepare.ts';
 
 /**
- * Fresh, fully migrated databases for the database suite.
+ * Fresh, fully migrated databases for the database suite, with the settings the server writes.
  *
  * The embedded engine always runs; a real PostgreSQL server joins when TEST_DATABASE_URL names one.
  * PGlite: the migrations run once per test file into a template, and every fresh database is a clone.
@@ -29,7 +29,7 @@ let pgliteTemplate: Promise<PGlite> | undefined;
 async function migratedPgliteTemplate(): Promise<PGlite> {
   pgliteTemplate ??= (async () => {
     const raw = await PGlite.create({ extensions: { pgcrypto } });
-    await migrate(wrapPglite(raw));
+    await prepareDatabase(wrapPglite(raw), {});
     return raw;
   })();
   return pgliteTemplate;
@@ -88,7 +88,7 @@ async function freshPostgres(base: string, migrated: boolean): Promise<TestDatab
   const created = await newPostgresDatabase(base);
   const db = await openPostgres(created.url);
   try {
-    if (migrated) await migrate(db);
+    if (migrated) await prepareDatabase(db, {});
   } catch (err) {
     await db.close();
     await created.drop();

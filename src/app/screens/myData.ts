@@ -66,8 +66,13 @@ async function exportData(button: HTMLButtonElement): Promise<void> {
   if (button.disabled) return;
   const label = Array.from(button.childNodes);
   button.disabled = true;
-  button.replaceChildren(spinner(), 'Préparation…');
-  const result = await exportMyData();
+  const progress = h('span', {}, 'Préparation…');
+  button.replaceChildren(spinner(), progress);
+  // The copy is read in many small parts: the button tells how far it has got.
+  const result = await exportMyData((done, total) => {
+    progress.textContent =
+      total > 0 ? `Préparation… ${Math.min(100, Math.floor((done * 100) / total))} %` : 'Préparation…';
+  });
   if (result.error) {
     notify(`Export impossible : ${failureText('Export des données impossible:', result.error)}`, 'error');
   } else {

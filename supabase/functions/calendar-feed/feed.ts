@@ -1,13 +1,16 @@
 // Runtime-neutral: web Request/Response only, every dependency passed in. Deployed as a Supabase
 // Edge Function by index.ts and called in-process by the local server. Agendas fetch it without
 // any bearer: the secret token in the link is the only key.
-import { buildCalendarFeed, feedStart, type FeedData } from './ics.ts';
+import { calendarFeedParts, feedEnd, feedStart, type FeedData } from './ics.ts';
 
 export type FeedLookup = { status: 'found'; data: FeedData } | { status: 'missing' } | { status: 'limited' };
 
 export interface CalendarFeedDeps {
-  /** The feed of the link whose token has this SHA-256 digest (hex), counting the fetch. */
-  loadFeed(tokenHash: string, daysFrom: string, notesFrom: string): Promise<FeedLookup>;
+  /**
+   * The feed of the link whose token has this SHA-256 digest (hex), counting the fetch: its days
+   * from `daysFrom` and its notes from `notesFrom`, both before `until`.
+   */
+  loadFeed(tokenHash: string, daysFrom: string, notesFrom: string, until: string): Promise<FeedLookup>;
   /** Today's date, 'YYYY-MM-DD'. */
   today(): string;
 }
@@ -26,6 +29,25 @@ async function sha256Hex(text: string): Promise<string> {
 
 async function entityTag(body: string): Promise<string> {
   return `"${(await sha256Hex(body)).slice(0, 32)}"`;
+}
+
+/** Longest stretch of feed building between two turns of the event loop, in milliseconds. */
+const BUILD_STEP_MS = 5;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Joins the parts, giving the event loop back every few milliseconds: other requests never wait for a feed. */
+async function inSteps(parts: Iterable<string>): Promise<string> {
+  const done: string[] = [];
+  let stepStart = performance.now();
+  for (const part of parts) {
+    done.push(part);
+    if (performance.now() - stepStart > BUILD_STEP_MS) {
+      await nextTurn();
+      stepStart = performance.now();
+    }
+  }
+  return done.join('');
 }
 
 function plain(status: number, text: string, headers: Record<string, string> = {}): Response {
@@ -56,7 +78,7 @@ export async function handleCalendarFeed(req: Request, deps: CalendarFeedDeps): 
   const from = feedStart(today);
   let found: FeedLookup;
   try {
-    found = await deps.loadFeed(await sha256Hex(token), daysBefore(from, RUN_LOOKBACK_DAYS), from);
+    found = await deps.loadFeed(await sha256Hex(token), daysBefore(from, RUN_LOOKBACK_DAYS), from, feedEnd(today));
   } catch (err) {
     console.error('Lecture du flux agenda impossible:', err);
     return plain(503, 'Service indisponible, réessayez plus tard', { 'Retry-After': '300' });
@@ -64,7 +86,7 @@ export async function handleCalendarFeed(req: Request, deps: CalendarFeedDeps): 
   if (found.status === 'missing') return plain(404, 'Introuvable');
   if (found.status === 'limited') return plain(429, 'Trop de requêtes, réessayez plus tard', { 'Retry-After': '3600' });
 
-  const body = buildCalendarFeed(found.data, today);
+  const body = await inSteps(calendarFeedParts(found.data, today));
   const tag = await entityTag(body);
   const headers = {
     ETag: tag,

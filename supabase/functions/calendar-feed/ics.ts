@@ -2,8 +2,8 @@
 // school holidays of the calendar's zone, and the day notes when the link asked for them.
 // Runtime-neutral: no I/O, the clock's day passed in.
 import ICAL from 'ical.js';
-import { VACATIONS, type VacationZone } from '../../../src/core/holidays.ts';
-import { vacationName } from '../../../src/core/vacationNames.ts';
+import { VACATIONS, type VacationZone } from '../_shared/holidays.ts';
+import { vacationName } from '../_shared/vacationNames.ts';
 
 export type FeedAssignee = 'A' | 'B' | 'AB';
 
@@ -20,13 +20,20 @@ export interface FeedData {
   notes: Array<{ date: string; note: string; updatedAt: string }>;
 }
 
-/** How far back the feed reaches: twelve months before today. */
-export function feedStart(today: string): string {
-  const [y, m, d] = today.split('-').map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(y - 1, m - 1, d));
-  // 29 February a year back is 1 March.
-  return date.toISOString().slice(0, 10);
+/** The feed's largest size in bytes: agendas give up on larger feeds, and building one must stay short. */
+export const MAX_FEED_BYTES = 2 * 1024 * 1024;
+
+/** The same day `years` later (or earlier); 29 February becomes 1 March in a common year. */
+function yearsFrom(date: string, years: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y + years, m - 1, d)).toISOString().slice(0, 10);
 }
+
+/** How far back the feed reaches: twelve months before today. */
+export const feedStart = (today: string): string => yearsFrom(today, -1);
+
+/** The day after the feed's last day: twenty-four months after today. */
+export const feedEnd = (today: string): string => yearsFrom(today, 2);
 
 function nextDay(date: string): string {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
@@ -69,6 +76,32 @@ export function assigneeRuns(days: FeedData['days']): Run[] {
 
 const other = (parent: 'A' | 'B'): 'A' | 'B' => (parent === 'A' ? 'B' : 'A');
 
+/** The parent who hands over on each run of handover days (undefined for the other runs). */
+function handoverGivers(runs: Run[]): Array<'A' | 'B' | undefined> {
+  // The handover goes from the parent before to the other one; without one before, to the parent after.
+  const after: Array<'A' | 'B' | undefined> = [];
+  let next: 'A' | 'B' | undefined;
+  for (let i = runs.length - 1; i >= 0; i--) {
+    after[i] = next;
+    const a = runs[i]!.assignee;
+    if (a !== 'AB') next = a;
+  }
+  let before: 'A' | 'B' | undefined;
+  return runs.map((run, i) => {
+    if (run.assignee !== 'AB') {
+      before = run.assignee;
+      return undefined;
+    }
+    const later = after[i];
+    return before ?? (later ? other(later) : 'A');
+  });
+}
+
+/** A title: its line breaks, which a reader could take for the end of the property, become blanks. */
+const oneLine = (text: string) => text.replace(/\r\n|\r|\n/g, ' ');
+/** A longer text keeps its lines, each break as one LF, which the writer escapes. */
+const lines = (text: string) => text.replace(/\r\n?/g, '\n');
+
 type JCalProperty = [string, Record<string, string>, string, string];
 type JCalComponent = [string, JCalProperty[], JCalComponent[]];
 
@@ -80,7 +113,7 @@ function allDayEvent(uid: string, stamp: string, first: string, end: string, sum
       ['dtstamp', {}, 'date-time', stamp],
       ['dtstart', {}, 'date', first],
       ['dtend', {}, 'date', end],
-      ['summary', {}, 'text', summary],
+      ['summary', {}, 'text', oneLine(summary)],
       ['transp', {}, 'text', 'TRANSPARENT'],
     ],
     [],
@@ -94,29 +127,31 @@ properties['x-published-ttl'] ??= { defaultType: 'duration' };
 // Lines of at most 75 octets, the continuation's leading blank included.
 ICAL.foldLength = 74;
 
-/** The feed's events from `feedStart(today)` on: every run, holiday and note that ends after it. */
-export function buildCalendarFeed(data: FeedData, today: string): string {
+const byteLength = (text: string) => new TextEncoder().encode(text).length;
+const daysApart = (a: string, b: string) => Math.abs(Date.parse(a) - Date.parse(b));
+const frenchDate = (date: string) => date.split('-').reverse().join('/');
+
+/**
+ * The feed's events from `feedStart(today)` to `feedEnd(today)`, as iCalendar text in parts: the
+ * calendar's head, one part per event, its end. Custody runs and holidays come first, then the
+ * notes nearest to today; once the next event would take the feed past `maxBytes`, it and the
+ * rest are left out and one last event says so.
+ */
+export function* calendarFeedParts(data: FeedData, today: string, maxBytes = MAX_FEED_BYTES): Generator<string> {
   const from = feedStart(today);
+  const until = feedEnd(today);
   const names = { A: data.parentA, B: data.parentB };
   const uid = (kind: string, date: string) => `${kind}-${date}-${data.feedId}@parvela`;
   const events: JCalComponent[] = [];
+  let firstNote = Infinity;
 
-  const runs = assigneeRuns(data.days);
+  const runs = assigneeRuns(data.days.filter((day) => day.date < until));
+  const givers = handoverGivers(runs);
   runs.forEach((run, i) => {
     if (run.end <= from) return;
-    let summary: string;
-    if (run.assignee === 'AB') {
-      // The handover goes from the parent before to the other one; without one before, to the parent after.
-      const before = runs
-        .slice(0, i)
-        .reverse()
-        .find((r) => r.assignee !== 'AB')?.assignee as 'A' | 'B' | undefined;
-      const after = runs.slice(i + 1).find((r) => r.assignee !== 'AB')?.assignee as 'A' | 'B' | undefined;
-      const giver = before ?? (after ? other(after) : 'A');
-      summary = `Passage ${names[giver]} → ${names[other(giver)]}`;
-    } else {
-      summary = `Chez ${names[run.assignee]}`;
-    }
+    const giver = givers[i] ?? 'A';
+    const summary =
+      run.assignee === 'AB' ? `Passage ${names[giver]} → ${names[other(giver)]}` : `Chez ${names[run.assignee]}`;
     // The first day and the assignee name the run: a change elsewhere leaves its UID alone.
     events.push(
       allDayEvent(uid(`garde-${run.assignee}`, run.first), utcStamp(run.revised), run.first, run.end, summary),
@@ -126,7 +161,7 @@ export function buildCalendarFeed(data: FeedData, today: string): string {
   const zone = data.schoolZone;
   if (zone && Object.hasOwn(VACATIONS, zone)) {
     for (const period of VACATIONS[zone as VacationZone]) {
-      if (period.end <= from) continue;
+      if (period.end <= from || period.start >= until) continue;
       events.push(
         allDayEvent(
           uid('vacances', period.start),
@@ -140,9 +175,12 @@ export function buildCalendarFeed(data: FeedData, today: string): string {
   }
 
   if (data.includeNotes) {
-    for (const note of data.notes) {
-      if (note.date < from) continue;
-      const firstLine = Array.from(note.note.trim().split(/\r?\n/)[0] ?? '');
+    const notes = data.notes
+      .filter((note) => note.date >= from && note.date < until)
+      .sort((a, b) => daysApart(a.date, today) - daysApart(b.date, today) || (a.date < b.date ? 1 : -1));
+    firstNote = events.length;
+    for (const note of notes) {
+      const firstLine = Array.from(note.note.trim().split(/\r\n|\r|\n/)[0] ?? '');
       const event = allDayEvent(
         uid('note', note.date),
         utcStamp(note.updatedAt),
@@ -150,7 +188,7 @@ export function buildCalendarFeed(data: FeedData, today: string): string {
         nextDay(note.date),
         `Note : ${firstLine.length > 80 ? `${firstLine.slice(0, 79).join('')}…` : firstLine.join('')}`,
       );
-      event[1].push(['description', {}, 'text', note.note]);
+      event[1].push(['description', {}, 'text', lines(note.note)]);
       events.push(event);
     }
   }
@@ -161,11 +199,46 @@ export function buildCalendarFeed(data: FeedData, today: string): string {
       ['version', {}, 'text', '2.0'],
       ['prodid', {}, 'text', '-//Parvela//Calendrier de garde//FR'],
       ['calscale', {}, 'text', 'GREGORIAN'],
-      ['x-wr-calname', {}, 'text', `${data.calendarName} — Parvela`],
+      ['x-wr-calname', {}, 'text', oneLine(`${data.calendarName} — Parvela`)],
       ['refresh-interval', {}, 'duration', 'PT1H'],
       ['x-published-ttl', {}, 'duration', 'PT1H'],
     ],
-    events,
+    [],
   ];
-  return `${ICAL.stringify(calendar)}\r\n`;
+  const whole = ICAL.stringify(calendar);
+  const tail = 'END:VCALENDAR\r\n';
+  const head = whole.slice(0, whole.lastIndexOf(tail));
+  yield head;
+  // Room for the end and for the event that says the feed was cut.
+  let room = maxBytes - byteLength(head) - byteLength(tail) - 2048;
+  for (const [i, event] of events.entries()) {
+    const text = ICAL.stringify(event);
+    room -= byteLength(text);
+    if (room < 0) {
+      yield ICAL.stringify(cutNotice(uid('tronque', today), today, events.length - i, i >= firstNote, maxBytes));
+      break;
+    }
+    yield text;
+  }
+  yield tail;
+}
+
+/** The last event of a feed that was cut: what is missing and where to see it. */
+function cutNotice(uid: string, today: string, missing: number, onlyNotes: boolean, maxBytes: number): JCalComponent {
+  const event = allDayEvent(uid, `${today}T00:00:00Z`, today, nextDay(today), 'Agenda incomplet : ouvrez Parvela');
+  const what = onlyNotes
+    ? `${missing} note${missing > 1 ? 's' : ''}, les plus éloignées d'aujourd'hui`
+    : `${missing} événement${missing > 1 ? 's' : ''}`;
+  event[1].push([
+    'description',
+    {},
+    'text',
+    `Ce flux a atteint sa taille maximale (${Math.round(maxBytes / 1024)} Ko) le ${frenchDate(today)} : ${what}, n'y figurent pas. Tout reste visible dans l'application Parvela.`,
+  ]);
+  return event;
+}
+
+/** The whole feed as one text (see `calendarFeedParts`). */
+export function buildCalendarFeed(data: FeedData, today: string, maxBytes = MAX_FEED_BYTES): string {
+  return [...calendarFeedParts(data, today, maxBytes)].join('');
 }

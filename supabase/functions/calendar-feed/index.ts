@@ -19,11 +19,12 @@ const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' 
 Deno.serve((req) =>
   handleCalendarFeed(req, {
     today,
-    async loadFeed(tokenHash, daysFrom, notesFrom) {
+    async loadFeed(tokenHash, daysFrom, notesFrom, until) {
       const { data, error } = await client.rpc('read_calendar_feed', {
         p_token_hash: tokenHash,
         p_days_from: daysFrom,
         p_notes_from: notesFrom,
+        p_until: until,
         p_max_fetches: FEED_FETCHES_PER_HOUR,
         p_window: '1 hour',
       });

@@ -38,6 +38,12 @@ const cases: Array<[string, BackendFailure, FailedAction | undefined, string]> =
     'signIn',
     'Identifiant ou mot de passe incorrect',
   ],
+  [
+    'sign-up hook refusing (server without the pseudonym domain)',
+    { code: 'hook_refused', status: 422, message: 'Inscription impossible : le domaine des pseudos n’est pas réglé' },
+    'signUp',
+    "Inscription refusée : le serveur n'est pas configuré pour cette application. Prévenez son administrateur.",
+  ],
   ['banned account', { code: 'user_banned', status: 400 }, 'signIn', 'Ce compte est suspendu.'],
   [
     'too many attempts',

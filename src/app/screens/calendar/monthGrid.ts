@@ -3,7 +3,7 @@
 import type { Calendar, DayNote } from '../../../backend/types.ts';
 import type { Assignee } from '../../../core/assignments.ts';
 import { isToday, monthLayout, weekdayHeaders, type DateKey, type GridCell } from '../../../core/dates.ts';
-import { holidayBandShape } from '../../../core/holidays.ts';
+import { builtInHolidays, holidayBandShape } from '../../../../supabase/functions/_shared/holidays.ts';
 import { h } from '../../../ui/dom.ts';
 import { state } from '../../state.ts';
 import { THEMES } from '../../themes.ts';
@@ -28,7 +28,7 @@ export function drawMonth(calendar: Calendar | null, year: number, month: number
   for (const note of state.notes) if (!notes.has(note.date)) notes.set(note.date, note);
   const unsaved = state.unsavedChanges ?? new Set<DateKey>();
   const colors: Record<Assignee, string> = { A: state.colors.A, B: state.colors.B, AB: THEMES[state.theme].T };
-  const zone = calendar?.school_zone ?? null;
+  const periods = builtInHolidays(calendar?.school_zone);
   const names = { parentA: calendar?.parent_a_name ?? '', parentB: calendar?.parent_b_name ?? '' };
 
   const grid = h('div', { class: 'relative grid grid-cols-7 gap-y-2', dataset: { rows: String(layout.rows) } });
@@ -46,7 +46,7 @@ export function drawMonth(calendar: Calendar | null, year: number, month: number
       monthDay(cell, {
         assignee,
         color,
-        band: holidayBandShape(cell, layout.daysInMonth, zone),
+        band: holidayBandShape(cell, layout.daysInMonth, periods),
         unsaved: unsaved.has(cell.date),
         note,
         names,
