@@ -1,5 +1,5 @@
 // Two people on two pages: what one saves or decides shows on the other's screen without a reload.
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   createCalendar,
@@ -104,6 +104,33 @@ describe('live calendar', () => {
     // Back on the calendar list, which no longer holds it.
     await page.locator('[data-calendar-grid]').waitFor({ state: 'detached' });
     await expect(page.locator(`[data-calendar-id="${calendarId}"]`).count()).resolves.toBe(0);
+  });
+
+  it('after a lost connection, joins again and shows what was saved meanwhile', async () => {
+    const e2e = harness();
+    const owner = await createUser(e2e);
+    const calendarId = await createCalendar(owner);
+    const other = await editor(owner, calendarId);
+    // The page's live socket goes through the test, which can cut it as a network would.
+    const page = await (await e2e.newContext()).newPage();
+    const sockets: WebSocketRoute[] = [];
+    await page.routeWebSocket(/\/realtime\//, (ws) => {
+      ws.connectToServer();
+      sockets.push(ws);
+    });
+    await page.goto(e2e.server.url);
+    await openCalendarInUi(e2e, other, calendarId, page);
+    await showMonth(page, 2027, 3);
+    await expect.poll(() => sockets.length).toBe(1);
+
+    await sockets[0]!.close({ code: 1006 });
+    const saved = await owner.client
+      .from('calendar_shifts')
+      .upsert({ calendar_id: calendarId, date: '2027-04-08', assignee: 'B' }, { onConflict: 'calendar_id,date' });
+    expect(saved.error).toBeNull();
+    // Nothing was sent for it while the socket was down: only the read after the new join shows it.
+    await page.locator('[data-calendar-grid] [data-date="2027-04-08"][data-assignee="B"]').waitFor();
+    expect(sockets.length).toBeGreaterThan(1);
   });
 
   it('tells the other member that the calendar was deleted', async () => {
