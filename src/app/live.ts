@@ -97,7 +97,11 @@ function applyChanges(calendarId: string, changes: LiveChange[]): void {
       : [],
   );
   if (applySavedDays(calendarId, days)) currentCalendarScreen()?.updateGrid();
-  if (tables.has('calendar_notes')) {
+  // The user's own note writes are on screen already; reading them back would only race the screen's own reads.
+  const othersNotes = changes.some(
+    (c) => c.table === 'calendar_notes' && (c.type === 'DELETE' || c.row.updated_by !== state.user?.id),
+  );
+  if (othersNotes) {
     const reply = replyTicket(forCalendar(calendarId));
     void fetchNotes().then(() => reply.current() && currentCalendarScreen()?.updateGrid());
   }

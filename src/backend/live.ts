@@ -51,11 +51,16 @@ const ENDS: Record<string, LiveEnd> = {
   'No longer a member of the calendar': 'membership_ended',
 };
 
+// Counts the follows of the page, for their topics.
+let follows = 0;
+
 /** Starts following; `null` when the page has no backend to follow. */
 export function followCalendar(calendarId: string, handlers: LiveHandlers): LiveFollow | null {
   const client = backend;
   if (!client) return null;
-  const channel: RealtimeChannel = client.channel(`calendar:${calendarId}`);
+  // A topic of its own: the client hands back a channel it still holds for a topic, and the one of
+  // a follow just stopped may still be leaving.
+  const channel: RealtimeChannel = client.channel(`calendar:${calendarId}:${++follows}`);
   let waiting: LiveChange[] = [];
   let stopped = false;
   let lost = false;
