@@ -1,22 +1,23 @@
 /**
  * While a calendar is open, what the other members save shows without a reload: days go into
  * the grid (the user's unsaved edits stay in front), notes, requests and history update their
- * screen or badge, a change of the user's own role redraws, and the loss of the calendar is
- * explained. After a lost connection, and when the page comes back to the foreground, what the
+ * screen or badge, a change of the user's own role redraws (through the membership re-read), and
+ * the loss of the calendar is explained. After a lost connection, and when the page comes back to the foreground, what the
  * calendar shows is read again once.
  */
 
-import { readMyCalendars } from '../backend/calendars.ts';
 import { followCalendar, type LiveChange, type LiveEnd, type LiveFollow } from '../backend/live.ts';
 import type { Assignee } from '../core/assignments.ts';
-import { notify } from '../ui/feedback/toast.ts';
+import { h } from '../ui/dom.ts';
+import { showModal } from '../ui/feedback/modal.ts';
 import { screenState } from '../ui/screenState.ts';
 import { fetchNotifications, updateFamilyTabBadge } from './adminRequests.ts';
-import { fetchCalendars, parentColors } from './calendars.ts';
+import { fetchCalendars } from './calendars.ts';
 import { setTabBadge } from './components/BottomNav.ts';
 import { fetchUnreadHistoryCount } from './history.ts';
 import { forCalendar, replyTicket } from './lateReplies.ts';
 import { isEndExpected } from './liveEnds.ts';
+import { refreshMembership } from './membership.ts';
 import { requestRender } from './redraw.ts';
 import { currentCalendarScreen } from './screens/calendar/context.ts';
 import { fetchNotes } from './screens/calendar/notes.ts';
@@ -24,7 +25,6 @@ import { applySavedDays, fetchShifts, type SavedDay } from './screens/calendar/s
 import { state } from './state.ts';
 
 export const CALENDAR_DELETED = 'Ce calendrier a été supprimé.';
-export const removedFrom = (name: string) => `Vous avez été retiré du calendrier « ${name} ».`;
 
 const live = screenState(() => ({
   follow: null as LiveFollow | null,
@@ -109,7 +109,7 @@ function applyChanges(calendarId: string, changes: LiveChange[]): void {
   if (tables.has('calendar_requests')) void refreshRequests(calendarId);
   const me = state.user?.id;
   const ownRole = changes.some((c) => c.table === 'calendar_members' && c.type === 'UPDATE' && c.row.user_id === me);
-  if (tables.has('calendars') || ownRole) void refreshOwnMembership(calendarId);
+  if (tables.has('calendars') || ownRole) void refreshMembership();
   else if (tables.has('calendar_members') && familyShown()) requestRender();
 }
 
@@ -129,27 +129,6 @@ async function refreshRequests(calendarId: string): Promise<void> {
   if (familyShown()) requestRender();
 }
 
-/**
- * Reads the user's own membership of the calendar again: a new role (or new calendar details)
- * redraws the screens, so that tools appear or go.
- */
-async function refreshOwnMembership(calendarId: string): Promise<void> {
-  const user = state.user;
-  if (!user) return;
-  const reply = replyTicket(forCalendar(calendarId));
-  const mine = await readMyCalendars(user.id);
-  if (!reply.current() || mine.error) return;
-  const calendar = mine.data.find((c) => c.id === calendarId);
-  // Gone: the backend ends the follow and says why.
-  if (!calendar) return;
-  state.calendars = mine.data;
-  const before = state.currentCalendar;
-  state.currentCalendar = calendar;
-  state.colors = parentColors(calendar.colors);
-  if (before?.role !== calendar.role && calendar.role !== 'viewer') void refreshRequests(calendarId);
-  requestRender();
-}
-
 /** Everything the open calendar shows, read again once (after a lost connection, or back in the foreground). */
 async function rereadCalendar(calendarId: string): Promise<void> {
   if (state.currentCalendar?.id !== calendarId) return;
@@ -158,13 +137,18 @@ async function rereadCalendar(calendarId: string): Promise<void> {
   if (reply.current()) currentCalendarScreen()?.updateGrid();
   void refreshHistoryBadge(calendarId);
   void refreshRequests(calendarId);
-  void refreshOwnMembership(calendarId);
+  void refreshMembership();
 }
 
 function calendarLost(calendarId: string, reason: LiveEnd): void {
   const calendar = state.currentCalendar;
-  // The user's own deletion or departure says so itself.
+  // The user's own deletion says so itself.
   if (isEndExpected(calendarId) || calendar?.id !== calendarId) return;
+  // The membership read finds the calendar gone from the user's list, says so and shows the list.
+  if (reason === 'membership_ended') {
+    void refreshMembership();
+    return;
+  }
   state.currentCalendar = null;
   state.shifts = [];
   state.originalShifts = [];
@@ -172,8 +156,11 @@ function calendarLost(calendarId: string, reason: LiveEnd): void {
   state.clearedMonthLabel = null;
   state.activeTab = 'calendar';
   state.view = 'dashboard';
+  state.unreadHistoryCount = 0;
+  state.pendingRequests = [];
+  state.pendingRequestsCount = 0;
   state.calendars = state.calendars.filter((c) => c.id !== calendarId);
-  notify(reason === 'calendar_deleted' ? CALENDAR_DELETED : removedFrom(calendar.name), 'info');
   requestRender();
+  showModal('Calendrier supprimé', h('p', {}, CALENDAR_DELETED), undefined, 'Compris', false);
   void fetchCalendars();
 }

@@ -5,6 +5,7 @@ import {
   createUser,
   joinAsViewer,
   joinCodeOf,
+  openAppWithoutLiveChanges,
   openCalendarInUi,
   seriousViolations,
   toast,
@@ -254,10 +255,7 @@ describe('family screen', () => {
     await setRole('admin');
     // A page whose live connection is down (its socket answers nothing): the demotion stays unseen
     // and the screen keeps the tools it no longer has the right to use.
-    const page = await (await harness().newContext()).newPage();
-    await page.routeWebSocket(/\/realtime\//, () => undefined);
-    await page.goto(harness().server.url);
-    await openCalendarInUi(harness(), admin, calendarId, page);
+    const page = await openCalendarInUi(harness(), admin, calendarId, await openAppWithoutLiveChanges(harness()));
     await openFamily(page);
     await page.locator('[data-request-id]').waitFor();
     await setRole('viewer');

@@ -100,7 +100,10 @@ describe('live calendar', () => {
       .eq('calendar_id', calendarId)
       .eq('user_id', viewer.id);
     expect(removed.error).toBeNull();
-    await toast(page, 'Vous avez été retiré du calendrier « Famille Durand ».').waitFor();
+    await page
+      .getByRole('dialog', { name: 'Accès retiré' })
+      .getByText('Vous avez été retiré du calendrier « Famille Durand ».')
+      .waitFor();
     // Back on the calendar list, which no longer holds it.
     await page.locator('[data-calendar-grid]').waitFor({ state: 'detached' });
     await expect(page.locator(`[data-calendar-id="${calendarId}"]`).count()).resolves.toBe(0);
@@ -140,7 +143,10 @@ describe('live calendar', () => {
     const other = await editor(owner, calendarId);
     const page = await openCalendarInUi(e2e, other, calendarId);
     expect((await owner.client.from('calendars').delete().eq('id', calendarId)).error).toBeNull();
-    await toast(page, 'Ce calendrier a été supprimé.').waitFor();
+    await page
+      .getByRole('dialog', { name: 'Calendrier supprimé' })
+      .getByText('Ce calendrier a été supprimé.')
+      .waitFor();
     await page.locator('[data-calendar-grid]').waitFor({ state: 'detached' });
   });
 });
