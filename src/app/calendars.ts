@@ -15,6 +15,7 @@ import type { ColorPair, PublicHolidays, SchoolZone } from '../backend/types.ts'
 import { setTabBadge } from './components/BottomNav.ts';
 import { notify } from '../ui/feedback/toast.ts';
 import { fetchUnreadHistoryCount } from './history.ts';
+import { expectCalendarEnd } from './liveEnds.ts';
 import { requestRender } from './redraw.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
@@ -114,6 +115,7 @@ export async function updateCalendar(
 }
 
 export async function deleteCalendar(id: string): Promise<void> {
+  expectCalendarEnd(id);
   const deleted = await deleteCalendarRow(id);
   if (deleted.error) {
     logFailure('Suppression du calendrier refusée:', deleted.error);

@@ -5,6 +5,7 @@ import {
   createUser,
   joinAsViewer,
   joinCodeOf,
+  openAppWithoutLiveChanges,
   openCalendarInUi,
   seriousViolations,
   toast,
@@ -254,7 +255,9 @@ describe('family screen', () => {
         [calendarId, admin.id, role],
       );
     await setRole('admin');
-    const page = await openCalendarInUi(harness(), admin, calendarId);
+    // A page whose live connection is down (its socket answers nothing): the demotion stays unseen
+    // and the screen keeps the tools it no longer has the right to use.
+    const page = await openCalendarInUi(harness(), admin, calendarId, await openAppWithoutLiveChanges(harness()));
     await openFamily(page);
     await page.locator('[data-request-id]').waitFor();
     await setRole('viewer');

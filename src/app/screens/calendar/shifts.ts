@@ -141,6 +141,35 @@ export async function fetchShifts(): Promise<void> {
   state.unsavedChanges = kept;
 }
 
+/** A day as another save left it on the backend: its assignee, or `null` once emptied. */
+export interface SavedDay {
+  date: DateKey;
+  assignee: Assignee | null;
+}
+
+/**
+ * Days saved elsewhere (another member, another device) go into the reference; in the working
+ * list they replace what is shown, except on the days of the ledger, where the user's own edit
+ * stays in front (and leaves the ledger when it now equals what was saved). Answers whether
+ * anything shown changed, so that an echo of the user's own save draws nothing.
+ */
+export function applySavedDays(calendarId: string, days: readonly SavedDay[]): boolean {
+  if (book.listsCalendarId !== calendarId || days.length === 0) return false;
+  const saved = new Map(days.map((day) => [day.date, day]));
+  const reference = state.originalShifts
+    .filter((shift) => !saved.has(shift.date))
+    .map((shift) => structuredClone(shift));
+  for (const day of saved.values()) {
+    if (day.assignee) reference.push({ calendar_id: calendarId, date: day.date, assignee: day.assignee });
+  }
+  const before = state.shifts;
+  const { shifts, ledger: kept } = overlayUnsaved(reference, before, ledger(), calendarId);
+  state.originalShifts = reference;
+  state.shifts = shifts;
+  state.unsavedChanges = kept;
+  return [...saved.keys()].some((date) => assigneeIn(before, date) !== assigneeIn(shifts, date));
+}
+
 /** Sets or clears one day in the working list and keeps the ledger; the caller redraws. */
 export function setDayAssignee(date: DateKey, value: Assignee | null): void {
   const calendar = state.currentCalendar;

@@ -52,7 +52,7 @@ vi.mock('../../../../src/backend/auth.ts', () => ({
     }),
 }));
 
-const { clearMonth, fetchShifts, handleShortClick, isSaveRunning, saveShifts, setDayAssignee } =
+const { applySavedDays, clearMonth, fetchShifts, handleShortClick, isSaveRunning, saveShifts, setDayAssignee } =
   await import('../../../../src/app/screens/calendar/shifts.ts');
 const { state } = await import('../../../../src/app/state.ts');
 const { render } = await import('../../../../src/app/render.ts');
@@ -374,3 +374,62 @@ function confirmDialog(): void {
   if (!confirm) throw new Error('no clear-month dialog');
   confirm.click();
 }
+
+describe('days saved elsewhere while the calendar is open', () => {
+  it.each([
+    {
+      what: 'a day the user did not touch takes the saved value',
+      edits: {},
+      saved: [{ date: '2026-05-02', assignee: 'B' as const }],
+      shown: { '2026-05-01': 'A', '2026-05-02': 'B' },
+      reference: { '2026-05-01': 'A', '2026-05-02': 'B' },
+      unsaved: [],
+      redraw: true,
+    },
+    {
+      what: "an unsaved edit stays in front of another member's value, which becomes the one under it",
+      edits: { '2026-05-01': 'AB' as const },
+      saved: [{ date: '2026-05-01', assignee: 'B' as const }],
+      shown: { '2026-05-01': 'AB' },
+      reference: { '2026-05-01': 'B' },
+      unsaved: ['2026-05-01'],
+      redraw: false,
+    },
+    {
+      what: 'an unsaved edit that the saved value now equals is no longer unsaved',
+      edits: { '2026-05-01': 'B' as const },
+      saved: [{ date: '2026-05-01', assignee: 'B' as const }],
+      shown: { '2026-05-01': 'B' },
+      reference: { '2026-05-01': 'B' },
+      unsaved: [],
+      redraw: false,
+    },
+    {
+      what: 'a day emptied elsewhere goes from the grid',
+      edits: {},
+      saved: [{ date: '2026-05-01', assignee: null }],
+      shown: {},
+      reference: {},
+      unsaved: [],
+      redraw: true,
+    },
+  ])('$what', async ({ edits, saved, shown, reference, unsaved, redraw }) => {
+    await load([shift('2026-05-01', 'A')]);
+    for (const [date, value] of Object.entries(edits)) setDayAssignee(date, value);
+    expect(applySavedDays('c1', saved)).toBe(redraw);
+    expect(days(state.shifts)).toEqual(shown);
+    expect(days(state.originalShifts)).toEqual(reference);
+    expect(ledger()).toEqual(unsaved);
+  });
+
+  it("the echo of the user's own save changes nothing shown, and another calendar's days are ignored", async () => {
+    setDayAssignee('2026-06-01', 'A');
+    const saving = saveShifts();
+    backend.upserts[0]!.reply.resolve(ok(null));
+    await saving;
+    expect(applySavedDays('c1', [{ date: '2026-06-01', assignee: 'A' }])).toBe(false);
+    expect(applySavedDays('other', [{ date: '2026-06-02', assignee: 'B' }])).toBe(false);
+    expect(days(state.shifts)).toEqual({ '2026-06-01': 'A' });
+    expect(ledger()).toEqual([]);
+  });
+});
