@@ -32,12 +32,29 @@ export async function isPseudoAvailable(pseudo: string): Promise<Result<boolean>
   );
 }
 
-/** The login address of the account named by a pseudonym or a recovery address, or `null`. */
-export async function getLoginEmail(identifier: string): Promise<Result<string | null>> {
-  const result = await query(
-    () => db().rpc('get_login_email', { p_identifier: identifier }),
-    ({ data }) => data,
-  );
+/** The login address of the account named by a pseudonym or a login address, or `null`. */
+export function getLoginEmail(identifier: string): Promise<Result<string | null>> {
+  return loginAddress(() => db().rpc('get_login_email', { p_identifier: identifier }));
+}
+
+/**
+ * The login address to sign in with for an e-mail typed with its password: a recovery e-mail is
+ * resolved only when the password is its account's, else `null` (as for a wrong password).
+ */
+export function resolveSignIn(identifier: string, password: string): Promise<Result<string | null>> {
+  return loginAddress(() => db().rpc('resolve_sign_in', { p_identifier: identifier, p_password: password }));
+}
+
+/** The login address whose recovery code this is, for a recovery e-mail; `null` for a wrong code. */
+export function resolveRecovery(identifier: string, code: string): Promise<Result<string | null>> {
+  return loginAddress(() => db().rpc('resolve_recovery', { p_identifier: identifier, p_code: code }));
+}
+
+/** An address answered by a look-up procedure; none when it answered nothing. */
+async function loginAddress<R extends { data: unknown; error: unknown }>(
+  call: () => PromiseLike<R>,
+): Promise<Result<string | null>> {
+  const result = await query(call, ({ data }) => data);
   if (result.error) return result;
   return ok(typeof result.data === 'string' && result.data !== '' ? result.data : null);
 }

@@ -537,6 +537,8 @@ export type Database = {
       recovery_address_of: { Args: { p_login_email: string }; Returns: string };
       remove_push_tokens: { Args: { p_tokens: string[] }; Returns: number };
       renew_join_code: { Args: { p_calendar_id: string }; Returns: string };
+      resolve_recovery: { Args: { p_identifier: string; p_code: string }; Returns: string };
+      resolve_sign_in: { Args: { p_identifier: string; p_password: string }; Returns: string };
       transfer_ownership: { Args: { p_calendar_id: string; p_user_id: string }; Returns: undefined };
     };
     Enums: { [_ in never]: never };

@@ -1,0 +1,147 @@
+-- Signing in, and finishing a recovery, with a recovery e-mail on any auth service.
+--
+-- The auth service only knows login addresses. A recovery e-mail is turned into its account's login
+-- address here, in the same step that checks the secret that goes with it (the password, or the
+-- recovery code mailed to that address), so that the mapping is only given to whoever holds the
+-- secret. Anonymous callers cannot make the database work for them: an address no account gave
+-- costs no hash, and each account's failed checks are counted before the check runs, in one
+-- statement, so that at most a few checks per account run in a window however many are sent at once.
+-- A refused check answers exactly like a wrong secret.
+
+create table private.recovery_email_guesses (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  kind text not null check (kind in ('password', 'code')),
+  failures integer not null,
+  first_failure_at timestamptz not null,
+  primary key (user_id, kind)
+);
+create index recovery_email_guesses_first_failure_idx on private.recovery_email_guesses (first_failure_at);
+alter table private.recovery_email_guesses enable row level security;
+revoke all on private.recovery_email_guesses from public, anon, authenticated;
+
+-- The account that gave this recovery e-mail, when it is not a login address itself (a login
+-- address always names its own account).
+create function private.recovery_email_account(p_identifier text)
+returns table (user_id uuid, login_address text, password_hash text)
+language sql stable security definer set search_path = ''
+as $$
+  select u.id, u.email::text, u.encrypted_password::text
+    from public.user_preferences p
+    join auth.users u on u.id = p.user_id
+   where lower(p.email) = lower(btrim(p_identifier))
+     and position('@' in btrim(p_identifier)) > 0
+     and u.deleted_at is null and u.is_sso_user = false
+     and not exists (
+       select 1 from auth.users l where l.email = lower(btrim(p_identifier)) and l.deleted_at is null
+     )
+$$;
+revoke all on function private.recovery_email_account(text) from public, anon, authenticated;
+
+-- Counts one failure against the account before its secret is checked: true when the check may
+-- run (fewer than five failures in the last fifteen minutes). The upsert takes the row lock, so
+-- attempts at the same moment never read the same count. Windows long past are swept on the way.
+create function private.count_recovery_email_guess(p_user_id uuid, p_kind text) returns boolean
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  window_length constant interval := interval '15 minutes';
+  allowed constant integer := 5;
+  counted integer;
+begin
+  delete from private.recovery_email_guesses g
+   where g.ctid = any (array(
+     select s.ctid from private.recovery_email_guesses s
+      where s.first_failure_at < now() - window_length * 4
+      limit 20
+   ));
+  insert into private.recovery_email_guesses as g (user_id, kind, failures, first_failure_at)
+  values (p_user_id, p_kind, 1, now())
+  on conflict (user_id, kind) do update set
+    failures = case when g.first_failure_at > now() - window_length then g.failures + 1 else 1 end,
+    first_failure_at = case when g.first_failure_at > now() - window_length then g.first_failure_at else now() end
+   where g.first_failure_at <= now() - window_length or g.failures < allowed
+  returning g.failures into counted;
+  return counted is not null;
+end
+$$;
+revoke all on function private.count_recovery_email_guess(uuid, text) from public, anon, authenticated;
+
+-- Whether a password matches a bcrypt hash as the auth services store it: the hosted one writes
+-- $2a$, the local server $2b$, the same algorithm under another name. pgcrypto only knows $2a$
+-- (it would read $2b$ as an old DES salt), so every bcrypt hash is compared in its $2a$ form.
+create function private.password_matches(p_password text, p_hash text) returns boolean
+language sql immutable security definer set search_path = ''
+as $$
+  select coalesce(
+    p_hash ~ '^\$2[aby]\$[0-9]{2}\$[./A-Za-z0-9]{53}$'
+      and extensions.crypt(p_password, '$2a$' || substr(p_hash, 5)) = '$2a$' || substr(p_hash, 5),
+    false)
+$$;
+revoke all on function private.password_matches(text, text) from public, anon, authenticated;
+
+-- The login address to sign in with. A recovery e-mail gives its account's login address only
+-- with that account's password, else none; any other identifier is resolved as get_login_email
+-- does (a pseudonym, a login address).
+create function public.resolve_sign_in(p_identifier text, p_password text) returns text
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  account record;
+begin
+  select * into account from private.recovery_email_account(coalesce(p_identifier, ''));
+  if account.user_id is null then
+    return public.get_login_email(p_identifier);
+  end if;
+  if coalesce(p_password, '') = '' or not private.count_recovery_email_guess(account.user_id, 'password') then
+    return null;
+  end if;
+  if not private.password_matches(p_password, account.password_hash) then
+    return null;
+  end if;
+  delete from private.recovery_email_guesses g where g.user_id = account.user_id and g.kind = 'password';
+  return account.login_address;
+end
+$$;
+revoke all on function public.resolve_sign_in(text, text) from public;
+grant execute on function public.resolve_sign_in(text, text) to anon, authenticated, service_role;
+
+-- The login address whose recovery code this is. A recovery e-mail gives its account's login
+-- address only with the code last mailed for that account, within the hour a code lives, else
+-- none; any other identifier is resolved as get_login_email does. The code is not used up: the
+-- auth service's own verification does that. Codes are stored hashed, by the hosted auth service
+-- as sha224 of the login address followed by the code, by the local server as sha256 of the
+-- account id, a colon and the code.
+create function public.resolve_recovery(p_identifier text, p_code text) returns text
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  account record;
+  code text := btrim(coalesce(p_code, ''));
+  matches boolean;
+begin
+  select * into account from private.recovery_email_account(coalesce(p_identifier, ''));
+  if account.user_id is null then
+    return public.get_login_email(p_identifier);
+  end if;
+  if code !~ '^[0-9]{6,10}$' or not private.count_recovery_email_guess(account.user_id, 'code') then
+    return null;
+  end if;
+  select exists (
+    select 1 from auth.one_time_tokens t
+     where t.user_id = account.user_id
+       and t.token_type::text = 'recovery_token'
+       and t.created_at > now() - interval '1 hour'
+       and t.token_hash in (
+         encode(extensions.digest(account.login_address || code, 'sha224'), 'hex'),
+         encode(extensions.digest(account.user_id::text || ':' || code, 'sha256'), 'hex')
+       )
+  ) into matches;
+  if not matches then
+    return null;
+  end if;
+  delete from private.recovery_email_guesses g where g.user_id = account.user_id and g.kind = 'code';
+  return account.login_address;
+end
+$$;
+revoke all on function public.resolve_recovery(text, text) from public;
+grant execute on function public.resolve_recovery(text, text) to anon, authenticated, service_role;
