@@ -1,7 +1,9 @@
 /** Accounts and sessions: sign-up, sign-in, recovery, sign-out and the session events. */
 
 import { FunctionsHttpError, type AuthChangeEvent, type Session } from '@supabase/supabase-js';
+import { isMailboxAddress } from '../core/text.ts';
 import { requireBackend as db } from './client.ts';
+import { settings } from './config.ts';
 import { ok, query, type Account, type Result } from './types.ts';
 
 export type { AuthChangeEvent, Session };
@@ -37,16 +39,22 @@ export function getLoginEmail(identifier: string): Promise<Result<string | null>
   return loginAddress(() => db().rpc('get_login_email', { p_identifier: identifier }));
 }
 
+// A real e-mail may be a recovery e-mail: it is only turned into its account's login address
+// together with the secret that goes with it, so that nobody learns whose address it is.
+const typedAsMailbox = (identifier: string) => isMailboxAddress(identifier, settings.PSEUDO_MAIL_DOMAIN);
+
 /**
- * The login address to sign in with for an e-mail typed with its password: a recovery e-mail is
- * resolved only when the password is its account's, else `null` (as for a wrong password).
+ * The login address to sign in with: that of a pseudonym, or that of a recovery e-mail when the
+ * password is its account's. `null` when none (the identifier then goes to the auth service as typed).
  */
-export function resolveSignIn(identifier: string, password: string): Promise<Result<string | null>> {
+export function signInAddress(identifier: string, password: string): Promise<Result<string | null>> {
+  if (!typedAsMailbox(identifier)) return getLoginEmail(identifier);
   return loginAddress(() => db().rpc('resolve_sign_in', { p_identifier: identifier, p_password: password }));
 }
 
-/** The login address whose recovery code this is, for a recovery e-mail; `null` for a wrong code. */
-export function resolveRecovery(identifier: string, code: string): Promise<Result<string | null>> {
+/** The login address a recovery code is checked under: as for sign-in, with the code for the password. */
+export function recoveryAddress(identifier: string, code: string): Promise<Result<string | null>> {
+  if (!typedAsMailbox(identifier)) return getLoginEmail(identifier);
   return loginAddress(() => db().rpc('resolve_recovery', { p_identifier: identifier, p_code: code }));
 }
 

@@ -8,19 +8,18 @@ import { PASSWORD_TOO_SHORT } from './passwordChange.ts';
 import { Eye, EyeOff } from 'lucide';
 import {
   changePassword,
-  getLoginEmail,
-  resolveRecovery,
-  resolveSignIn,
   isPseudoAvailable,
+  recoveryAddress,
   requestPasswordReset,
   signIn,
+  signInAddress,
   signUp,
   verifyRecoveryCode,
 } from '../../backend/auth.ts';
 import { settings } from '../../backend/config.ts';
 import { OWN_REFUSAL } from '../../backend/errorMessages.ts';
 import { upsertPreferences } from '../../backend/preferences.ts';
-import { isMailboxAddress, loginEmailFor, safePseudo } from '../../core/text.ts';
+import { loginEmailFor, safePseudo } from '../../core/text.ts';
 import { FIELD_CLASS, textField } from '../components/fields.ts';
 import { h, replaceChildren } from '../../ui/dom.ts';
 import { openDialogCheck, showModal } from '../../ui/feedback/modal.ts';
@@ -219,10 +218,7 @@ async function submitSignUp(
 
 async function submitSignIn(typedIdentifier: string, password: string, fail: (message: string) => void): Promise<void> {
   const identifier = typedIdentifier.trim();
-  // A recovery e-mail is only turned into its login address together with the password's check.
-  const resolved = typedAsMailbox(identifier)
-    ? await resolveSignIn(identifier, password)
-    : await getLoginEmail(identifier);
+  const resolved = await signInAddress(identifier, password);
   if (resolved.error) {
     logFailure('Résolution de l’identifiant impossible:', resolved.error);
     return fail(errorMessage(resolved.error));
@@ -233,8 +229,6 @@ async function submitSignIn(typedIdentifier: string, password: string, fail: (me
     return fail(errorMessage(signedIn.error, 'signIn'));
   }
 }
-
-const typedAsMailbox = (identifier: string) => isMailboxAddress(identifier, settings.PSEUDO_MAIL_DOMAIN);
 
 /** Recovery step 1: ask for a code, mailed to the account's recovery address. */
 export function openRecoveryStep1(prefill: string): void {
@@ -295,10 +289,7 @@ export function openRecoveryStep2(identifier: string): void {
       if (!/^[0-9]{6,10}$/.test(digits)) throw new Refusal('Code invalide');
       if (first.value.length < MIN_PASSWORD_LENGTH) throw new Refusal(PASSWORD_TOO_SHORT);
       if (first.value !== second.value) throw new Refusal('Les mots de passe ne correspondent pas');
-      // A recovery e-mail is only turned into its login address together with the code's check.
-      const resolved = typedAsMailbox(identifier)
-        ? await resolveRecovery(identifier, digits)
-        : await getLoginEmail(identifier);
+      const resolved = await recoveryAddress(identifier, digits);
       if (resolved.error) {
         logFailure('Résolution de l’identifiant impossible:', resolved.error);
         throw new Refusal(errorMessage(resolved.error));
