@@ -96,6 +96,20 @@ export type Database = {
           },
         ];
       };
+      calendar_join_codes: {
+        Row: { calendar_id: string; changed_at: string; code: string };
+        Insert: { calendar_id: string; changed_at?: string; code: string };
+        Update: { calendar_id?: string; changed_at?: string; code?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'calendar_join_codes_calendar_id_fkey';
+            columns: ['calendar_id'];
+            isOneToOne: true;
+            referencedRelation: 'calendars';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       calendar_members: {
         Row: {
           calendar_id: string;
@@ -543,7 +557,11 @@ export type Database = {
       };
       get_all_users_admin: {
         Args: Record<PropertyKey, never>;
-        Returns: { id: string; email: string; created_at: string; raw_user_meta_data: Json }[];
+        Returns: { id: string; email: string; created_at: string; raw_user_meta_data: Json; display_name: string }[];
+      };
+      get_calendar_members: {
+        Args: { p_calendar_id: string };
+        Returns: { user_id: string; role: string; display_name: string }[];
       };
       get_login_email: { Args: { p_identifier: string }; Returns: string };
       get_unread_history_count: { Args: { p_calendar_id: string }; Returns: number };
@@ -551,6 +569,7 @@ export type Database = {
       import_school_holidays: { Args: { p_periods: Json }; Returns: Json };
       is_app_admin: { Args: Record<PropertyKey, never>; Returns: boolean };
       is_pseudo_available: { Args: { p_pseudo: string }; Returns: boolean };
+      join_calendar: { Args: { p_code: string }; Returns: string };
       mark_history_read: { Args: { p_calendar_id: string }; Returns: undefined };
       propose_days: {
         Args: { p_calendar_id: string; p_days: Json; p_message?: string };
@@ -578,6 +597,8 @@ export type Database = {
         Returns: Database['public']['Tables']['calendar_proposals']['Row'];
       };
       remove_push_tokens: { Args: { p_tokens: string[] }; Returns: number };
+      renew_join_code: { Args: { p_calendar_id: string }; Returns: string };
+      transfer_ownership: { Args: { p_calendar_id: string; p_user_id: string }; Returns: undefined };
       withdraw_proposal: {
         Args: { p_proposal_id: string };
         Returns: Database['public']['Tables']['calendar_proposals']['Row'];

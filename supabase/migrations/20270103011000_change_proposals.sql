@@ -25,6 +25,22 @@ create table public.calendar_proposals (
   answered_at timestamptz,
   created_at timestamptz not null default now()
 );
+-- A deleted author's proposals stay, signed "Compte supprimé".
+create function private.forget_deleted_proposal_author() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if old.author_id is not null and new.author_id is null
+     and not exists (select 1 from auth.users u where u.id = old.author_id) then
+    new.author_name := 'Compte supprimé';
+  end if;
+  return new;
+end
+$$;
+revoke all on function private.forget_deleted_proposal_author() from public, anon, authenticated;
+create trigger calendar_proposals_forget_deleted_author before update of author_id on public.calendar_proposals
+  for each row execute function private.forget_deleted_proposal_author();
+
 -- The family screen lists a calendar's pending proposals; the calendar screen outlines their days.
 create index calendar_proposals_calendar_id_status_idx on public.calendar_proposals (calendar_id, status, created_at);
 create index calendar_proposals_author_id_idx on public.calendar_proposals (author_id);
@@ -99,7 +115,8 @@ create trigger calendar_shifts_agreement_delete after delete on public.calendar_
 ------------------------------------------------------------------------------------------------
 -- The procedures
 
--- A proposal's history entry: its status, its number of days and the author's name.
+-- A proposal's history entry: its status and its number of days. (Who acted is the entry's own
+-- author; the proposal's author is not copied, so that a deleted account's name goes with it.)
 create function private.record_proposal(p_proposal public.calendar_proposals) returns void
 language sql volatile security definer set search_path = ''
 as $$
@@ -110,8 +127,7 @@ as $$
     jsonb_strip_nulls(jsonb_build_object(
       'proposal_id', p_proposal.id,
       'status', p_proposal.status,
-      'day_count', jsonb_array_length(p_proposal.days),
-      'author_name', p_proposal.author_name
+      'day_count', jsonb_array_length(p_proposal.days)
     ))
   )
 $$;

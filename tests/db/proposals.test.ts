@@ -366,7 +366,7 @@ describe.each(engines)('change proposals on %s', (engine) => {
         {
           action_type: 'proposal',
           target_date: null,
-          details: { status: 'accepted', day_count: 2, author_name: 'Olivia' },
+          details: { status: 'accepted', day_count: 2 },
           user_pseudo: 'Adam',
         },
         {
@@ -413,7 +413,7 @@ describe.each(engines)('change proposals on %s', (engine) => {
       expect(await days(tx)).toEqual(before);
       const entries = await historyOf(tx, clock[0]!.now);
       expect(entries.filter((e) => e.action_type === 'proposal').map((e) => e.details)).toEqual([
-        { status: 'outdated', day_count: 2, author_name: 'Olivia' },
+        { status: 'outdated', day_count: 2 },
       ]);
       expect(entries.filter((e) => e.action_type === 'shift_update' && e.user_pseudo === 'Adam')).toEqual([]);
     });
@@ -452,6 +452,17 @@ describe.each(engines)('change proposals on %s', (engine) => {
         { status: 'refused', user_pseudo: 'Olivia' },
         { status: 'withdrawn', user_pseudo: 'Olivia' },
       ]);
+    });
+  });
+
+  test("a deleted author's proposal stays, without the author's name", async () => {
+    await run(async (tx) => {
+      await tx.query(`delete from auth.users where id = $1`, [f.admin.id]);
+      const { rows: found } = await tx.query(
+        `select author_id, author_name, status from calendar_proposals where id = $1`,
+        [seeded.byAdmin],
+      );
+      expect(found).toEqual([{ author_id: null, author_name: 'Compte supprimé', status: 'pending' }]);
     });
   });
 });
