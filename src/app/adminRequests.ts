@@ -10,6 +10,7 @@ import { forCalendar, replyTicket } from './lateReplies.ts';
 import { state } from './state.ts';
 import { failureText } from '../ui/feedback/failureText.ts';
 import { recheckAfterRefusal } from './membership.ts';
+import { proposalsToAnswer } from './proposals.ts';
 
 export const ROLE_CHANGE_FAILED = 'Erreur mise à jour rôle (Permissions?)';
 const ANSWER_REFUSED = "Cette demande n'existe plus ou vous ne pouvez pas y répondre.";
@@ -91,6 +92,6 @@ export async function handleRequest(id: string, userId: string, answer: 'approve
     notify('Demande refusée', 'info');
   }
   const pending = await fetchNotifications();
-  updateFamilyTabBadge(pending.length);
+  updateFamilyTabBadge(pending.length + proposalsToAnswer(state.pendingProposals, state.currentCalendar).length);
   requestRender();
 }

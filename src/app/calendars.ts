@@ -82,6 +82,7 @@ export async function updateCalendar(
   zone: SchoolZone,
   colors?: ColorPair,
   publicHolidays?: PublicHolidays,
+  changesNeedAgreement?: boolean,
 ): Promise<void> {
   if (colors) state.colors = { A: colors.A, B: colors.B };
   const updated = await updateCalendarRow(id, {
@@ -91,6 +92,7 @@ export async function updateCalendar(
     school_zone: zone,
     public_holidays: publicHolidays,
     colors,
+    changes_need_agreement: changesNeedAgreement,
   });
   if (updated.error) recheckAfterRefusal(updated.error);
   if (updated.error) throw new Error(failureText('Mise à jour du calendrier refusée:', updated.error));
