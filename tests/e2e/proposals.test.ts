@@ -117,15 +117,12 @@ describe('change proposals', () => {
     await openTab(ownerPage, 'Famille');
     await ownerPage.getByRole('button', { name: '✓ Accepter' }).click();
     await toast(ownerPage, 'Ces jours ont changé depuis la proposition').waitFor();
-    await expect(
-      (
-        await owner.client
-          .from('calendar_shifts')
-          .select('assignee')
-          .eq('calendar_id', calendarId)
-          .eq('date', '2026-06-12')
-          .single()
-      ).data,
-    ).toEqual({ assignee: 'AB' });
+    const stored = await owner.client
+      .from('calendar_shifts')
+      .select('assignee')
+      .eq('calendar_id', calendarId)
+      .eq('date', '2026-06-12')
+      .single();
+    expect(stored.data).toEqual({ assignee: 'AB' });
   });
 });
