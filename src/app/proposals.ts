@@ -17,7 +17,8 @@ import {
 } from '../backend/proposals.ts';
 import type { Calendar } from '../backend/types.ts';
 import type { DateKey } from '../core/dates.ts';
-import { failureText } from '../ui/feedback/failureText.ts';
+import { logFailure } from '../ui/feedback/failureLog.ts';
+import { Refusal } from '../ui/feedback/refusal.ts';
 import { notify } from '../ui/feedback/toast.ts';
 import { forCalendar, replyTicket } from './lateReplies.ts';
 import { recheckAfterRefusal } from './membership.ts';
@@ -69,11 +70,12 @@ export function mustPropose(calendar: Calendar | null): boolean {
  */
 export async function sendProposal(days: readonly DayToPropose[], message: string): Promise<Proposal> {
   const calendar = state.currentCalendar;
-  if (!calendar) throw new Error('Aucun calendrier sélectionné');
+  if (!calendar) throw new Refusal('Aucun calendrier sélectionné');
   const sent = await proposeDays(calendar.id, days, message);
   if (sent.error) {
     recheckAfterRefusal(sent.error);
-    throw new Error(failureText('Proposition refusée:', sent.error));
+    logFailure('Proposition refusée:', sent.error);
+    throw new Refusal(errorMessage(sent.error));
   }
   if (state.currentCalendar?.id === calendar.id) state.pendingProposals = [...state.pendingProposals, sent.data];
   return sent.data;
@@ -101,7 +103,7 @@ export async function answerProposal(id: string, answer: Answer): Promise<void> 
   const answered = await ANSWERS[answer](id);
   if (answered.error) {
     recheckAfterRefusal(answered.error);
-    console.warn('Réponse à la proposition refusée:', answered.error.message);
+    logFailure('Réponse à la proposition refusée:', answered.error);
     notify(errorMessage(answered.error, 'answerProposal'), 'error');
   } else {
     const [text, kind] = OUTCOMES[answered.data.status];

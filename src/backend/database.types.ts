@@ -575,6 +575,7 @@ export type Database = {
         Args: { p_calendar_id: string; p_days: Json; p_message?: string };
         Returns: Database['public']['Tables']['calendar_proposals']['Row'];
       };
+      prune_push_outbox: { Args: { p_now?: string; p_limit?: number }; Returns: number };
       push_change_notice: {
         Args: { p_calendar_id: string; p_changed_by: string };
         Returns: { title: string; body: string; tokens: string[] }[];

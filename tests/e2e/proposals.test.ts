@@ -35,8 +35,10 @@ async function openTab(page: Page, name: 'Calendrier' | 'Famille' | 'Historique'
 }
 
 describe('change proposals', () => {
-  it('one proposes, the other accepts, both grids and the history show the result', async () => {
+  it('one proposes, the other accepts, both see it without reloading, and the history shows the entries', async () => {
     const { owner, admin, calendarId } = await familyWithAdmin();
+    const ownerPage = await openCalendarInUi(harness(), owner, calendarId);
+    await openTab(ownerPage, 'Famille');
     const adminPage = await openCalendarInUi(harness(), admin, calendarId);
     await showMonth(adminPage, 2026, 5);
     await day(adminPage, '2026-06-12').click(); // A → B
@@ -58,21 +60,29 @@ describe('change proposals', () => {
     await expect(adminPage.locator('[data-calendar-grid] [data-unsaved]').count()).resolves.toBe(0);
     await expect(adminPage.locator('[data-propose-button]').getAttribute('data-shown')).resolves.toBe('false');
 
-    const ownerPage = await openCalendarInUi(harness(), owner, calendarId);
-    await showMonth(ownerPage, 2026, 5);
-    await day(ownerPage, '2026-06-13').and(ownerPage.locator('[data-proposed]')).waitFor();
-    await expect(ownerPage.locator('nav [data-badge-host="family"] [data-badge]').textContent()).resolves.toBe('1');
-    await openTab(ownerPage, 'Famille');
+    // The owner, on the family screen all along, sees it come with the family badge.
     const card = ownerPage.getByRole('region', { name: 'Propositions' }).locator('article');
+    await card.waitFor();
+    await expect(ownerPage.locator('nav [data-badge-host="family"] [data-badge]').textContent()).resolves.toBe('1');
     await expect(card.textContent()).resolves.toContain(admin.pseudo);
     await expect(card.getByRole('list', { name: 'Jours proposés' }).locator('li').allTextContents()).resolves.toEqual([
       'ven. 12 juin : Camille → Jérôme',
       'sam. 13 juin : personne → Camille',
     ]);
     await expect(card.textContent()).resolves.toContain('Je les garde, <b>merci</b>');
-    await card.getByRole('button', { name: '✓ Accepter' }).click();
+    await openTab(ownerPage, 'Calendrier');
+    await showMonth(ownerPage, 2026, 5);
+    await day(ownerPage, '2026-06-13').and(ownerPage.locator('[data-proposed]')).waitFor();
+    await openTab(ownerPage, 'Famille');
+    await ownerPage.getByRole('button', { name: '✓ Accepter' }).click();
     await toast(ownerPage, 'Proposition acceptée').waitFor();
     await ownerPage.getByRole('region', { name: 'Propositions' }).waitFor({ state: 'detached' });
+    await expect(ownerPage.locator('nav [data-badge-host="family"] [data-badge]').count()).resolves.toBe(0);
+
+    // The admin's grid takes the applied days and drops the outline without a reload.
+    await day(adminPage, '2026-06-12').and(adminPage.locator('[data-assignee="B"]')).waitFor();
+    await day(adminPage, '2026-06-13').and(adminPage.locator('[data-assignee="A"]')).waitFor();
+    await adminPage.locator('[data-calendar-grid] [data-proposed]').first().waitFor({ state: 'detached' });
 
     await openTab(ownerPage, 'Calendrier');
     await showMonth(ownerPage, 2026, 5);
@@ -82,11 +92,7 @@ describe('change proposals', () => {
 
     await openTab(adminPage, 'Historique');
     await adminPage.getByText(`Proposition acceptée par ${owner.pseudo} : 2 jours`).waitFor();
-    await adminPage.getByText('Garde modifiée : Camille → Jérôme').waitFor();
-    await openTab(adminPage, 'Calendrier');
-    await showMonth(adminPage, 2026, 5);
-    await expect(day(adminPage, '2026-06-12').getAttribute('data-assignee')).resolves.toBe('B');
-    await expect(adminPage.locator('[data-calendar-grid] [data-proposed]').count()).resolves.toBe(0);
+    await adminPage.getByText('Garde modifiée : Camille → Jérôme').first().waitFor();
   });
 
   it('in agreement mode an admin only proposes, and a proposal whose days changed since is outdated', async () => {

@@ -39,9 +39,9 @@ export function openProposalSheet(): void {
   message.addEventListener('input', () => {
     counter.textContent = `${message.value.length}/${PROPOSAL_MESSAGE_MAX}`;
   });
-  showModal(
-    'Proposer ces changements',
-    h(
+  showModal({
+    title: 'Proposer ces changements',
+    body: h(
       'div',
       { class: 'space-y-3' },
       h(
@@ -57,7 +57,7 @@ export function openProposalSheet(): void {
       message,
       counter,
     ),
-    async () => {
+    onConfirm: async () => {
       await sendProposal(
         changes.map((change) => ({ date: change.date, assignee: change.new })),
         message.value,
@@ -67,8 +67,8 @@ export function openProposalSheet(): void {
       notify('Proposition envoyée', 'success');
       currentCalendarScreen()?.updateGrid();
     },
-    'Envoyer la proposition',
-  );
+    confirmText: 'Envoyer la proposition',
+  });
 }
 
 /** The proposed days leave the ledger with their stored value, unless edited again meanwhile. */
