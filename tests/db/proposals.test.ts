@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Queryable } from '../../server/db/database.ts';
-import { engines, queryAs, type Caller } from '../helpers/db.ts';
-import { seededFamilyDatabase, type Family } from './family.ts';
+import { engines, freshDatabase, queryAs, type Caller } from '../helpers/db.ts';
+import { seedFamily, seededFamilyDatabase, type Family } from './family.ts';
 import { DENIED, none, rows, runCase, type Case } from './rightsTable.ts';
 
 /**
@@ -464,5 +464,66 @@ describe.each(engines)('change proposals on %s', (engine) => {
       );
       expect(found).toEqual([{ author_id: null, author_name: 'Compte supprimé', status: 'pending' }]);
     });
+  });
+});
+
+/**
+ * An acceptance racing a save of the same days, on a server where two transactions really run at
+ * once: the save holds its write open while the acceptance reaches the day, then commits.
+ */
+describe.skipIf(!engines.includes('postgres'))('an acceptance racing a save on postgres', () => {
+  test.each([
+    [
+      'fills a day the proposal fills',
+      `insert into calendar_shifts (calendar_id, date, assignee) values ($1, '2025-03-04', 'A')`,
+    ],
+    [
+      'changes a day the proposal changes',
+      `update calendar_shifts set assignee = 'AB' where calendar_id = $1 and date = '2025-03-01'`,
+    ],
+  ])('a save that %s first leaves the proposal outdated and its own days in place', async (_case, save) => {
+    const db = await freshDatabase('postgres');
+    try {
+      const f = await db.transaction((tx) => seedFamily(tx));
+      const seeded = await db.transaction((tx) => seedProposals(tx, f));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let written!: () => void;
+      const saveWritten = new Promise<void>((resolve) => (written = resolve));
+      const saving = db.transaction(async (tx) => {
+        await queryAs(tx, f.owner.caller, save, [f.calendarId]);
+        written();
+        await released;
+      });
+      await saveWritten;
+      const accepting = db.transaction((tx) =>
+        queryAs<{ status: string }>(tx, f.admin.caller, `select (public.accept_proposal($1)).status`, [seeded.byOwner]),
+      );
+      // The acceptance waits on the save's row lock before the save commits.
+      for (;;) {
+        const { rows: waiting } = await db.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`,
+        );
+        if (waiting[0]!.n > 0) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      release();
+      await saving;
+      expect((await accepting)[0]!.status).toBe('outdated');
+      const { rows: stored } = await db.query<{ date: string; assignee: string }>(
+        `select date, assignee from calendar_shifts where calendar_id = $1 order by date`,
+        [f.calendarId],
+      );
+      expect(stored).toEqual(
+        save.startsWith('insert')
+          ? [
+              { date: '2025-03-01', assignee: 'A' },
+              { date: '2025-03-04', assignee: 'A' },
+            ]
+          : [{ date: '2025-03-01', assignee: 'AB' }],
+      );
+    } finally {
+      await db.close();
+    }
   });
 });
