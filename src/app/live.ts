@@ -8,8 +8,6 @@
 
 import { followCalendar, type LiveChange, type LiveEnd, type LiveFollow } from '../backend/live.ts';
 import type { Assignee } from '../core/assignments.ts';
-import { h } from '../ui/dom.ts';
-import { showModal } from '../ui/feedback/modal.ts';
 import { screenState } from '../ui/screenState.ts';
 import { fetchNotifications, updateFamilyTabBadge } from './adminRequests.ts';
 import { fetchProposals, proposalsToAnswer } from './proposals.ts';
@@ -18,7 +16,7 @@ import { setTabBadge } from './components/BottomNav.ts';
 import { fetchUnreadHistoryCount } from './history.ts';
 import { forCalendar, replyTicket } from './lateReplies.ts';
 import { isEndExpected } from './liveEnds.ts';
-import { refreshMembership } from './membership.ts';
+import { leaveLostCalendar, refreshMembership } from './membership.ts';
 import { requestRender } from './redraw.ts';
 import { currentCalendarScreen } from './screens/calendar/context.ts';
 import { fetchNotes } from './screens/calendar/notes.ts';
@@ -155,23 +153,12 @@ function calendarLost(calendarId: string, reason: LiveEnd): void {
     void refreshMembership();
     return;
   }
-  state.currentCalendar = null;
+  // Days of a calendar that no longer exists have nowhere to be saved.
   state.shifts = [];
   state.originalShifts = [];
   state.unsavedChanges = new Set();
   state.clearedMonthLabel = null;
-  state.activeTab = 'calendar';
-  state.view = 'dashboard';
-  state.unreadHistoryCount = 0;
-  state.pendingRequests = [];
-  state.pendingRequestsCount = 0;
   state.calendars = state.calendars.filter((c) => c.id !== calendarId);
-  requestRender();
-  showModal({
-    title: 'Calendrier supprimé',
-    body: h('p', {}, CALENDAR_DELETED),
-    confirmText: 'Compris',
-    showCancel: false,
-  });
+  leaveLostCalendar('Calendrier supprimé', CALENDAR_DELETED);
   void fetchCalendars();
 }
