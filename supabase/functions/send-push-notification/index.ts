@@ -5,6 +5,8 @@ import { fcmSender, readServiceAccount } from './fcm.ts';
 import { handleSendPush } from './handler.ts';
 import { sendPushDeps } from './store.ts';
 import { rpcCallerCheck, rpcProcedures, type RpcClient } from './supabase-deps.ts';
+import { webPushSender } from './webPushSender.ts';
+import { importVapidKeys, parseEndpointHosts } from '../_shared/webPush.ts';
 
 function setting(name: string): string {
   const value = Deno.env.get(name);
@@ -22,6 +24,19 @@ const service = createClient(url, serviceKey, noSession);
 const keySetting = Deno.env.get('FIREBASE_SERVICE_ACCOUNT');
 const account = keySetting ? await readServiceAccount(keySetting, (path) => Deno.readTextFile(path)) : null;
 
+// Browsers' notifications: the VAPID pair is a secret of the project (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY).
+const vapidPublic = Deno.env.get('VAPID_PUBLIC_KEY');
+const vapidPrivate = Deno.env.get('VAPID_PRIVATE_KEY');
+const vapid = vapidPublic && vapidPrivate ? { publicKey: vapidPublic, privateKey: vapidPrivate } : null;
+if (vapid) await importVapidKeys(vapid);
+const web = vapid
+  ? webPushSender({
+      keys: vapid,
+      contact: setting('WEB_PUSH_CONTACT'),
+      allowedHosts: parseEndpointHosts(Deno.env.get('WEB_PUSH_ENDPOINT_HOSTS')),
+    })
+  : null;
+
 if (!account) {
   console.error('FIREBASE_SERVICE_ACCOUNT manquant : aucune notification ne part');
   Deno.serve(
@@ -38,6 +53,7 @@ if (!account) {
   const deps = sendPushDeps({
     call: rpcProcedures(service as unknown as RpcClient),
     sender,
+    webPushSender: web,
     callerOf: rpcCallerCheck(
       serviceKey,
       (bearer) =>
