@@ -11,7 +11,8 @@ import { fetchCalendars } from './calendars.ts';
 import { h } from '../ui/dom.ts';
 import { frameLayer } from '../ui/feedback/layers.ts';
 import { loadUserPreferences } from './preferences.ts';
-import { resumePushNotifications } from './push.ts';
+import { onWorkerMessage, resumePushNotifications } from './push.ts';
+import { registerServiceWorker } from './serviceWorker.ts';
 import { render } from './render.ts';
 import { handleAuthEvent, reopenLastCalendar } from './session.ts';
 import { useBridge } from './shell.ts';
@@ -36,6 +37,7 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
   }
 
   render();
+  registerServiceWorker(onWorkerMessage);
 
   let calendarShown = false;
   const session = await getCurrentSession();
