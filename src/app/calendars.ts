@@ -6,7 +6,8 @@
 import {
   deleteCalendarRow,
   insertCalendar,
-  insertMembership,
+  insertOwnerMembership,
+  joinByCode,
   readMyCalendars,
   updateCalendarRow,
 } from '../backend/calendars.ts';
@@ -20,6 +21,7 @@ import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
 import { errorMessage, SESSION_EXPIRED } from '../backend/errorMessages.ts';
 import { failureText } from '../ui/feedback/failureText.ts';
+import { recheckAfterRefusal, refreshMembership } from './membership.ts';
 
 /** Reads the user's calendars into `state.calendars`; a failed read keeps the list held so far. */
 export async function fetchCalendars(): Promise<void> {
@@ -52,7 +54,7 @@ export async function createCalendar(
     colors,
   });
   if (created.error) throw new Error(failureText('Création du calendrier refusée:', created.error));
-  const owner = await insertMembership(created.data.id, user.id, user.email ?? null, 'owner');
+  const owner = await insertOwnerMembership(created.data.id, user.id, user.email ?? null);
   if (owner.error) {
     console.error('Ajout du propriétaire impossible:', owner.error.message);
     notify(errorMessage(owner.error), 'error');
@@ -61,15 +63,10 @@ export async function createCalendar(
   notify('Calendrier créé !', 'success');
 }
 
-/** The calendar id inside a typed code: blanks around it and one "-ADMIN" and one "-READ" go. */
-export function codeToCalendarId(code: string): string {
-  return code.trim().replace('-ADMIN', '').replace('-READ', '');
-}
-
-/** Joins a calendar by its code, always as a viewer. */
+/** Joins a calendar by its code, always as a viewer; the backend reads the code in any case and form. */
 export async function joinCalendar(code: string): Promise<void> {
-  const user = signedInUser();
-  const joined = await insertMembership(codeToCalendarId(code), user.id, user.email ?? null, 'viewer');
+  signedInUser();
+  const joined = await joinByCode(code.trim());
   if (joined.error) throw new Error(failureText('Adhésion refusée:', joined.error, 'joinCalendar'));
   void fetchCalendars();
   notify('Calendrier rejoint (Lecture seule)', 'success');
@@ -95,6 +92,7 @@ export async function updateCalendar(
     public_holidays: publicHolidays,
     colors,
   });
+  if (updated.error) recheckAfterRefusal(updated.error);
   if (updated.error) throw new Error(failureText('Mise à jour du calendrier refusée:', updated.error));
   if (!updated.data) throw new Error(UPDATE_REFUSED);
   await fetchCalendars();
@@ -127,6 +125,8 @@ export function selectCalendar(id: string): void {
   state.viewYear = null;
   state.view = 'calendar';
   requestRender();
+  // The list may be older than the user's role in it.
+  void refreshMembership();
   // The history badge of the chosen calendar, updated in place once counted.
   void fetchUnreadHistoryCount().then(() => setTabBadge('history', state.unreadHistoryCount));
 }

@@ -6,10 +6,9 @@ import { query, type HistoryEntry, type Result } from './types.ts';
 /** The feed shows this many of the newest entries; older ones are not reachable from the app. */
 export const HISTORY_LIMIT = 50;
 
+/** The backend signs the entry with the caller's id and name. */
 export interface MonthClearedEntry {
   calendar_id: string;
-  user_id: string;
-  user_pseudo: string;
   /** The cleared month as `monthLabel` writes it ("mars 2025"). */
   month_label: string;
 }
@@ -22,8 +21,6 @@ export function insertMonthCleared(entry: MonthClearedEntry): Promise<Result<nul
         .from('calendar_history')
         .insert({
           calendar_id: entry.calendar_id,
-          user_id: entry.user_id,
-          user_pseudo: entry.user_pseudo,
           action_type: 'month_cleared',
           target_date: null,
           details: { month_label: entry.month_label },

@@ -62,7 +62,12 @@ export type DayNote = Pick<
 
 export type AdminRequest = Pick<Row<'calendar_requests'>, 'id' | 'calendar_id' | 'user_id' | 'user_email' | 'status'>;
 
-export type Membership = Pick<Row<'calendar_members'>, 'calendar_id' | 'user_id' | 'user_email' | 'role'>;
+/** A member as the family screen lists them: their role and the name they go by. */
+export interface NamedMember {
+  user_id: string;
+  role: Role;
+  display_name: string;
+}
 
 /** `details` is an object or none; which keys it holds depends on the entry's kind. */
 export type HistoryEntry = Pick<

@@ -219,6 +219,11 @@ describe.each(engines)('push queue on %s', (engine) => {
         expect(await enqueue(tx, '2025-03-01T12:00:00+01:00')).toBe(0);
       });
       await run(async (tx) => {
+        // The owner hands the calendar on first: the last owner may not leave.
+        await tx.query(`update calendar_members set role = 'owner' where calendar_id = $1 and user_id = $2`, [
+          f.calendarId,
+          f.admin.id,
+        ]);
         await tx.query(`delete from calendar_members where calendar_id = $1 and user_id = $2`, [
           f.calendarId,
           f.owner.id,
@@ -237,6 +242,11 @@ describe.each(engines)('push queue on %s', (engine) => {
     ])('a queued reminder reaches no device once %s', async (_case, sql) => {
       await run(async (tx) => {
         expect(await enqueue(tx, '2025-03-01T12:00:00+01:00')).toBe(1);
+        // The owner hands the calendar on first: the last owner may not leave.
+        await tx.query(`update calendar_members set role = 'owner' where calendar_id = $1 and user_id = $2`, [
+          f.calendarId,
+          f.admin.id,
+        ]);
         await tx.query(sql, sql.includes('$2') ? [f.calendarId, f.owner.id] : [f.calendarId]);
         expect((await claim(tx)).map((m) => [m.kind, m.tokens])).toEqual([['note_reminder', []]]);
       });

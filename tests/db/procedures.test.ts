@@ -342,7 +342,13 @@ describe.each(engines)('remote procedures on %s', (engine) => {
           'select * from public.get_all_users_admin()',
         );
         expect(rows).toHaveLength(7);
-        expect(Object.keys(rows[0]!).sort()).toEqual(['created_at', 'email', 'id', 'raw_user_meta_data']);
+        expect(Object.keys(rows[0]!).sort()).toEqual([
+          'created_at',
+          'display_name',
+          'email',
+          'id',
+          'raw_user_meta_data',
+        ]);
         expect(rows.find((r) => r.id === f.banned.id)?.raw_user_meta_data).toMatchObject({ banned: true });
       });
     });
@@ -451,7 +457,7 @@ describe.each(engines)('remote procedures on %s', (engine) => {
                   (select count(*)::int from user_preferences where user_id = $3) as preferences,
                   (select count(*)::int from user_fcm_tokens where user_id = $3) as tokens,
                   (select count(*)::int from note_reminders where user_id = $3) as reminders,
-                  (select count(*)::int from calendar_history where calendar_id = $2 and user_pseudo = 'Olivia' and user_id is null) as history_kept`,
+                  (select count(*)::int from calendar_history where calendar_id = $2 and user_pseudo = 'Compte supprimé' and user_id is null) as history_kept`,
           [f.calendarId, f.strangerCalendarId, f.owner.id],
         );
         expect(left.rows[0]).toEqual({

@@ -55,8 +55,8 @@ describe('account', () => {
 
     // The pseudonym as typed, in another case and with its signs, names the same account.
     await signInInUi(page, pseudo.toUpperCase(), 'secret123');
-    // The tab chosen before the sign-out stays active.
-    await page.getByRole('heading', { name: 'Réglages' }).waitFor();
+    // The next sign-in opens on the calendar list, not on the tab left open before the sign-out.
+    await page.getByRole('heading', { name: 'Tableau de Bord' }).waitFor();
     await page.close();
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, signInInUi, toast, useE2E } from '../helpers/e2e.ts';
+import { createCalendar, createUser, joinAsViewer, joinCodeOf, signInInUi, toast, useE2E } from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -49,7 +49,7 @@ describe('calendars', () => {
     await page.close();
   });
 
-  it('lets a second parent join with the code (blanks and "-ADMIN" around it) as a viewer who can ask for the admin role', async () => {
+  it('lets a second parent join with the code (in small letters, with blanks around it) as a viewer who can ask for the admin role', async () => {
     const owner = await createUser(harness());
     const id = await createCalendar(owner, { name: 'Famille Partagée' });
     const { user: viewer, page } = await signedIn();
@@ -58,12 +58,13 @@ describe('calendars', () => {
     const dialog = page.getByRole('dialog', { name: 'Rejoindre' });
     await dialog.getByRole('button', { name: 'Rejoindre' }).click();
     await toast(page, 'Code requis').waitFor();
-    await dialog.getByPlaceholder('UUID-CODE').fill('pas-un-code');
+    await dialog.getByPlaceholder('Code à 8 caractères').fill(id);
     await dialog.getByRole('button', { name: 'Rejoindre' }).click();
     await toast(page, 'Ce code ne correspond à aucun calendrier').waitFor();
     await expect(dialog.isVisible()).resolves.toBe(true);
 
-    await dialog.getByPlaceholder('UUID-CODE').fill(`  ${id}-ADMIN  `);
+    const code = joinCodeOf(id);
+    await dialog.getByPlaceholder('Code à 8 caractères').fill(`  ${code.slice(0, 4).toLowerCase()} ${code.slice(4)}  `);
     await dialog.getByRole('button', { name: 'Rejoindre' }).click();
     await toast(page, 'Calendrier rejoint (Lecture seule)').waitFor();
     await card(page, 'Famille Partagée').waitFor();
@@ -80,8 +81,7 @@ describe('calendars', () => {
     await expect(page.getByRole('button', { name: 'Quitter ce calendrier' }).isVisible()).resolves.toBe(true);
     await page.getByRole('button', { name: 'Demander le rôle Admin' }).click();
     await toast(page, "Demande envoyée à l'admin").waitFor();
-    await page.getByRole('button', { name: 'Demander le rôle Admin' }).click();
-    await toast(page, 'Demande déjà en attente').waitFor();
+    await expect(page.getByRole('button', { name: 'Demande en attente' }).isDisabled()).resolves.toBe(true);
     const requests = await harness().server.db.query<{ status: string }>(
       'select status from public.calendar_requests where calendar_id = $1',
       [id],
@@ -120,6 +120,8 @@ describe('calendars', () => {
     await confirm
       .getByText("Cette action est irréversible. Tout l'historique sera effacé pour tous les membres.")
       .waitFor();
+    // The dialog names the calendar it deletes.
+    await expect(confirm.locator('[data-delete-name]').textContent()).resolves.toBe('« Après »');
     await confirm.getByRole('button', { name: 'Supprimer définitivement' }).click();
     await toast(page, 'Calendrier supprimé').waitFor();
     await page.getByText('Aucun calendrier trouvé. Créez-en un !').waitFor();

@@ -112,7 +112,7 @@ export function openEditCalendarModal(id: string): void {
 
 export function openJoinCalendarModal(): void {
   const code = textField({
-    placeholder: 'UUID-CODE',
+    placeholder: 'Code à 8 caractères',
     class:
       'w-full rounded-xl border border-slate-300 bg-app-surface px-4 py-3 text-center font-mono uppercase tracking-widest text-app-text placeholder:text-slate-500 dark:border-slate-600',
     autocapitalize: 'characters',
@@ -131,9 +131,13 @@ export function openJoinCalendarModal(): void {
 }
 
 export function confirmDeleteCalendar(id: string): void {
+  const name = state.calendars.find((c) => c.id === id)?.name;
   showModal(
     'Supprimer le calendrier ?',
-    h('p', {}, "Cette action est irréversible. Tout l'historique sera effacé pour tous les membres."),
+    [
+      name ? h('p', { class: 'mb-2 font-bold', dataset: { deleteName: '' } }, `« ${name} »`) : null,
+      h('p', {}, "Cette action est irréversible. Tout l'historique sera effacé pour tous les membres."),
+    ],
     () => deleteCalendar(id),
     'Supprimer définitivement',
   );

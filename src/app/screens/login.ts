@@ -3,6 +3,8 @@
  * It only calls the backend; the session events (src/app/session.ts) then leave this screen.
  */
 
+import { MIN_PASSWORD_LENGTH } from '../../core/limits.ts';
+import { PASSWORD_TOO_SHORT } from './passwordChange.ts';
 import { Eye, EyeOff } from 'lucide';
 import {
   changePassword,
@@ -259,7 +261,7 @@ export function openRecoveryStep2(identifier: string): void {
     async () => {
       const digits = code.value.replace(/\s/g, '');
       if (!/^[0-9]{6,10}$/.test(digits)) throw new Error('Code invalide');
-      if (first.value.length < 6) throw new Error('Mot de passe trop court (6 caractères minimum)');
+      if (first.value.length < MIN_PASSWORD_LENGTH) throw new Error(PASSWORD_TOO_SHORT);
       if (first.value !== second.value) throw new Error('Les mots de passe ne correspondent pas');
       const resolved = await getLoginEmail(identifier);
       if (resolved.error) throw new Error(failureText('Résolution de l’identifiant impossible:', resolved.error));

@@ -14,19 +14,10 @@ import { showModal } from '../../ui/feedback/modal.ts';
 import { failureText } from '../../ui/feedback/failureText.ts';
 import { notify } from '../../ui/feedback/toast.ts';
 import { icon, spinner } from '../../ui/icons.ts';
-import { state } from '../state.ts';
+import { signedInName } from '../preferences.ts';
+import { safePseudo } from '../../core/text.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
-
-/** The pseudonym in the form the login address holds it, so that "Léa" and "lea" agree. */
-const cleaned = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
-
-/** The account's pseudonym as the settings show it. */
-function accountPseudo(): string {
-  const meta: unknown = state.user?.user_metadata?.pseudo;
-  if (typeof meta === 'string' && meta !== '') return meta;
-  return (state.user?.email ?? '').split('@')[0] ?? '';
-}
 
 export function MyDataSection(): HTMLElement {
   const exportButton = h(
@@ -101,7 +92,7 @@ function askDeletion(): void {
 }
 
 function confirmDeletion(): void {
-  const pseudo = accountPseudo();
+  const pseudo = signedInName();
   const field = h('input', {
     type: 'text',
     id: 'delete-account-pseudo',
@@ -122,7 +113,8 @@ function confirmDeletion(): void {
       field,
     ],
     async () => {
-      if (cleaned(field.value) === '' || cleaned(field.value) !== cleaned(pseudo)) {
+      // Compared as the login address holds pseudonyms, so that "Léa" and "lea" agree.
+      if (safePseudo(field.value) === '' || safePseudo(field.value) !== safePseudo(pseudo)) {
         throw new Error('Le pseudo tapé ne correspond pas à votre compte');
       }
       const deleted = await deleteMyAccount();

@@ -7,7 +7,7 @@ import { settings } from '../../backend/config.ts';
 import { readRecoveryEmail, upsertPreferences } from '../../backend/preferences.ts';
 import { NO_ROW, type ThemeKey } from '../../backend/types.ts';
 import { APP_VERSION } from '../../core/versions.ts';
-import { requestAdminAccess } from '../adminRequests.ts';
+import { AdminRequestButton } from '../components/AdminRequestButton.ts';
 import { fetchCalendars } from '../calendars.ts';
 import { FIELD_CLASS } from '../components/fields.ts';
 import { Header } from '../components/Header.ts';
@@ -19,12 +19,14 @@ import { forElement, replyTicket } from '../lateReplies.ts';
 import { handleChangeCalendar } from '../navigation.ts';
 import { forgetDeviceToken } from '../push.ts';
 import { state } from '../state.ts';
+import { signedInName } from '../preferences.ts';
 import { saveUserPreference, THEMES } from '../themes.ts';
 import { openEditCalendarModal } from './calendarDialogs.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
 import { failureText } from '../../ui/feedback/failureText.ts';
 import { MyDataSection } from './myData.ts';
 import { NotificationsSection } from './notificationsSection.ts';
+import { PasswordChangeButton } from './passwordChange.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
 
@@ -40,7 +42,11 @@ export function SettingsView(): HTMLElement {
       profileCard(),
       calendar?.role === 'viewer' ? readOnlyBox() : null,
       section('Apparence', themeButtons()),
-      section('Profil', ...recoveryEmailCard()),
+      section(
+        'Profil',
+        ...recoveryEmailCard(),
+        PasswordChangeButton(`${BUTTON} bg-app-surface ring-1 ring-slate-200 dark:ring-slate-700`),
+      ),
       section(
         'Gestion Calendrier',
         h(
@@ -102,8 +108,7 @@ function section(title: string, ...children: HTMLElement[]): HTMLElement {
 
 function profileCard(): HTMLElement {
   const email = state.user?.email ?? '';
-  const metaPseudo: unknown = state.user?.user_metadata?.pseudo;
-  const name = typeof metaPseudo === 'string' && metaPseudo !== '' ? metaPseudo : (email.split('@')[0] ?? '');
+  const name = signedInName();
   const isPseudoAccount = email.endsWith(`@${settings.PSEUDO_MAIL_DOMAIN}`);
   return h(
     'div',
@@ -118,12 +123,12 @@ function profileCard(): HTMLElement {
           'flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-slate-800 text-lg font-bold text-white dark:bg-slate-100 dark:text-slate-900',
         'aria-hidden': 'true',
       },
-      email.charAt(0).toUpperCase(),
+      name.charAt(0).toUpperCase(),
     ),
     h(
       'div',
       { class: 'min-w-0' },
-      h('p', { class: 'truncate text-lg font-bold capitalize text-app-primary' }, name),
+      h('p', { class: 'truncate text-lg font-bold text-app-primary' }, name),
       h('p', { class: 'truncate text-sm opacity-80' }, isPseudoAccount ? 'Connexion sécurisée via Pseudo' : email),
     ),
   );
@@ -138,15 +143,7 @@ function readOnlyBox(): HTMLElement {
     },
     h('h2', { class: 'font-bold' }, 'Mode Lecture Seule'),
     h('p', { class: 'text-sm' }, 'Vous ne pouvez pas modifier ce calendrier.'),
-    h(
-      'button',
-      {
-        type: 'button',
-        class: `${BUTTON} bg-amber-600 text-white hover:bg-amber-700`,
-        onClick: () => void requestAdminAccess(),
-      },
-      'Demander le rôle Admin',
-    ),
+    AdminRequestButton(`${BUTTON} bg-amber-600 text-white hover:bg-amber-700`),
   );
 }
 

@@ -4,8 +4,9 @@
  * viewers included, and each member keeps a reminder setting of their own.
  */
 
+import { displayName } from '../../../core/names.ts';
 import { Bell } from 'lucide';
-import type { DateKey } from '../../../core/dates.ts';
+import { todayKey, type DateKey } from '../../../core/dates.ts';
 import {
   deleteNote,
   deleteReminder,
@@ -27,6 +28,7 @@ import { screenState } from '../../../ui/screenState.ts';
 import { currentCalendarScreen } from './context.ts';
 import { MAX_LENGTH } from '../../../core/limits.ts';
 import { failureText } from '../../../ui/feedback/failureText.ts';
+import { recheckAfterRefusal } from '../../membership.ts';
 
 /** An older answer never replaces a newer one. */
 const notesLoads = loadSeries();
@@ -67,18 +69,9 @@ export function noteDateLabel(date: DateKey): string {
   return `${day}/${month}/${year}`;
 }
 
-function localPart(email: string | null | undefined): string {
-  return email ? (email.split('@')[0] ?? '') : '';
-}
-
-/** Who wrote the note last, as the dialog names them. */
+/** Who wrote the note last, as the dialog names them (the backend signs every note it stores). */
 export function noteEditor(note: DayNote): string {
-  return note.created_by_name || localPart(note.updated_by_email) || 'Inconnu';
-}
-
-/** The name written with a note: the user's display name, else their login e-mail's local part. */
-function authorName(): string {
-  return state.pseudo || localPart(state.user?.email);
+  return displayName({ display_name: note.created_by_name, email: note.updated_by_email });
 }
 
 /** Opens the day's note dialog once the user's reminder setting for the day is read. */
@@ -111,7 +104,9 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
     'aria-label': 'Note',
     value: note?.note ?? '',
   });
-  const reminder = reminderSwitch(reminderOn);
+  // A reminder goes out by the end of its day at the latest: a day already past can have none.
+  const past = date < todayKey();
+  const reminder = reminderSwitch(past ? false : reminderOn, past);
 
   const body = h(
     'div',
@@ -133,7 +128,7 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
   showModal(title, body, () => saveNote(date, note, key, field.value, reminder.isOn()), 'Enregistrer la note');
 }
 
-function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boolean } {
+function reminderSwitch(initial: boolean, past: boolean): { row: HTMLElement; isOn: () => boolean } {
   let on = initial;
   const knob = h('span', { class: 'absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all' });
   const track = h(
@@ -148,7 +143,9 @@ function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boole
       type: 'button',
       role: 'switch',
       'aria-labelledby': labelId,
-      class: 'flex min-h-11 shrink-0 items-center rounded-full',
+      class: 'flex min-h-11 shrink-0 items-center rounded-full disabled:opacity-50',
+      disabled: past,
+      'aria-describedby': past ? 'note-reminder-past' : undefined,
       onClick: () => draw(!on),
     },
     track,
@@ -165,7 +162,12 @@ function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boole
     'div',
     { class: 'flex items-center gap-3 rounded-xl bg-slate-50 px-3 py-2.5 dark:bg-slate-800' },
     icon(Bell, 18, 'shrink-0 text-orange-500'),
-    h('span', { id: labelId, class: 'flex-1 text-sm font-semibold' }, 'Rappel la veille à midi'),
+    h(
+      'span',
+      { class: 'flex-1' },
+      h('span', { id: labelId, class: 'block text-sm font-semibold' }, 'Rappel la veille à midi'),
+      past ? h('span', { id: 'note-reminder-past', class: 'block text-xs opacity-75' }, 'Ce jour est passé') : null,
+    ),
     control,
   );
   return { row, isOn: () => on };
@@ -242,14 +244,11 @@ async function saveNote(
       if (reminder.error) console.warn('Suppression du rappel impossible:', reminder.error.message);
     }
   } else {
-    const written = await upsertNote({
-      calendar_id: calendarId,
-      date,
-      note: text,
-      updated_by_email: state.user?.email ?? null,
-      created_by_name: authorName(),
-    });
-    if (written.error) throw new Error(failureText('Enregistrement de la note refusé:', written.error));
+    const written = await upsertNote({ calendar_id: calendarId, date, note: text });
+    if (written.error) {
+      recheckAfterRefusal(written.error);
+      throw new Error(failureText('Enregistrement de la note refusé:', written.error));
+    }
     stored = written.data;
     if (key) await upsertReminder(key, reminderOn);
   }

@@ -11,7 +11,6 @@
  *   of the calendar shown before.
  */
 
-import { getCurrentSession } from '../../../backend/auth.ts';
 import { insertMonthCleared } from '../../../backend/history.ts';
 import { deleteShiftDays, readShifts, upsertShifts } from '../../../backend/shifts.ts';
 import type { Shift } from '../../../backend/types.ts';
@@ -26,6 +25,7 @@ import { screenState } from '../../../ui/screenState.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { currentCalendarScreen } from './context.ts';
 import { failureText } from '../../../ui/feedback/failureText.ts';
+import { recheckAfterRefusal } from '../../membership.ts';
 
 /** The ledger's and the saves' bookkeeping, beside the lists that `state` holds. */
 const book = screenState(() => ({
@@ -220,6 +220,7 @@ export async function saveShifts(): Promise<void> {
     if (plan.upserts.length > 0) {
       const written = await upsertShifts(plan.upserts);
       if (written.error) {
+        recheckAfterRefusal(written.error);
         notify(
           `Erreur sauvegarde (upsert): ${failureText('Enregistrement des jours refusé:', written.error)}`,
           'error',
@@ -257,18 +258,8 @@ export async function saveShifts(): Promise<void> {
 }
 
 async function recordMonthCleared(calendarId: string, label: string): Promise<void> {
-  const session = await getCurrentSession();
-  const account = session.data?.user;
-  if (!account) return;
-  const metadataPseudo: unknown = account.user_metadata?.pseudo;
-  const author = (typeof metadataPseudo === 'string' && metadataPseudo) || account.email || 'Inconnu';
-  // A refused entry does not undo the save.
-  const inserted = await insertMonthCleared({
-    calendar_id: calendarId,
-    user_id: account.id,
-    user_pseudo: author,
-    month_label: label,
-  });
+  // The backend signs the entry with the caller's id and name. A refused entry does not undo the save.
+  const inserted = await insertMonthCleared({ calendar_id: calendarId, month_label: label });
   if (inserted.error) console.warn('Entrée « mois vidé » refusée:', inserted.error.message);
 }
 

@@ -68,7 +68,7 @@ beforeAll(async () => {
   });
   if (created.error) throw new Error(created.error.message);
   calendarId = created.data.id;
-  const owner = await calendars.insertMembership(calendarId, ownerId, 'saver@parvela.local', 'owner');
+  const owner = await calendars.insertOwnerMembership(calendarId, ownerId, 'saver@parvela.local');
   if (owner.error) throw new Error(owner.error.message);
   app.state.user = signedUp.data;
 }, 180_000);
@@ -238,12 +238,10 @@ describe('saving days against the local server', () => {
     expect(await storedDays()).toEqual({});
     expect(await monthClearedLabels()).toEqual(['avril 2026']);
     const entry = sent.find((r) => r.url.pathname === '/rest/v1/calendar_history');
-    expect(entry?.body).toMatchObject({
-      action_type: 'month_cleared',
-      target_date: null,
-      user_id: ownerId,
-      user_pseudo: 'Saver',
-    });
+    expect(entry?.body).toMatchObject({ action_type: 'month_cleared', target_date: null });
+    // The backend signs the entry; the app works out no author and sends none.
+    expect(entry?.body).not.toHaveProperty('user_id');
+    expect(entry?.body).not.toHaveProperty('user_pseudo');
     expect(app.state.clearedMonthLabel).toBeNull();
   });
 
