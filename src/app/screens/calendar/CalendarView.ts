@@ -31,6 +31,7 @@ import {
 } from './patterns.ts';
 import { listenToSwipes, wirePresses } from './presses.ts';
 import { clearMonth, fetchShifts, installPageCloseGuard, isSaveRunning, saveShifts } from './shifts.ts';
+import { keepOfflineCopy, offlineBanner, offlineSince, WRITE_NEEDS_NETWORK } from '../../offline.ts';
 import './calendar.css';
 
 /** The parts of one built screen that its redraws fill. */
@@ -61,10 +62,12 @@ export function CalendarView(): HTMLElement {
   const footer = totalsFooter(isViewer);
   const saveButton = isViewer ? null : floatingSaveButton();
 
+  const offlineAt = offlineSince();
   const root = h(
     'section',
     { class: 'relative flex h-full flex-col', 'aria-label': 'Calendrier' },
     calendarHeader(calendar, isViewer),
+    offlineAt ? offlineNotice(offlineAt) : null,
     bar.element,
     bannerHost,
     gridArea,
@@ -114,6 +117,17 @@ export function CalendarView(): HTMLElement {
   setCurrentCalendarScreen(screen);
   if (saveButton && isSaveRunning()) saveButton.replaceChildren(spinner(22));
 
+  if (offlineAt) {
+    // The device's copy is all there is: nothing to read, nothing can be written.
+    for (const control of [bar.clearButton, bar.patternsButton, saveButton]) {
+      if (!control) continue;
+      control.disabled = true;
+      control.title = WRITE_NEEDS_NETWORK;
+    }
+    screen.updateGrid();
+    return root;
+  }
+
   // Owners and admins see the family tab's badge count pending admin requests.
   if (!isViewer) {
     const badgeReply = replyTicket(forCalendar(calendar.id));
@@ -127,11 +141,26 @@ export function CalendarView(): HTMLElement {
   });
   void Promise.allSettled([fetchShifts(), fetchNotes()]).then(() => {
     if (!reply.current()) return;
+    if (navigator.onLine) keepOfflineCopy();
     screen.updateGrid();
     // Edits kept across the rebuild are still unsaved: the button comes back for them.
     updateSaveButtonState();
   });
   return root;
+}
+
+function offlineNotice(at: Date): HTMLElement {
+  return h(
+    'div',
+    {
+      role: 'status',
+      class:
+        'mx-4 mt-2 rounded-2xl bg-amber-100 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100',
+      dataset: { offlineBanner: '' },
+    },
+    h('p', { class: 'font-bold' }, offlineBanner(at)),
+    h('p', { class: 'text-xs' }, WRITE_NEEDS_NETWORK),
+  );
 }
 
 function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {

@@ -1,0 +1,66 @@
+import { expect, it } from 'vitest';
+import { createCalendar, createUser, openCalendarInUi, toast, useE2E } from '../helpers/e2e.ts';
+
+const harness = useE2E();
+
+/** Two days of the month the calendar opens on (the current one). */
+function daysOfThisMonth(): [string, string] {
+  const now = new Date();
+  const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  return [`${month}-10`, `${month}-11`];
+}
+
+it('started without a network, the app shows the last calendar read-only with the time it was read; back online it reads again', async () => {
+  const e2e = harness();
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name: 'Famille Roux' });
+  const [first, second] = daysOfThisMonth();
+  const saved = await owner.client
+    .from('calendar_shifts')
+    .upsert({ calendar_id: calendarId, date: first, assignee: 'A' });
+  expect(saved.error).toBeNull();
+
+  const page = await openCalendarInUi(e2e, owner, calendarId);
+  const day = (date: string) => page.locator(`[data-calendar-grid] button[data-date="${date}"]`);
+  await expect(day(first).getAttribute('data-assignee')).resolves.toBe('A');
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('parvela-offline:')));
+
+  await page.context().setOffline(true);
+  await page.reload();
+  const banner = page.locator('[data-offline-banner]');
+  await banner.waitFor();
+  await expect(banner.textContent()).resolves.toMatch(
+    /^Hors ligne — affichage du \d{1,2} \p{L}+ \d{4} à \d{2}:\d{2}Connexion requise pour enregistrer$/u,
+  );
+  await expect(day(first).getAttribute('data-assignee')).resolves.toBe('A');
+  await day(second).click();
+  await toast(page, 'Connexion requise pour enregistrer').waitFor();
+  await expect(day(second).getAttribute('data-assignee')).resolves.toBeNull();
+  await expect(page.getByRole('button', { name: 'Vider le mois' }).isDisabled()).resolves.toBe(true);
+
+  // Meanwhile a day changes from another device: back online, it shows and the banner goes.
+  const changed = await owner.client
+    .from('calendar_shifts')
+    .upsert({ calendar_id: calendarId, date: second, assignee: 'B' });
+  expect(changed.error).toBeNull();
+  await page.context().setOffline(false);
+  await banner.waitFor({ state: 'detached' });
+  await page.locator(`[data-calendar-grid] button[data-date="${second}"][data-assignee="B"]`).waitFor();
+  await page.context().close();
+});
+
+it('signing out removes the calendar kept on the device', async () => {
+  const e2e = harness();
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name: 'Famille Blanc' });
+  const page = await openCalendarInUi(e2e, owner, calendarId);
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('parvela-offline:')));
+  await page.getByRole('button', { name: 'Réglages' }).click();
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+  await expect(
+    page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('parvela-offline:'))),
+  ).resolves.toEqual([]);
+  await page.context().close();
+});
