@@ -3,6 +3,7 @@ import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
 import * as jose from 'npm:jose@6.3.1';
 import { fcmSender, readServiceAccount } from './fcm.ts';
 import { handleSendPush } from './handler.ts';
+import type { PushSender } from './message.ts';
 import { sendPushDeps } from './store.ts';
 import { rpcCallerCheck, rpcProcedures, type RpcClient } from './supabase-deps.ts';
 import { webPushSender } from './webPushSender.ts';
@@ -37,8 +38,8 @@ const web = vapid
     })
   : null;
 
-if (!account) {
-  console.error('FIREBASE_SERVICE_ACCOUNT manquant : aucune notification ne part');
+if (!account && !web) {
+  console.error('FIREBASE_SERVICE_ACCOUNT et VAPID_PRIVATE_KEY manquants : aucune notification ne part');
   Deno.serve(
     () =>
       new Response(JSON.stringify({ error: 'Notifications non configurées sur le serveur' }), {
@@ -47,7 +48,10 @@ if (!account) {
       }),
   );
 } else {
-  const sender = fcmSender({ account, jwt: jose, apiUrl: Deno.env.get('FCM_API_URL') || undefined });
+  // Browsers only: the phones' tokens get a failure (they are kept and tried again) until the key is set.
+  const sender: PushSender = account
+    ? fcmSender({ account, jwt: jose, apiUrl: Deno.env.get('FCM_API_URL') || undefined })
+    : { send: () => Promise.resolve({ status: 'failed', error: 'FIREBASE_SERVICE_ACCOUNT manquant' }) };
   // The client's full generic types are too deep to compare with the one call used; the API tests
   // drive the same calls against the local server.
   const deps = sendPushDeps({
