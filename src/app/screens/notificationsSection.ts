@@ -58,11 +58,18 @@ export function NotificationsSection(
           'aria-checked': String(on),
           'aria-label': 'Toggle notifications',
           onClick: (event: Event) => void togglePush(event.currentTarget as HTMLButtonElement, shell),
-          class: `relative h-7 w-12 shrink-0 rounded-full transition ${on ? 'bg-orange-500' : 'bg-slate-300 dark:bg-slate-600'}`,
+          // The whole 44 px square is the target; the track inside it is what shows.
+          class: 'flex h-11 w-14 shrink-0 items-center justify-center',
         },
-        h('span', {
-          class: `absolute top-1 h-5 w-5 rounded-full bg-white shadow transition-all ${on ? 'left-6' : 'left-1'}`,
-        }),
+        h(
+          'span',
+          {
+            class: `relative h-7 w-12 rounded-full transition ${on ? 'bg-orange-500' : 'bg-slate-300 dark:bg-slate-600'}`,
+          },
+          h('span', {
+            class: `absolute top-1 h-5 w-5 rounded-full bg-white shadow transition-all ${on ? 'left-6' : 'left-1'}`,
+          }),
+        ),
       ),
     ),
   );
