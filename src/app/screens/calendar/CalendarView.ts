@@ -123,6 +123,7 @@ export function CalendarView(): HTMLElement {
       if (!control) continue;
       control.disabled = true;
       control.title = WRITE_NEEDS_NETWORK;
+      control.classList.add('opacity-40', 'cursor-not-allowed');
     }
     screen.updateGrid();
     return root;
