@@ -54,6 +54,23 @@ async function browserWithSubscription(subscription: BrowserSubscription): Promi
   return page;
 }
 
+/** Hands a decrypted message to the page's service worker as its push service would. */
+async function pushToWorker(page: Page): Promise<(payload: unknown) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r: { isDeleted: boolean }) => !r.isDeleted);
+      if (found) resolve(found.registrationId as string);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const origin = e2e.server.url;
+  const registrationId = await registration;
+  return async (payload) => {
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
+  };
+}
+
 const rowsOf = async (userId: string) =>
   (
     await e2e.server.db.query<{ endpoint: string }>(`select endpoint from web_push_subscriptions where user_id = $1`, [
@@ -98,6 +115,34 @@ it('parent B turns notifications on in the browser, gets parent A’s change, an
       data: { type: 'calendar_change', calendar_id: calendarId },
     },
   ]);
+
+  // The push service hands the message to the service worker: with the app in front it shows as
+  // a toast, as in the phone shell; with no window of the app open, as the system's notification.
+  const deliver = await pushToWorker(page);
+  const payload = standIn.received.at(-1)!.payload;
+  await deliver(payload);
+  await toast(page, `${a.pseudo} a modifié 1 jour du calendrier`).waitFor();
+  await page.goto('about:blank');
+  await deliver(payload);
+  await page.goto(e2e.server.url);
+  await page.getByRole('navigation', { name: 'Navigation principale' }).waitFor();
+  const shown = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    for (let i = 0; i < 100; i++) {
+      const list = await registration.getNotifications();
+      if (list.length > 0) return list.map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return [];
+  });
+  expect(shown).toEqual([{ title: 'Famille Perrin', body: payload.body, data: payload.data }]);
+
+  // A click on it opens a window on the calendar's history, as a tap does in the phone shell.
+  await page.goto(`${e2e.server.url}/?notification=${encodeURIComponent(JSON.stringify(payload.data))}`);
+  await page.locator('nav [aria-current="page"]', { hasText: 'Historique' }).waitFor();
+  await page.getByRole('heading', { name: 'Famille Perrin' }).waitFor();
+  expect(new URL(page.url()).search).toBe('');
+  await page.getByRole('button', { name: 'Réglages' }).click();
 
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await page.getByRole('heading', { name: 'Connexion' }).waitFor();
