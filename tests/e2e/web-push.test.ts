@@ -60,7 +60,7 @@ async function pushToWorker(page: Page): Promise<(payload: unknown) => Promise<v
   const registration = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
       const found = registrations.find((r: { isDeleted: boolean }) => !r.isDeleted);
-      if (found) resolve(found.registrationId as string);
+      if (found) resolve(found.registrationId);
     });
   });
   await cdp.send('ServiceWorker.enable');
