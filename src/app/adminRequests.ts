@@ -8,8 +8,9 @@ import { notify } from '../ui/feedback/toast.ts';
 import { requestRender } from './redraw.ts';
 import { forCalendar, replyTicket } from './lateReplies.ts';
 import { state } from './state.ts';
-import { failureText } from '../ui/feedback/failureText.ts';
 import { recheckAfterRefusal } from './membership.ts';
+import { errorMessage } from '../backend/errorMessages.ts';
+import { logFailure } from '../ui/feedback/failureLog.ts';
 
 export const ROLE_CHANGE_FAILED = 'Erreur mise à jour rôle (Permissions?)';
 const ANSWER_REFUSED = "Cette demande n'existe plus ou vous ne pouvez pas y répondre.";
@@ -28,7 +29,8 @@ export async function requestAdminAccess(): Promise<boolean> {
   const sent = await upsertOwnRequest(calendar.id, user.id, user.email ?? null);
   if (sent.error) {
     recheckAfterRefusal(sent.error);
-    notify(failureText('Demande de rôle admin refusée:', sent.error), 'error');
+    logFailure('Demande de rôle admin refusée:', sent.error);
+    notify(errorMessage(sent.error), 'error');
     return false;
   }
   notify("Demande envoyée à l'admin", 'success');
@@ -76,7 +78,8 @@ export async function handleRequest(id: string, userId: string, answer: 'approve
   const answered = await answerRequest(id, answer);
   if (answered.error) recheckAfterRefusal(answered.error);
   if (answered.error || !answered.data) {
-    notify(answered.error ? failureText('Réponse à la demande refusée:', answered.error) : ANSWER_REFUSED, 'error');
+    if (answered.error) logFailure('Réponse à la demande refusée:', answered.error);
+    notify(answered.error ? errorMessage(answered.error) : ANSWER_REFUSED, 'error');
     return;
   }
   if (answer === 'approved') {

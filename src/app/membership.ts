@@ -75,13 +75,12 @@ function leaveRemovedCalendar(calendar: Calendar): void {
   state.pendingRequestsCount = 0;
   if (readStored('lastCalendarId') === calendar.id) removeStored('lastCalendarId');
   requestRender();
-  showModal(
-    'Accès retiré',
-    h('p', {}, `Vous avez été retiré du calendrier « ${calendar.name} ».`),
-    undefined,
-    'Compris',
-    false,
-  );
+  showModal({
+    title: 'Accès retiré',
+    body: h('p', {}, `Vous avez été retiré du calendrier « ${calendar.name} ».`),
+    confirmText: 'Compris',
+    showCancel: false,
+  });
 }
 
 /** A write the backend refused for rights: the role the screens show may be out of date. */

@@ -36,15 +36,15 @@ function guardUnsaved(proceed: () => void): void {
     proceed();
     return;
   }
-  showModal(
-    'Modifications non sauvegardées',
-    h('p', {}, 'En quittant le calendrier, vous perdrez vos modifications non sauvegardées. Continuer ?'),
-    () => {
+  showModal({
+    title: 'Modifications non sauvegardées',
+    body: h('p', {}, 'En quittant le calendrier, vous perdrez vos modifications non sauvegardées. Continuer ?'),
+    onConfirm: () => {
       discardUnsavedChanges();
       proceed();
     },
-    'Quitter sans sauver',
-  );
+    confirmText: 'Quitter sans sauver',
+  });
 }
 
 /**

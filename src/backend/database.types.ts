@@ -531,6 +531,7 @@ export type Database = {
       is_pseudo_available: { Args: { p_pseudo: string }; Returns: boolean };
       join_calendar: { Args: { p_code: string }; Returns: string };
       mark_history_read: { Args: { p_calendar_id: string }; Returns: undefined };
+      prune_push_outbox: { Args: { p_now?: string; p_limit?: number }; Returns: number };
       push_change_notice: {
         Args: { p_calendar_id: string; p_changed_by: string };
         Returns: { title: string; body: string; tokens: string[] }[];

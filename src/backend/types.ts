@@ -7,6 +7,7 @@ import type { User } from '@supabase/supabase-js';
 import type { Shift } from '../core/assignments.ts';
 import { textOf } from '../core/text.ts';
 import { ALLOWED_VALUES, type Database, type Json } from './database.types.ts';
+import { isNetworkFailure } from './errorMessages.ts';
 
 export type { Shift };
 
@@ -118,6 +119,8 @@ export function toBackendError(error: unknown): BackendError {
     const found: BackendError = { message: typeof message === 'string' && message !== '' ? message : textOf(error) };
     if (typeof code === 'string' && code !== '') found.code = code;
     if (typeof status === 'number') found.status = status;
+    // A request that never reached the server, thrown rather than answered: as a reply of status 0.
+    else if (isNetworkFailure(error)) found.status = 0;
     return found;
   }
   return { message: textOf(error) };

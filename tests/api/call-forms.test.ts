@@ -373,9 +373,9 @@ describe('remote procedures', () => {
       'marieclaire@parvela.local',
     ],
     [
-      'get_login_email by recovery address',
+      'get_login_email by recovery address, which it keeps to itself',
       () => viewer.client.rpc('get_login_email', { p_identifier: 'MARIE@example.org' }),
-      'marieclaire@parvela.local',
+      null,
     ],
     ['get_login_email for nobody', () => viewer.client.rpc('get_login_email', { p_identifier: 'personne' }), null],
     [

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, joinCodeOf, signInInUi, toast, useE2E } from '../helpers/e2e.ts';
+import {
+  createCalendar,
+  createUser,
+  joinAsViewer,
+  joinCodeOf,
+  signInInUi,
+  toast,
+  uniquePseudo,
+  useE2E,
+} from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -210,7 +219,8 @@ describe('calendars', () => {
     await warning.waitFor();
     await expect(page.getByRole('button', { name: 'Administration Système' }).count()).resolves.toBe(0);
 
-    await page.getByLabel('Email de récupération (Optionnel)').fill('  parent@example.org ');
+    const address = `${uniquePseudo('parent')}@example.org`;
+    await page.getByLabel('Email de récupération (Optionnel)').fill(`  ${address} `);
     await page.getByRole('button', { name: 'Sauver' }).click();
     await toast(page, 'Email de récupération enregistré').waitFor();
     await warning.waitFor({ state: 'hidden' });
@@ -218,7 +228,7 @@ describe('calendars', () => {
       'select email from public.user_preferences where user_id = $1',
       [user.id],
     );
-    expect(rows).toEqual([{ email: 'parent@example.org' }]);
+    expect(rows).toEqual([{ email: address }]);
 
     await harness().server.db.query('insert into public.app_admins (email) values ($1)', [user.email]);
     await page.reload();
@@ -226,9 +236,25 @@ describe('calendars', () => {
     await page.getByRole('button', { name: 'Réglages' }).click();
     await page.getByRole('button', { name: 'Administration Système' }).waitFor();
     // The field is filled once the preferences have been read, after the screen is drawn.
-    await expect
-      .poll(() => page.getByLabel('Email de récupération (Optionnel)').inputValue())
-      .toBe('parent@example.org');
+    await expect.poll(() => page.getByLabel('Email de récupération (Optionnel)').inputValue()).toBe(address);
+    await page.close();
+  });
+
+  it('refuses a recovery e-mail that another account gave, and keeps what was typed', async () => {
+    const address = `${uniquePseudo('pris')}@example.org`;
+    await createUser(harness(), { recoveryEmail: address });
+    const { user, page } = await signedIn();
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    const field = page.getByLabel('Email de récupération (Optionnel)');
+    await page.getByText(/Aucun email de récupération/).waitFor();
+    await field.fill(address.toUpperCase());
+    await page.getByRole('button', { name: 'Sauver' }).click();
+    await toast(page, 'Cette adresse est déjà utilisée par un autre compte').waitFor();
+    await expect(field.inputValue()).resolves.toBe(address.toUpperCase());
+    const { rows } = await harness().server.db.query('select email from public.user_preferences where user_id = $1', [
+      user.id,
+    ]);
+    expect(rows).toEqual([{ email: null }]);
     await page.close();
   });
 

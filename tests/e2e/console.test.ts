@@ -73,6 +73,16 @@ describe('console admission', () => {
 });
 
 describe('console lists', () => {
+  it('reads its counters again when the page regains focus', async () => {
+    const admin = await createSysAdmin(harness());
+    const { page } = await openConsoleAs(harness(), admin);
+    const before = Number(await counter(page, 'Calendriers').textContent());
+    await createCalendar(await createUser(harness()), { name: 'Famille Ailleurs' });
+    await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
+    await expect.poll(() => counter(page, 'Calendriers').textContent()).toBe(String(before + 1));
+    await page.close();
+  });
+
   it('counts calendars, accounts, administrators and tokens, and refresh keeps the tab', async () => {
     const admin = await createSysAdmin(harness());
     const owner = await createUser(harness());

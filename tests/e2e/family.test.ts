@@ -5,6 +5,7 @@ import {
   createUser,
   joinAsViewer,
   joinCodeOf,
+  openAppWithoutLiveChanges,
   openCalendarInUi,
   seriousViolations,
   toast,
@@ -151,6 +152,8 @@ describe('family screen', () => {
     await viewerPage.getByRole('button', { name: 'Famille' }).click();
     await viewerPage.locator('[data-admin-request]', { hasText: 'Demande en attente' }).waitFor();
     await expect(waiting.isDisabled()).resolves.toBe(true);
+    // Their own request is none for them to answer: no badge on their family tab.
+    await expect(familyBadge(viewerPage).count()).resolves.toBe(0);
 
     const page = await openCalendarInUi(harness(), owner, calendarId);
     await expect(familyBadge(page).textContent()).resolves.toBe('1');
@@ -252,7 +255,9 @@ describe('family screen', () => {
         [calendarId, admin.id, role],
       );
     await setRole('admin');
-    const page = await openCalendarInUi(harness(), admin, calendarId);
+    // A page whose live connection is down (its socket answers nothing): the demotion stays unseen
+    // and the screen keeps the tools it no longer has the right to use.
+    const page = await openCalendarInUi(harness(), admin, calendarId, await openAppWithoutLiveChanges(harness()));
     await openFamily(page);
     await page.locator('[data-request-id]').waitFor();
     await setRole('viewer');

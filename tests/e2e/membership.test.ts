@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, openCalendarInUi, toast, useE2E } from '../helpers/e2e.ts';
+import {
+  createCalendar,
+  createUser,
+  joinAsViewer,
+  openAppWithoutLiveChanges,
+  openCalendarInUi,
+  toast,
+  useE2E,
+} from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -15,7 +23,14 @@ describe('a role or a membership changed by someone else', () => {
     const calendarId = await createCalendar(camille, { name: 'Famille Durand' });
     const jerome = await createUser(harness());
     await joinAsViewer(jerome, calendarId);
-    const jeromePage = await openCalendarInUi(harness(), jerome, calendarId);
+    // Without live changes (tests/e2e/live.test.ts has those): the reads on coming back, on a
+    // refused save and on a tab opened are what tell him here.
+    const jeromePage = await openCalendarInUi(
+      harness(),
+      jerome,
+      calendarId,
+      await openAppWithoutLiveChanges(harness()),
+    );
     const camillePage = await openCalendarInUi(harness(), camille, calendarId);
 
     await jeromePage.getByRole('button', { name: 'Réglages' }).click();
@@ -68,7 +83,12 @@ describe('a role or a membership changed by someone else', () => {
     const calendarId = await createCalendar(camille, { name: 'Famille Petit' });
     const jerome = await createUser(harness());
     await joinAsViewer(jerome, calendarId);
-    const jeromePage = await openCalendarInUi(harness(), jerome, calendarId);
+    const jeromePage = await openCalendarInUi(
+      harness(),
+      jerome,
+      calendarId,
+      await openAppWithoutLiveChanges(harness()),
+    );
     const { error } = await camille.client
       .from('calendar_members')
       .delete()

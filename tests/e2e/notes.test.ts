@@ -169,4 +169,22 @@ describe('day notes', () => {
     await expect(page.evaluate(() => (window as { __injected?: number }).__injected)).resolves.toBeUndefined();
     await page.close();
   });
+
+  it('asks before dropping typed text on Escape, and drops it on the next one', async () => {
+    const owner = await createUser(harness());
+    const calendarId = await createCalendar(owner);
+    const page = await openMarch(owner, calendarId);
+    await longPress(page, DAY);
+    await dialog(page).getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').fill('Chez mamie');
+    await page.keyboard.press('Escape');
+    await dialog(page).getByText("Le texte saisi n'est pas enregistré.").waitFor();
+    await dialog(page).getByRole('button', { name: 'Abandonner' }).waitFor();
+    await expect(
+      dialog(page).getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').inputValue(),
+    ).resolves.toBe('Chez mamie');
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+    await expect(storedNote(owner, calendarId)).resolves.toBeNull();
+    await page.close();
+  });
 });

@@ -219,6 +219,17 @@ export async function joinAsViewer(user: TestUser, calendarId: string): Promise<
   if (error) throw new Error(`join: ${error.message}`);
 }
 
+/**
+ * A page on the app whose live-changes socket answers nothing, as one whose connection is down:
+ * what others change reaches it only through its own reads.
+ */
+export async function openAppWithoutLiveChanges(e2e: E2E): Promise<Page> {
+  const page = await (await e2e.newContext()).newPage();
+  await page.routeWebSocket(/\/realtime\//, () => undefined);
+  await page.goto(e2e.server.url);
+  return page;
+}
+
 /** Signs in through the sign-in screen and waits for the signed-in screens (the bottom bar). */
 export async function signInInUi(page: Page, identifier: string, password: string): Promise<void> {
   await page.getByPlaceholder('Identifiant (Pseudo ou Email)').fill(identifier);

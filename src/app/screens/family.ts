@@ -17,7 +17,8 @@ import { AdminRequestButton } from '../components/AdminRequestButton.ts';
 import { Header } from '../components/Header.ts';
 import { h } from '../../ui/dom.ts';
 import { safeCopy } from '../../ui/feedback/copy.ts';
-import { failureText } from '../../ui/feedback/failureText.ts';
+import { logFailure } from '../../ui/feedback/failureLog.ts';
+import { Refusal } from '../../ui/feedback/refusal.ts';
 import { showModal } from '../../ui/feedback/modal.ts';
 import { notify } from '../../ui/feedback/toast.ts';
 import { icon, spinner } from '../../ui/icons.ts';
@@ -74,7 +75,9 @@ export function FamilyView(): HTMLElement {
   const reply = replyTicket(forElement(list), forCalendar(calendarId));
 
   void Promise.all([readMembers(calendarId), fetchNotifications()]).then(([members, requests]) => {
-    updateFamilyTabBadge(requests.length);
+    // A viewer reads only their own request back, which is no request for them to answer.
+    const own = members.data?.find((m) => m.user_id === state.user?.id);
+    updateFamilyTabBadge(own?.role === 'viewer' ? 0 : requests.length);
     if (!reply.current()) return;
     list.replaceChildren();
     if (members.error) {
@@ -84,7 +87,6 @@ export function FamilyView(): HTMLElement {
       );
       return;
     }
-    const own = members.data.find((m) => m.user_id === state.user?.id);
     const canManage = own?.role === 'owner' || own?.role === 'admin';
     list.append(...members.data.map((m) => memberCard(m, own?.role)));
     if (own?.role === 'viewer') below.append(viewerBox());
@@ -203,20 +205,23 @@ function memberCard(member: NamedMember, myRole: Role | undefined): HTMLElement 
 function confirmTransfer(member: NamedMember): void {
   const calendarId = state.currentCalendar?.id;
   if (!calendarId) return;
-  showModal(
-    'Transférer la propriété',
-    h('p', {}, `Transférer la propriété à ${member.display_name} ? Vous resterez admin.`),
-    async () => {
+  showModal({
+    title: 'Transférer la propriété',
+    body: h('p', {}, `Transférer la propriété à ${member.display_name} ? Vous resterez admin.`),
+    onConfirm: async () => {
       const moved = await transferOwnership(calendarId, member.user_id);
-      if (moved.error) recheckAfterRefusal(moved.error);
-      if (moved.error) throw new Error(failureText('Transfert de propriété refusé:', moved.error));
+      if (moved.error) {
+        recheckAfterRefusal(moved.error);
+        logFailure('Transfert de propriété refusé:', moved.error);
+        throw new Refusal(errorMessage(moved.error));
+      }
       notify('Propriété transférée', 'success');
       state.activeTab = 'family';
       await refreshMembership();
       requestRender();
     },
-    'Transférer',
-  );
+    confirmText: 'Transférer',
+  });
 }
 
 function requestSection(requests: AdminRequest[], names: ReadonlyMap<string, string>): HTMLElement {
@@ -282,14 +287,15 @@ function requestCard(request: AdminRequest, name: string): HTMLElement {
 export function removeMember(userId: string): void {
   const calendarId = state.currentCalendar?.id;
   if (!calendarId) return;
-  showModal(
-    'Retirer ce membre ?',
-    h('p', {}, 'Il ne pourra plus accéder à ce calendrier.'),
-    async () => {
+  showModal({
+    title: 'Retirer ce membre ?',
+    body: h('p', {}, 'Il ne pourra plus accéder à ce calendrier.'),
+    onConfirm: async () => {
       const removed = await removeMembership(calendarId, userId);
       if (removed.error) recheckAfterRefusal(removed.error);
       if (removed.error || !removed.data) {
-        const text = removed.error ? failureText('Retrait du membre refusé:', removed.error) : null;
+        if (removed.error) logFailure('Retrait du membre refusé:', removed.error);
+        const text = removed.error ? errorMessage(removed.error) : null;
         notify(text ?? "Ce membre n'est plus dans le calendrier ou vous ne pouvez pas le retirer.", 'error');
         return;
       }
@@ -297,8 +303,8 @@ export function removeMember(userId: string): void {
       state.activeTab = 'family';
       requestRender();
     },
-    'Retirer',
-  );
+    confirmText: 'Retirer',
+  });
 }
 
 /** The invitation: the calendar's join code, to copy and send to the other parent, or to renew. */
@@ -361,7 +367,8 @@ export function openShareModal(): void {
     renewButton.replaceChildren('Nouveau code');
     renewButton.disabled = false;
     if (renewed.error) {
-      notify(failureText('Changement du code refusé:', renewed.error), 'error');
+      logFailure('Changement du code refusé:', renewed.error);
+      notify(errorMessage(renewed.error), 'error');
       return;
     }
     if (!reply.current()) return;
@@ -376,9 +383,9 @@ export function openShareModal(): void {
       read.error ? errorMessage(read.error) : 'Seuls les propriétaires et les admins voient le code.',
     );
   });
-  showModal(
-    'Inviter un membre',
-    [
+  showModal({
+    title: 'Inviter un membre',
+    body: [
       h(
         'p',
         { class: 'mb-4' },
@@ -389,8 +396,7 @@ export function openShareModal(): void {
       box,
       h('div', { class: 'flex flex-wrap gap-2' }, copyButton, renewButton),
     ],
-    undefined,
-    'Fermer',
-    false,
-  );
+    confirmText: 'Fermer',
+    showCancel: false,
+  });
 }

@@ -5,13 +5,14 @@
 
 import { KeyRound } from 'lucide';
 import { changePassword, endOtherSessions, signIn } from '../../backend/auth.ts';
-import { SESSION_EXPIRED } from '../../backend/errorMessages.ts';
+import { errorMessage, SESSION_EXPIRED } from '../../backend/errorMessages.ts';
 import { MIN_PASSWORD_LENGTH } from '../../core/limits.ts';
 import { labeled, textField } from '../components/fields.ts';
 import { h } from '../../ui/dom.ts';
-import { failureText } from '../../ui/feedback/failureText.ts';
+import { logFailure } from '../../ui/feedback/failureLog.ts';
 import { showModal } from '../../ui/feedback/modal.ts';
 import { notify } from '../../ui/feedback/toast.ts';
+import { Refusal } from '../../ui/feedback/refusal.ts';
 import { icon } from '../../ui/icons.ts';
 import { state } from '../state.ts';
 
@@ -33,39 +34,45 @@ function openPasswordChange(): void {
   const current = field('current-password');
   const first = field('new-password');
   const second = field('new-password');
-  showModal(
-    'Changer le mot de passe',
-    h(
+  showModal({
+    title: 'Changer le mot de passe',
+    body: h(
       'div',
       { class: 'space-y-3' },
       labeled('Mot de passe actuel', current),
       labeled('Nouveau mot de passe', first),
       labeled('Confirmer le nouveau mot de passe', second),
     ),
-    () => submitPasswordChange(current.value, first.value, second.value),
-    'Changer',
-  );
+    onConfirm: () => submitPasswordChange(current.value, first.value, second.value),
+    confirmText: 'Changer',
+  });
   current.focus();
 }
 
 /** Checks what was typed, then the current password, then changes it; a failure throws its text. */
 export async function submitPasswordChange(current: string, next: string, again: string): Promise<void> {
   const email = state.user?.email;
-  if (!email) throw new Error(SESSION_EXPIRED);
-  if (next.length < MIN_PASSWORD_LENGTH) throw new Error(PASSWORD_TOO_SHORT);
-  if (next !== again) throw new Error(PASSWORDS_DIFFER);
+  if (!email) throw new Refusal(SESSION_EXPIRED);
+  if (next.length < MIN_PASSWORD_LENGTH) throw new Refusal(PASSWORD_TOO_SHORT);
+  if (next !== again) throw new Refusal(PASSWORDS_DIFFER);
   // Signing in again proves the current password; the session it opens is the one kept below.
   const proved = await signIn(email, current);
   if (proved.error) {
-    const text = failureText('Vérification du mot de passe actuel refusée:', proved.error, 'signIn');
-    throw new Error(proved.error.code === 'invalid_credentials' ? WRONG_CURRENT : text);
+    logFailure('Vérification du mot de passe actuel refusée:', proved.error);
+    throw new Refusal(
+      proved.error.code === 'invalid_credentials' ? WRONG_CURRENT : errorMessage(proved.error, 'signIn'),
+    );
   }
   const changed = await changePassword(next);
-  if (changed.error) throw new Error(failureText('Changement de mot de passe refusé:', changed.error));
+  if (changed.error) {
+    logFailure('Changement de mot de passe refusé:', changed.error);
+    throw new Refusal(errorMessage(changed.error));
+  }
   const ended = await endOtherSessions();
   if (ended.error) {
+    logFailure('Fin des autres sessions impossible:', ended.error);
     notify(
-      `Mot de passe modifié, mais les autres appareils n'ont pas pu être déconnectés : ${failureText('Fin des autres sessions impossible:', ended.error)}`,
+      `Mot de passe modifié, mais les autres appareils n'ont pas pu être déconnectés : ${errorMessage(ended.error)}`,
       'error',
     );
     return;

@@ -23,10 +23,12 @@ import { signedInName } from '../preferences.ts';
 import { saveUserPreference, THEMES } from '../themes.ts';
 import { openEditCalendarModal } from './calendarDialogs.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
-import { failureText } from '../../ui/feedback/failureText.ts';
+import { errorMessage } from '../../backend/errorMessages.ts';
+import { logFailure } from '../../ui/feedback/failureLog.ts';
 import { MyDataSection } from './myData.ts';
 import { NotificationsSection } from './notificationsSection.ts';
 import { PasswordChangeButton } from './passwordChange.ts';
+import { Refusal } from '../../ui/feedback/refusal.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
 
@@ -94,7 +96,10 @@ async function leaveSession(): Promise<void> {
   // The phone may pass to someone else: it stops receiving this account's notifications.
   await forgetDeviceToken();
   const result = await signOut();
-  if (result.error) notify(failureText('Déconnexion impossible:', result.error), 'error');
+  if (result.error) {
+    logFailure('Déconnexion impossible:', result.error);
+    notify(errorMessage(result.error), 'error');
+  }
 }
 
 function section(title: string, ...children: HTMLElement[]): HTMLElement {
@@ -251,7 +256,8 @@ async function saveRecoveryEmail(
   const email = field.value.trim();
   const saved = await upsertPreferences({ user_id: user.id, email: email || null });
   if (saved.error) {
-    notify(failureText("Enregistrement de l'email de récupération refusé:", saved.error), 'error');
+    logFailure("Enregistrement de l'email de récupération refusé:", saved.error);
+    notify(errorMessage(saved.error), 'error');
   } else {
     notify('Email de récupération enregistré', 'success');
     warning.hidden = email !== '';
@@ -285,18 +291,21 @@ function currentCalendarSection(): HTMLElement | null {
             type: 'button',
             class: `${BUTTON} bg-red-50 text-red-700 dark:bg-red-950 dark:text-red-300`,
             onClick: () =>
-              showModal(
-                'Quitter le calendrier ?',
-                h('p', {}, "Vous perdrez l'accès à ce calendrier et il faudra redemander une invitation."),
-                async () => {
+              showModal({
+                title: 'Quitter le calendrier ?',
+                body: h('p', {}, "Vous perdrez l'accès à ce calendrier et il faudra redemander une invitation."),
+                onConfirm: async () => {
                   const left = await deleteMembership(calendar.id, user.id);
-                  if (left.error) throw new Error(failureText('Départ du calendrier refusé:', left.error));
+                  if (left.error) {
+                    logFailure('Départ du calendrier refusé:', left.error);
+                    throw new Refusal(errorMessage(left.error));
+                  }
                   handleChangeCalendar();
                   await fetchCalendars();
                   notify('Vous avez quitté le calendrier', 'success');
                 },
-                'Quitter',
-              ),
+                confirmText: 'Quitter',
+              }),
           },
           'Quitter ce calendrier',
         ),

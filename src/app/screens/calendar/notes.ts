@@ -19,7 +19,7 @@ import {
 } from '../../../backend/notes.ts';
 import type { DayNote } from '../../../backend/types.ts';
 import { h } from '../../../ui/dom.ts';
-import { hideModalNow, showModal } from '../../../ui/feedback/modal.ts';
+import { hideModalNow, modalCancelButton, showModal } from '../../../ui/feedback/modal.ts';
 import { notify } from '../../../ui/feedback/toast.ts';
 import { icon } from '../../../ui/icons.ts';
 import { requestRender } from '../../redraw.ts';
@@ -28,8 +28,10 @@ import { forCalendar, loadSeries, replyTicket } from '../../lateReplies.ts';
 import { screenState } from '../../../ui/screenState.ts';
 import { currentCalendarScreen } from './context.ts';
 import { MAX_LENGTH } from '../../../core/limits.ts';
-import { failureText } from '../../../ui/feedback/failureText.ts';
 import { recheckAfterRefusal } from '../../membership.ts';
+import { errorMessage } from '../../../backend/errorMessages.ts';
+import { logFailure } from '../../../ui/feedback/failureLog.ts';
+import { Refusal } from '../../../ui/feedback/refusal.ts';
 
 /** An older answer never replaces a newer one. */
 const notesLoads = loadSeries();
@@ -109,11 +111,17 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
   // A reminder goes out by the end of its day at the latest: a day already past can have none.
   const past = date < todayKey();
   const reminder = reminderSwitch(past ? false : reminderOn, past);
+  const unsavedNotice = h(
+    'p',
+    { class: 'text-sm font-semibold text-red-600 dark:text-red-400', role: 'alert', hidden: true },
+    "Le texte saisi n'est pas enregistré.",
+  );
 
   const body = h(
     'div',
     { class: 'flex max-h-[60vh] flex-col gap-3 overflow-y-auto' },
     field,
+    unsavedNotice,
     reminder.row,
     note &&
       h('p', { class: 'text-xs text-slate-500 dark:text-slate-400' }, 'Dernière modif: ', h('i', {}, noteEditor(note))),
@@ -127,7 +135,31 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
     h('span', { class: 'text-orange-600 dark:text-orange-400' }, noteDateLabel(date)),
   );
 
-  showModal(title, body, () => saveNote(date, note, key, field.value, reminder.isOn()), 'Enregistrer la note');
+  showModal({
+    title,
+    body,
+    onConfirm: () => saveNote(date, note, key, field.value, reminder.isOn()),
+    confirmText: 'Enregistrer la note',
+    canClose: askBeforeDropping(field, unsavedNotice),
+  });
+}
+
+/**
+ * The dialog's ways out ("Annuler", Escape, the back button) once the text differs from the
+ * note's: the first says that the text is not saved and turns "Annuler" into "Abandonner", the
+ * next one closes.
+ */
+function askBeforeDropping(field: HTMLTextAreaElement, notice: HTMLElement): () => boolean {
+  const opening = field.value;
+  let asked = false;
+  return () => {
+    if (asked || field.value === opening) return true;
+    asked = true;
+    notice.hidden = false;
+    const cancel = modalCancelButton();
+    if (cancel) cancel.textContent = 'Abandonner';
+    return false;
+  };
 }
 
 function reminderSwitch(initial: boolean, past: boolean): { row: HTMLElement; isOn: () => boolean } {
@@ -187,7 +219,8 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
     button.textContent = 'Suppression…';
     const { error } = await deleteNote(note.id);
     if (error) {
-      notify(failureText('Suppression de la note refusée:', error), 'error');
+      logFailure('Suppression de la note refusée:', error);
+      notify(errorMessage(error), 'error');
       button.textContent = 'Supprimer la note';
       button.disabled = false;
       return;
@@ -232,14 +265,17 @@ async function saveNote(
   reminderOn: boolean,
 ): Promise<void> {
   const calendarId = key?.calendar_id ?? state.currentCalendar?.id;
-  if (!calendarId) throw new Error('Aucun calendrier ouvert');
+  if (!calendarId) throw new Refusal('Aucun calendrier ouvert');
   const text = typed.trim();
 
   let stored: DayNote | null = null;
   if (text === '') {
     if (note) {
       const { error } = await deleteNote(note.id);
-      if (error) throw new Error(failureText('Suppression de la note refusée:', error));
+      if (error) {
+        logFailure('Suppression de la note refusée:', error);
+        throw new Refusal(errorMessage(error));
+      }
     }
     if (key) {
       const reminder = await deleteReminder(key);
@@ -249,7 +285,8 @@ async function saveNote(
     const written = await upsertNote({ calendar_id: calendarId, date, note: text });
     if (written.error) {
       recheckAfterRefusal(written.error);
-      throw new Error(failureText('Enregistrement de la note refusé:', written.error));
+      logFailure('Enregistrement de la note refusé:', written.error);
+      throw new Refusal(errorMessage(written.error));
     }
     stored = written.data;
     if (key) await upsertReminder(key, reminderOn);

@@ -268,3 +268,29 @@ describe('the note dialog against the backend', () => {
     expect(state.notes).toEqual([]);
   });
 });
+
+describe('leaving the note dialog', () => {
+  const dialogOpen = () => modalLayer().querySelector('dialog')?.open === true;
+
+  it('closes at once while the text is as it opened', async () => {
+    await notes.openNoteDialog(DAY, null);
+    buttonByText('Annuler', modalLayer()).click();
+    expect(dialogOpen()).toBe(false);
+  });
+
+  it('asks once before dropping typed text, then drops it on the next way out', async () => {
+    await notes.openNoteDialog(DAY, null);
+    field().value = 'Chez mamie';
+    buttonByText('Annuler', modalLayer()).click();
+    expect(dialogOpen()).toBe(true);
+    expect(field().value).toBe('Chez mamie');
+    const notice = Array.from(modalLayer().querySelectorAll<HTMLElement>('[role="alert"]')).find(
+      (element) => element.textContent === "Le texte saisi n'est pas enregistré.",
+    );
+    expect(notice?.hidden).toBe(false);
+
+    buttonByText('Abandonner', modalLayer()).click();
+    expect(dialogOpen()).toBe(false);
+    expect(await storedNote()).toBeNull();
+  });
+});
