@@ -161,6 +161,11 @@ function calendarLost(calendarId: string, reason: LiveEnd): void {
   state.pendingRequestsCount = 0;
   state.calendars = state.calendars.filter((c) => c.id !== calendarId);
   requestRender();
-  showModal('Calendrier supprimé', h('p', {}, CALENDAR_DELETED), undefined, 'Compris', false);
+  showModal({
+    title: 'Calendrier supprimé',
+    body: h('p', {}, CALENDAR_DELETED),
+    confirmText: 'Compris',
+    showCancel: false,
+  });
   void fetchCalendars();
 }
