@@ -140,9 +140,13 @@ export function CalendarView(): HTMLElement {
   void loadSchoolHolidays(calendar.school_zone).then((fresh) => {
     if (fresh && reply.current()) screen.updateGrid();
   });
-  void Promise.allSettled([fetchShifts(), fetchNotes()]).then(() => {
+  const reads = Promise.allSettled([fetchShifts(), fetchNotes()]);
+  // The lists as they are once both reads are out (a switch of calendar empties them first).
+  const held = { shifts: state.originalShifts, notes: state.notes };
+  void reads.then(() => {
     if (!reply.current()) return;
-    if (navigator.onLine) keepOfflineCopy();
+    // Both reads answered (each replaces its list only then): the device's copy is current.
+    if (state.originalShifts !== held.shifts && state.notes !== held.notes) keepOfflineCopy();
     screen.updateGrid();
     // Edits kept across the rebuild are still unsaved: the button comes back for them.
     updateSaveButtonState();
