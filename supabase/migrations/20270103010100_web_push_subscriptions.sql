@@ -55,6 +55,9 @@ create trigger web_push_subscriptions_endpoint before insert or update of endpoi
   for each row execute function private.check_web_push_endpoint();
 create trigger web_push_subscriptions_own_columns before update on public.web_push_subscriptions
   for each row execute function private.own_user_row_columns();
+-- Each enabling stores the row again: its time says when the device last did.
+create trigger web_push_subscriptions_touch before insert or update on public.web_push_subscriptions
+  for each row execute function private.touch_updated_at();
 create trigger web_push_subscriptions_insert_cap after insert on public.web_push_subscriptions
   referencing new table as new_rows for each statement execute function private.limit_rows_per_statement(1000);
 create trigger web_push_subscriptions_update_cap after update on public.web_push_subscriptions
