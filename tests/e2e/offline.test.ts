@@ -50,6 +50,47 @@ it('started without a network, the app shows the last calendar read-only with th
   await page.context().close();
 });
 
+it('a read that fails leaves the copy as it was, with its time', async () => {
+  const e2e = harness();
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name: 'Famille Noir' });
+  // This test needs no offline start: without the worker, the page's requests can be answered here.
+  const context = await e2e.newContext({ serviceWorkers: 'block' });
+  const page = await openCalendarInUi(
+    e2e,
+    owner,
+    calendarId,
+    await context.newPage().then(async (p) => {
+      await p.goto(e2e.server.url);
+      return p;
+    }),
+  );
+  const copy = () =>
+    page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('parvela-offline:'));
+      return key ? localStorage.getItem(key) : null;
+    });
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('parvela-offline:')));
+  const kept = await copy();
+
+  await context.route('**/rest/v1/calendar_shifts**', (route) =>
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'XX000', message: 'panne', details: null, hint: null }),
+    }),
+  );
+  const warned = page.waitForEvent('console', (m) => m.text().startsWith('Chargement des jours impossible'));
+  const notesRead = page.waitForResponse((r) => r.url().includes('/rest/v1/calendar_notes'));
+  await page.getByRole('button', { name: 'Historique' }).click();
+  await page.getByRole('button', { name: 'Calendrier' }).click();
+  await Promise.all([warned, notesRead]);
+  // The notes' read answered; the days' did not: the copy stays the one of the last full read.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  expect(await copy()).toBe(kept);
+  await context.close();
+});
+
 it('signing out removes the calendar kept on the device', async () => {
   const e2e = harness();
   const owner = await createUser(e2e);
