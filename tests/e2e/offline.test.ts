@@ -50,6 +50,35 @@ it('started without a network, the app shows the last calendar read-only with th
   await page.context().close();
 });
 
+it('days edited before the network went keep their glow after a failed save, and leaving still asks', async () => {
+  const e2e = harness();
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name: 'Famille Vert' });
+  const page = await openCalendarInUi(e2e, owner, calendarId);
+  const [first] = daysOfThisMonth();
+  const day = page.locator(`[data-calendar-grid] button[data-date="${first}"]`);
+  await day.click();
+  await expect(day.getAttribute('data-assignee')).resolves.toBe('A');
+
+  await page.context().setOffline(true);
+  await page.locator('[data-save-button]').click();
+  await toast(page, 'Connexion au serveur impossible, vérifiez votre réseau.').waitFor();
+  await expect(day.getAttribute('data-assignee')).resolves.toBe('A');
+  await page.getByRole('button', { name: 'Historique' }).click();
+  await page.getByRole('dialog', { name: 'Modifications non sauvegardées' }).waitFor();
+  await page.getByRole('button', { name: 'Annuler' }).click();
+
+  // Back online the same days go out with the next save.
+  await page.context().setOffline(false);
+  await page.locator('[data-save-button]').click();
+  await toast(page, 'Sauvegarde effectuée !').waitFor();
+  const { data } = await owner.client.from('calendar_shifts').select('date, assignee').eq('calendar_id', calendarId);
+  expect(data).toEqual([{ date: first, assignee: 'A' }]);
+  // The browser reports the refused request of the offline save; nothing else may have gone wrong.
+  expect(e2e.takeErrors().filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  await page.context().close();
+});
+
 it('a read that fails leaves the copy as it was, with its time', async () => {
   const e2e = harness();
   const owner = await createUser(e2e);
