@@ -6,6 +6,7 @@
  * calendar shows is read again once.
  */
 
+import { offlineSince } from './offline.ts';
 import { followCalendar, type LiveChange, type LiveEnd, type LiveFollow } from '../backend/live.ts';
 import type { Assignee } from '../core/assignments.ts';
 import { screenState } from '../ui/screenState.ts';
@@ -40,7 +41,8 @@ const RETRY_MAX_MS = 60_000;
 
 /** Follows the current calendar, or stops following one that is no longer current; called after each redraw. */
 export function syncLiveFollow(): void {
-  const calendarId = state.user ? (state.currentCalendar?.id ?? null) : null;
+  // The device's offline copy has no live side: following starts again once the app is back online.
+  const calendarId = state.user && !offlineSince() ? (state.currentCalendar?.id ?? null) : null;
   const follow = live.follow;
   if (follow && follow.calendarId === calendarId && live.userId === state.user?.id) return;
   follow?.stop();

@@ -520,6 +520,12 @@ export type Database = {
         };
         Relationships: [];
       };
+      web_push_subscriptions: {
+        Row: { auth: string; endpoint: string; p256dh: string; updated_at: string; user_id: string };
+        Insert: { auth: string; endpoint: string; p256dh: string; updated_at?: string; user_id: string };
+        Update: { auth?: string; endpoint?: string; p256dh?: string; updated_at?: string; user_id?: string };
+        Relationships: [];
+      };
     };
     Views: { [_ in never]: never };
     Functions: {
@@ -536,7 +542,15 @@ export type Database = {
       announce_app_update: { Args: { p_version: string }; Returns: { history_entries: number; tokens: string[] }[] };
       claim_push_messages: {
         Args: { p_limit?: number };
-        Returns: { id: number; kind: string; title: string; body: string; data: Json; tokens: string[] }[];
+        Returns: {
+          id: number;
+          kind: string;
+          title: string;
+          body: string;
+          data: Json;
+          tokens: string[];
+          web_push: Json;
+        }[];
       };
       complete_push_message: { Args: { p_id: number; p_error?: string }; Returns: undefined };
       create_calendar_feed: { Args: { p_calendar_id: string; p_include_notes?: boolean }; Returns: Json };
@@ -598,6 +612,7 @@ export type Database = {
         Returns: Database['public']['Tables']['calendar_proposals']['Row'];
       };
       remove_push_tokens: { Args: { p_tokens: string[] }; Returns: number };
+      remove_web_push_subscriptions: { Args: { p_endpoints: string[] }; Returns: number };
       renew_join_code: { Args: { p_calendar_id: string }; Returns: string };
       transfer_ownership: { Args: { p_calendar_id: string; p_user_id: string }; Returns: undefined };
       withdraw_proposal: {

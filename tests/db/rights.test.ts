@@ -775,6 +775,59 @@ const cases: Case[] = [
   },
   { actor: 'viewer', op: 'delete its token', sql: `delete from user_fcm_tokens where user_id = :me`, expect: rows(1) },
 
+  // web_push_subscriptions
+  {
+    actor: 'viewer',
+    op: 'subscribe its browser',
+    sql: `insert into web_push_subscriptions (endpoint, user_id, p256dh, auth)
+          values ('https://fcm.googleapis.com/fcm/send/victor', :me, repeat('B', 87), repeat('a', 22))`,
+    expect: rows(1),
+    after: [`select user_id = :viewer from web_push_subscriptions where endpoint like '%/victor'`, true],
+  },
+  {
+    actor: 'viewer',
+    op: 'subscribe a browser for another account',
+    sql: `insert into web_push_subscriptions (endpoint, user_id, p256dh, auth)
+          values ('https://fcm.googleapis.com/fcm/send/pirate', :owner, repeat('B', 87), repeat('a', 22))`,
+    expect: DENIED,
+  },
+  {
+    actor: 'viewer',
+    op: 'subscribe with an endpoint of its choosing',
+    sql: `insert into web_push_subscriptions (endpoint, user_id, p256dh, auth)
+          values ('https://attacker.example/hook', :me, repeat('B', 87), repeat('a', 22))`,
+    expect: { error: 'P0001' },
+  },
+  { actor: 'viewer', op: 'read browser subscriptions', sql: `select * from web_push_subscriptions`, expect: none },
+  { actor: 'sysadmin', op: 'read browser subscriptions', sql: `select * from web_push_subscriptions`, expect: rows(1) },
+  {
+    actor: 'viewer',
+    op: 'take another account’s browser subscription',
+    sql: `update web_push_subscriptions set user_id = :me where endpoint like '%/olivia'`,
+    expect: none,
+    after: [`select user_id = :owner from web_push_subscriptions where endpoint like '%/olivia'`, true],
+  },
+  {
+    actor: 'owner',
+    op: 'hand its browser subscription to another account',
+    sql: `update web_push_subscriptions set user_id = :viewer where endpoint like '%/olivia'`,
+    expect: rows(1),
+    after: [`select user_id = :owner from web_push_subscriptions where endpoint like '%/olivia'`, true],
+  },
+  {
+    actor: 'viewer',
+    op: 'delete another account’s browser subscription',
+    sql: `delete from web_push_subscriptions where endpoint like '%/olivia'`,
+    expect: none,
+  },
+  {
+    actor: 'owner',
+    op: 'remove its browser subscription',
+    sql: `delete from web_push_subscriptions where user_id = :me`,
+    expect: rows(1),
+  },
+  { actor: 'anon', op: 'read browser subscriptions', sql: `select * from web_push_subscriptions`, expect: DENIED },
+
   // app_admins
   { actor: 'anon', op: 'read app_admins', sql: `select * from app_admins`, expect: DENIED },
   { actor: 'owner', op: 'read app_admins', sql: `select * from app_admins`, expect: none },

@@ -39,6 +39,7 @@ import { listenToSwipes, wirePresses } from './presses.ts';
 import { openProposalSheet } from './proposalSheet.ts';
 import { fetchProposals, proposalsToAnswer, proposedDates } from '../../proposals.ts';
 import { clearMonth, fetchShifts, installPageCloseGuard, isSaveRunning, saveShifts } from './shifts.ts';
+import { keepOfflineCopy, offlineBanner, offlineSince, WRITE_NEEDS_NETWORK } from '../../offline.ts';
 import './calendar.css';
 
 /** The parts of one built screen that its redraws fill. */
@@ -70,10 +71,12 @@ export function CalendarView(): HTMLElement {
   const saveButton = isViewer ? null : floatingSaveButton();
   const proposeButton = isViewer ? null : floatingProposeButton();
 
+  const offlineAt = offlineSince();
   const root = h(
     'section',
     { class: 'relative flex h-full flex-col', 'aria-label': 'Calendrier' },
     calendarHeader(calendar, isViewer),
+    offlineAt ? offlineNotice(offlineAt) : null,
     bar.element,
     bannerHost,
     gridArea,
@@ -125,6 +128,18 @@ export function CalendarView(): HTMLElement {
   setCurrentCalendarScreen(screen);
   if (saveButton && isSaveRunning()) saveButton.replaceChildren(spinner(22));
 
+  if (offlineAt) {
+    // The device's copy is all there is: nothing to read, nothing can be written.
+    for (const control of [bar.clearButton, bar.patternsButton, saveButton, proposeButton]) {
+      if (!control) continue;
+      control.disabled = true;
+      control.title = WRITE_NEEDS_NETWORK;
+      control.classList.add('opacity-40', 'cursor-not-allowed');
+    }
+    screen.updateGrid();
+    return root;
+  }
+
   // Owners and admins see the family tab's badge count pending admin requests and the proposals
   // they may answer; everyone sees the proposed days outlined.
   const reply = replyTicket(() => currentCalendarScreen() === screen);
@@ -141,13 +156,32 @@ export function CalendarView(): HTMLElement {
   void loadSchoolHolidays(calendar.school_zone).then((fresh) => {
     if (fresh && reply.current()) screen.updateGrid();
   });
-  void Promise.allSettled([fetchShifts(), fetchNotes()]).then(() => {
+  const reads = Promise.allSettled([fetchShifts(), fetchNotes()]);
+  // The lists as they are once both reads are out (a switch of calendar empties them first).
+  const held = { shifts: state.originalShifts, notes: state.notes };
+  void reads.then(() => {
     if (!reply.current()) return;
+    // Both reads answered (each replaces its list only then): the device's copy is current.
+    if (state.originalShifts !== held.shifts && state.notes !== held.notes) keepOfflineCopy();
     screen.updateGrid();
     // Edits kept across the rebuild are still unsaved: the button comes back for them.
     updateSaveButtonState();
   });
   return root;
+}
+
+function offlineNotice(at: Date): HTMLElement {
+  return h(
+    'div',
+    {
+      role: 'status',
+      class:
+        'mx-4 mt-2 rounded-2xl bg-amber-100 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100',
+      dataset: { offlineBanner: '' },
+    },
+    h('p', { class: 'font-bold' }, offlineBanner(at)),
+    h('p', { class: 'text-xs' }, WRITE_NEEDS_NETWORK),
+  );
 }
 
 function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
