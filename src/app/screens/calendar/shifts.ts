@@ -11,6 +11,7 @@
  *   of the calendar shown before.
  */
 
+import { refuseOfflineWrite } from '../../offline.ts';
 import { insertMonthCleared } from '../../../backend/history.ts';
 import { deleteShiftDays, readShifts, upsertShifts } from '../../../backend/shifts.ts';
 import type { Shift } from '../../../backend/types.ts';
@@ -183,6 +184,7 @@ export function setDayAssignee(date: DateKey, value: Assignee | null): void {
 
 /** A tap on a day of the shown month: the next value of the cycle, or the viewer's refusal. */
 export function handleShortClick(date: DateKey, present: Assignee | null): void {
+  if (refuseOfflineWrite()) return;
   if (state.currentCalendar?.role === 'viewer') {
     notify('Mode lecture seule', 'info');
     return;
