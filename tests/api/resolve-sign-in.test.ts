@@ -33,13 +33,13 @@ describe.each(engines)('resolving a recovery e-mail with its secret on %s', (eng
     expect(error).toBeNull();
     return data as string | null;
   };
-  const guessesOf = async (userId: string, kind: string) =>
+  const checksOf = async (userId: string, kind: string) =>
     (
-      await server.db.query<{ failures: number }>(
-        'select failures from private.recovery_email_guesses where user_id = $1 and kind = $2',
+      await server.db.query<{ checks: number }>(
+        'select checks from private.recovery_email_checks where user_id = $1 and kind = $2',
         [userId, kind],
       )
-    ).rows[0]?.failures ?? 0;
+    ).rows[0]?.checks ?? 0;
   /** Asks for a recovery code as the app's step 1 does, and reads it from the mail sent. */
   const mailedCode = async (recovery: string) => {
     const asked = await clientFor(server).functions.invoke('request-password-reset', {
@@ -51,7 +51,7 @@ describe.each(engines)('resolving a recovery e-mail with its secret on %s', (eng
   };
   const windowPasses = (userId: string) =>
     server.db.query(
-      `update private.recovery_email_guesses set first_failure_at = now() - interval '16 minutes' where user_id = $1`,
+      `update private.recovery_email_checks set window_started_at = now() - interval '16 minutes' where user_id = $1`,
       [userId],
     );
 
@@ -104,13 +104,21 @@ describe.each(engines)('resolving a recovery e-mail with its secret on %s', (eng
     const account = await signUp(server, { recoveryEmail: recovery });
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => resolveSignIn(recovery, `wrong-${i}`)));
     expect(replies.every((reply) => reply === null)).toBe(true);
-    expect(await guessesOf(account.id, 'password')).toBe(5);
+    expect(await checksOf(account.id, 'password')).toBe(5);
     expect(await resolveSignIn(recovery, account.password)).toBeNull();
     // Pseudonym sign-in does not go through this count.
     expect(await resolveSignIn(account.pseudo, 'anything')).toBe(account.email);
     await windowPasses(account.id);
     expect(await resolveSignIn(recovery, account.password)).toBe(account.email);
-    expect(await guessesOf(account.id, 'password')).toBe(0);
+    expect(await checksOf(account.id, 'password')).toBe(1);
+  });
+
+  test('right passwords count too: a loop of them makes no more than five checks', async () => {
+    const recovery = address();
+    const account = await signUp(server, { recoveryEmail: recovery });
+    const replies = await Promise.all(Array.from({ length: 12 }, () => resolveSignIn(recovery, account.password)));
+    expect(replies.filter((reply) => reply === account.email)).toHaveLength(5);
+    expect(replies.filter((reply) => reply === null)).toHaveLength(7);
   });
 
   test('recovery step 2 by recovery e-mail: the mailed code gives the login address it verifies under', async () => {
@@ -141,7 +149,7 @@ describe.each(engines)('resolving a recovery e-mail with its secret on %s', (eng
     const code = await mailedCode(recovery);
     const wrong = (i: number) => String((Number(code) + i + 1) % 1_000_000).padStart(code.length, '0');
     await Promise.all(Array.from({ length: 12 }, (_, i) => resolveRecovery(recovery, wrong(i))));
-    expect(await guessesOf(account.id, 'code')).toBe(5);
+    expect(await checksOf(account.id, 'code')).toBe(5);
     expect(await resolveRecovery(recovery, code)).toBeNull();
     expect(await resolveSignIn(recovery, account.password)).toBe(account.email);
     await windowPasses(account.id);

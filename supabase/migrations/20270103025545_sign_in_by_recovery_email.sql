@@ -4,20 +4,23 @@
 -- address here, in the same step that checks the secret that goes with it (the password, or the
 -- recovery code mailed to that address), so that the mapping is only given to whoever holds the
 -- secret. Anonymous callers cannot make the database work for them: an address no account gave
--- costs no hash, and each account's failed checks are counted before the check runs, in one
--- statement, so that at most a few checks per account run in a window however many are sent at once.
--- A refused check answers exactly like a wrong secret.
+-- costs no hash, and each account's checks are counted before they run, in one statement, so that
+-- at most five per account run in fifteen minutes however many are sent at once. Right ones count
+-- too: a password check holds a PGlite database for some 50 ms, and an account's owner looping on
+-- the right password would otherwise hold it for everyone. A refused check answers exactly like a
+-- wrong secret. (The local auth service also resolves a recovery e-mail itself, under its own
+-- limits, when the app hands it the e-mail as typed.)
 
-create table private.recovery_email_guesses (
+create table private.recovery_email_checks (
   user_id uuid not null references auth.users (id) on delete cascade,
   kind text not null check (kind in ('password', 'code')),
-  failures integer not null,
-  first_failure_at timestamptz not null,
+  checks integer not null,
+  window_started_at timestamptz not null,
   primary key (user_id, kind)
 );
-create index recovery_email_guesses_first_failure_idx on private.recovery_email_guesses (first_failure_at);
-alter table private.recovery_email_guesses enable row level security;
-revoke all on private.recovery_email_guesses from public, anon, authenticated;
+create index recovery_email_checks_window_idx on private.recovery_email_checks (window_started_at);
+alter table private.recovery_email_checks enable row level security;
+revoke all on private.recovery_email_checks from public, anon, authenticated;
 
 -- The account that gave this recovery e-mail, when it is not a login address itself (a login
 -- address always names its own account).
@@ -37,10 +40,10 @@ as $$
 $$;
 revoke all on function private.recovery_email_account(text) from public, anon, authenticated;
 
--- Counts one failure against the account before its secret is checked: true when the check may
--- run (fewer than five failures in the last fifteen minutes). The upsert takes the row lock, so
--- attempts at the same moment never read the same count. Windows long past are swept on the way.
-create function private.count_recovery_email_guess(p_user_id uuid, p_kind text) returns boolean
+-- Counts one check of the account's secret before it runs: true when it may run (fewer than five
+-- in the account's current fifteen-minute window). The upsert takes the row lock, so checks at the
+-- same moment never read the same count. Windows long past are swept on the way, a few at a time.
+create function private.count_recovery_email_check(p_user_id uuid, p_kind text) returns boolean
 language plpgsql volatile security definer set search_path = ''
 as $$
 declare
@@ -48,23 +51,23 @@ declare
   allowed constant integer := 5;
   counted integer;
 begin
-  delete from private.recovery_email_guesses g
+  delete from private.recovery_email_checks g
    where g.ctid = any (array(
-     select s.ctid from private.recovery_email_guesses s
-      where s.first_failure_at < now() - window_length * 4
+     select s.ctid from private.recovery_email_checks s
+      where s.window_started_at < now() - window_length
       limit 20
    ));
-  insert into private.recovery_email_guesses as g (user_id, kind, failures, first_failure_at)
+  insert into private.recovery_email_checks as g (user_id, kind, checks, window_started_at)
   values (p_user_id, p_kind, 1, now())
   on conflict (user_id, kind) do update set
-    failures = case when g.first_failure_at > now() - window_length then g.failures + 1 else 1 end,
-    first_failure_at = case when g.first_failure_at > now() - window_length then g.first_failure_at else now() end
-   where g.first_failure_at <= now() - window_length or g.failures < allowed
-  returning g.failures into counted;
+    checks = case when g.window_started_at > now() - window_length then g.checks + 1 else 1 end,
+    window_started_at = case when g.window_started_at > now() - window_length then g.window_started_at else now() end
+   where g.window_started_at <= now() - window_length or g.checks < allowed
+  returning g.checks into counted;
   return counted is not null;
 end
 $$;
-revoke all on function private.count_recovery_email_guess(uuid, text) from public, anon, authenticated;
+revoke all on function private.count_recovery_email_check(uuid, text) from public, anon, authenticated;
 
 -- Whether a password matches a bcrypt hash as the auth services store it: the hosted one writes
 -- $2a$, the local server $2b$, the same algorithm under another name. pgcrypto only knows $2a$
@@ -92,13 +95,12 @@ begin
   if account.user_id is null then
     return public.get_login_email(p_identifier);
   end if;
-  if coalesce(p_password, '') = '' or not private.count_recovery_email_guess(account.user_id, 'password') then
+  if coalesce(p_password, '') = '' or not private.count_recovery_email_check(account.user_id, 'password') then
     return null;
   end if;
   if not private.password_matches(p_password, account.password_hash) then
     return null;
   end if;
-  delete from private.recovery_email_guesses g where g.user_id = account.user_id and g.kind = 'password';
   return account.login_address;
 end
 $$;
@@ -123,7 +125,7 @@ begin
   if account.user_id is null then
     return public.get_login_email(p_identifier);
   end if;
-  if code !~ '^[0-9]{6,10}$' or not private.count_recovery_email_guess(account.user_id, 'code') then
+  if code !~ '^[0-9]{6,10}$' or not private.count_recovery_email_check(account.user_id, 'code') then
     return null;
   end if;
   select exists (
@@ -139,7 +141,6 @@ begin
   if not matches then
     return null;
   end if;
-  delete from private.recovery_email_guesses g where g.user_id = account.user_id and g.kind = 'code';
   return account.login_address;
 end
 $$;
