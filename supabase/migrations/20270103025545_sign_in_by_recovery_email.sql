@@ -82,67 +82,67 @@ as $$
 $$;
 revoke all on function private.password_matches(text, text) from public, anon, authenticated;
 
--- The login address to sign in with. A recovery e-mail gives its account's login address only
--- with that account's password, else none; any other identifier is resolved as get_login_email
--- does (a pseudonym, a login address).
-create function public.resolve_sign_in(p_identifier text, p_password text) returns text
-language plpgsql volatile security definer set search_path = ''
+-- Whether a recovery code is the one last mailed for this account, within the hour a code lives.
+-- It is not used up here: the auth service's own verification does that. Codes are stored hashed,
+-- by the hosted auth service as sha224 of the login address followed by the code, by the local
+-- server as sha256 of the account id, a colon and the code.
+create function private.recovery_code_matches(p_user_id uuid, p_login_address text, p_code text) returns boolean
+language sql stable security definer set search_path = ''
 as $$
-declare
-  account record;
-begin
-  select * into account from private.recovery_email_account(coalesce(p_identifier, ''));
-  if account.user_id is null then
-    return public.get_login_email(p_identifier);
-  end if;
-  if coalesce(p_password, '') = '' or not private.count_recovery_email_check(account.user_id, 'password') then
-    return null;
-  end if;
-  if not private.password_matches(p_password, account.password_hash) then
-    return null;
-  end if;
-  return account.login_address;
-end
-$$;
-revoke all on function public.resolve_sign_in(text, text) from public;
-grant execute on function public.resolve_sign_in(text, text) to anon, authenticated, service_role;
-
--- The login address whose recovery code this is. A recovery e-mail gives its account's login
--- address only with the code last mailed for that account, within the hour a code lives, else
--- none; any other identifier is resolved as get_login_email does. The code is not used up: the
--- auth service's own verification does that. Codes are stored hashed, by the hosted auth service
--- as sha224 of the login address followed by the code, by the local server as sha256 of the
--- account id, a colon and the code.
-create function public.resolve_recovery(p_identifier text, p_code text) returns text
-language plpgsql volatile security definer set search_path = ''
-as $$
-declare
-  account record;
-  code text := btrim(coalesce(p_code, ''));
-  matches boolean;
-begin
-  select * into account from private.recovery_email_account(coalesce(p_identifier, ''));
-  if account.user_id is null then
-    return public.get_login_email(p_identifier);
-  end if;
-  if code !~ '^[0-9]{6,10}$' or not private.count_recovery_email_check(account.user_id, 'code') then
-    return null;
-  end if;
-  select exists (
+  select p_code ~ '^[0-9]{6,10}$' and exists (
     select 1 from auth.one_time_tokens t
-     where t.user_id = account.user_id
+     where t.user_id = p_user_id
        and t.token_type::text = 'recovery_token'
        and t.created_at > now() - interval '1 hour'
        and t.token_hash in (
-         encode(extensions.digest(account.login_address || code, 'sha224'), 'hex'),
-         encode(extensions.digest(account.user_id::text || ':' || code, 'sha256'), 'hex')
+         encode(extensions.digest(p_login_address || p_code, 'sha224'), 'hex'),
+         encode(extensions.digest(p_user_id::text || ':' || p_code, 'sha256'), 'hex')
        )
-  ) into matches;
-  if not matches then
+  )
+$$;
+revoke all on function private.recovery_code_matches(uuid, text, text) from public, anon, authenticated;
+
+-- The login address an identifier signs in under, given the secret that goes with it ('password'
+-- or recovery 'code'). A recovery e-mail gives its account's login address only with that
+-- account's secret, else none; any other identifier is resolved as get_login_email does (a
+-- pseudonym, a login address). An empty or malformed secret costs no check.
+create function private.resolve_with_secret(p_identifier text, p_kind text, p_secret text) returns text
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  account record;
+  secret text := coalesce(p_secret, '');
+begin
+  select * into account from private.recovery_email_account(coalesce(p_identifier, ''));
+  if account.user_id is null then
+    return public.get_login_email(p_identifier);
+  end if;
+  if p_kind = 'code' then
+    secret := btrim(secret);
+  end if;
+  if secret = '' or (p_kind = 'code' and secret !~ '^[0-9]{6,10}$')
+     or not private.count_recovery_email_check(account.user_id, p_kind) then
     return null;
   end if;
-  return account.login_address;
+  if p_kind = 'password' and private.password_matches(secret, account.password_hash)
+     or p_kind = 'code' and private.recovery_code_matches(account.user_id, account.login_address, secret) then
+    return account.login_address;
+  end if;
+  return null;
 end
 $$;
+revoke all on function private.resolve_with_secret(text, text, text) from public, anon, authenticated;
+
+-- What the sign-in card sends a real e-mail to, with the password typed.
+create function public.resolve_sign_in(p_identifier text, p_password text) returns text
+language sql volatile security definer set search_path = ''
+as $$ select private.resolve_with_secret(p_identifier, 'password', p_password) $$;
+revoke all on function public.resolve_sign_in(text, text) from public;
+grant execute on function public.resolve_sign_in(text, text) to anon, authenticated, service_role;
+
+-- What recovery step 2 sends a real e-mail to, with the code typed.
+create function public.resolve_recovery(p_identifier text, p_code text) returns text
+language sql volatile security definer set search_path = ''
+as $$ select private.resolve_with_secret(p_identifier, 'code', p_code) $$;
 revoke all on function public.resolve_recovery(text, text) from public;
 grant execute on function public.resolve_recovery(text, text) to anon, authenticated, service_role;
