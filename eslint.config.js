@@ -38,7 +38,14 @@ const below = (...areas) => ban(`(^|/)(${areas.join('|')})/`, `This layer is bel
 const BOUNDARIES = [
   {
     files: ['src/core/**/*.ts'],
-    patterns: [below('backend', 'ui', 'app', 'device', 'console'), ban('^node:', 'src/core runs on every platform.')],
+    patterns: [
+      below('ui', 'app', 'device', 'console'),
+      ban(
+        '(^|/)backend/(?!database\\.types\\.ts$)',
+        'This layer is below backend; it shares only the generated database type and its allowed values.',
+      ),
+      ban('^node:', 'src/core runs on every platform.'),
+    ],
   },
   { files: ['src/backend/**/*.ts'], patterns: [below('ui', 'app', 'device', 'console'), NO_CAPACITOR] },
   { files: ['src/device/**/*.ts'], patterns: [below('ui', 'app', 'console'), NO_SUPABASE] },

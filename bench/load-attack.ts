@@ -7,6 +7,7 @@
  */
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { MAX_LENGTH, ROW_LIMITS } from '../src/core/limits.ts';
 
 const { url, anonKey, email, password, calendarId, seconds, sustained } = JSON.parse(process.argv[2] ?? '{}') as {
   url: string;
@@ -59,10 +60,14 @@ async function heavyWrites() {
     if (big.error) {
       outcome.writesRefused++;
       // Then the largest writes that are allowed: a batch of days, and a batch of notes.
-      const days = Array.from({ length: 500 }, (_, g) => ({ calendar_id: calendarId, date: day(g), assignee: 'A' }));
+      const days = Array.from({ length: ROW_LIMITS.requestWrite }, (_, g) => ({
+        calendar_id: calendarId,
+        date: day(g),
+        assignee: 'A',
+      }));
       const allowed = await attacker.from('calendar_shifts').upsert(days, { onConflict: 'calendar_id,date' });
       if (allowed.error) outcome.writesRefused++;
-      const few = notes.slice(0, 100).map((n) => ({ ...n, note: 'x'.repeat(2000) }));
+      const few = notes.slice(0, ROW_LIMITS.noteRequestWrite).map((n) => ({ ...n, note: 'x'.repeat(MAX_LENGTH.note) }));
       const allowedNotes = await attacker.from('calendar_notes').upsert(few, { onConflict: 'calendar_id,date' });
       if (allowedNotes.error) outcome.writesRefused++;
     }

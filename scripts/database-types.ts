@@ -2,8 +2,10 @@
  * The `Database` type of @supabase/supabase-js, written from the catalog of a migrated database:
  * the tables, views and callable functions of `public`, their columns as the client sees them in
  * JSON, check constraints of the form `column in ('a', 'b')` as unions of those strings, and the
- * foreign keys between the API's tables as relationships (which type embedded selects).
- * Everything is listed in name order, so the same catalog always gives the same text.
+ * foreign keys between the API's tables as relationships (which type embedded selects); beside it,
+ * `ALLOWED_VALUES`, the same strings as constants in the constraint's own order, so that the pages
+ * list them from the database rather than by hand. Everything else is listed in name order, so the
+ * same catalog always gives the same text.
  */
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
@@ -105,9 +107,13 @@ export async function databaseTypes(db: Queryable): Promise<string> {
       from pg_constraint con join pg_class c on c.oid = con.conrelid join pg_namespace n on n.oid = c.relnamespace
      where n.nspname = 'public' and con.contype = 'c' and cardinality(con.conkey) = 1
      order by c.relname, con.conname`);
+  const allowedByRelation = new Map<string, string[]>();
   for (const check of checks.rows) {
     const allowed = allowedStrings(check.definition);
-    if (allowed) unions.set(`${check.relation}.${allowed.column}`, union(allowed.values));
+    if (!allowed) continue;
+    unions.set(`${check.relation}.${allowed.column}`, union(allowed.values));
+    const entry = `${quote(allowed.column)}: ${JSON.stringify(allowed.values)}`;
+    allowedByRelation.set(check.relation, [...(allowedByRelation.get(check.relation) ?? []), entry]);
   }
 
   const columns = await db.query<Column>(`
@@ -241,6 +247,11 @@ export type Database = {
     CompositeTypes: { [_ in never]: never };
   };
 };
+
+/** The strings each checked column allows, in the order its check constraint lists them. */
+export const ALLOWED_VALUES = {
+  ${[...allowedByRelation].map(([relation, entries]) => `${quote(relation)}: { ${entries.join(', ')} }`).join(',\n  ')}
+} as const;
 `;
   return format(text, { ...(await resolveConfig(DATABASE_TYPES_FILE)), filepath: DATABASE_TYPES_FILE });
 }

@@ -1,4 +1,5 @@
 import { FEED_FETCHES_PER_HOUR } from '../supabase/functions/calendar-feed/feed.ts';
+import { ROW_LIMITS } from '../src/core/limits.ts';
 import type { PushSettings } from './push/service.ts';
 import type { RealtimeLimits } from './realtime/connection.ts';
 
@@ -77,10 +78,10 @@ export interface RequestLimits {
 }
 
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
-  maxRows: 1000,
+  maxRows: ROW_LIMITS.reply,
   maxReplyRows: 10_000,
-  maxWriteRows: 500,
-  writeRowsByTable: { calendar_notes: 100 },
+  maxWriteRows: ROW_LIMITS.requestWrite,
+  writeRowsByTable: { calendar_notes: ROW_LIMITS.noteRequestWrite },
   anonStatementTimeoutMs: 3000,
   authenticatedStatementTimeoutMs: 8000,
   perCallerRequests: 1,

@@ -27,6 +27,8 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
   let again = false;
   let stopped = false;
   let kickTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Settles when the pending kick's round has been asked for (or the worker stopped). */
+  let kickFired: { promise: Promise<void>; settle: () => void } | null = null;
   let firstKick = 0;
   const quietMs = options.quietMs ?? 1000;
   const maxWaitMs = options.maxWaitMs ?? 10_000;
@@ -50,6 +52,13 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
     return running;
   };
 
+  const endKick = () => {
+    if (kickTimer) clearTimeout(kickTimer);
+    kickTimer = null;
+    kickFired?.settle();
+    kickFired = null;
+  };
+
   const timer = setInterval(() => void runRound(), options.intervalMs);
   timer.unref();
   void runRound();
@@ -60,23 +69,24 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
       const now = Date.now();
       if (kickTimer) clearTimeout(kickTimer);
       else firstKick = now;
+      if (!kickFired) {
+        let settle!: () => void;
+        const promise = new Promise<void>((resolve) => (settle = resolve));
+        kickFired = { promise, settle };
+      }
       const wait = Math.max(0, Math.min(quietMs, firstKick + maxWaitMs - now));
       kickTimer = setTimeout(() => {
-        kickTimer = null;
         void runRound();
+        endKick();
       }, wait);
     },
     async idle() {
-      while (kickTimer || running) {
-        if (running) await running;
-        else await new Promise((r) => setTimeout(r, 5));
-      }
+      while (kickFired || running) await (running ?? kickFired?.promise);
     },
     async stop() {
       stopped = true;
       clearInterval(timer);
-      if (kickTimer) clearTimeout(kickTimer);
-      kickTimer = null;
+      endKick();
       await running;
     },
   };

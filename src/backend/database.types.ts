@@ -521,3 +521,14 @@ export type Database = {
     CompositeTypes: { [_ in never]: never };
   };
 };
+
+/** The strings each checked column allows, in the order its check constraint lists them. */
+export const ALLOWED_VALUES = {
+  calendar_members: { role: ['owner', 'admin', 'viewer'] },
+  calendar_requests: { status: ['pending', 'approved', 'rejected'] },
+  calendar_shifts: { assignee: ['A', 'B', 'AB'] },
+  calendars: { public_holidays: ['france', 'alsace_moselle', 'none'], school_zone: ['NONE', 'A', 'B', 'C'] },
+  push_outbox: { kind: ['calendar_change', 'admin_request', 'note_reminder', 'app_update'] },
+  school_holiday_periods: { zone: ['A', 'B', 'C', 'Corse'] },
+  user_preferences: { theme_id: ['light', 'dark'] },
+} as const;

@@ -32,13 +32,16 @@ export function insertMonthCleared(entry: MonthClearedEntry): Promise<Result<nul
   );
 }
 
+/** The columns of an entry that the feed shows. */
+const ENTRY_COLUMNS = 'calendar_id,user_id,user_pseudo,action_type,target_date,details,created_at';
+
 /** The newest entries of a calendar, newest first. */
 export function readHistory(calendarId: string): Promise<Result<HistoryEntry[]>> {
   return query(
     () =>
       db()
         .from('calendar_history')
-        .select('*')
+        .select(ENTRY_COLUMNS)
         .eq('calendar_id', calendarId)
         .order('created_at', { ascending: false })
         .limit(HISTORY_LIMIT),

@@ -6,7 +6,7 @@ import { query, type Membership, type Result } from './types.ts';
 /** Every membership of a calendar, in the order the backend gives them. */
 export function readMembers(calendarId: string): Promise<Result<Membership[]>> {
   return query(
-    () => db().from('calendar_members').select('*').eq('calendar_id', calendarId),
+    () => db().from('calendar_members').select('calendar_id,user_id,user_email,role').eq('calendar_id', calendarId),
     ({ data }) => data ?? [],
   );
 }

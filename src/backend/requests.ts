@@ -26,10 +26,13 @@ export function upsertOwnRequest(calendarId: string, userId: string, email: stri
   );
 }
 
+/** The columns of a request that the family screen uses. */
+const REQUEST_COLUMNS = 'id,calendar_id,user_id,user_email,status';
+
 /** The calendar's requests still waiting for an answer. */
 export function readPendingRequests(calendarId: string): Promise<Result<AdminRequest[]>> {
   return query(
-    () => db().from('calendar_requests').select('*').eq('calendar_id', calendarId).eq('status', 'pending'),
+    () => db().from('calendar_requests').select(REQUEST_COLUMNS).eq('calendar_id', calendarId).eq('status', 'pending'),
     ({ data }): AdminRequest[] => data ?? [],
   );
 }

@@ -1,10 +1,11 @@
 /** Day assignments of a calendar: one row of `calendar_shifts` per assigned day. */
 
+import { ROW_LIMITS } from '../core/limits.ts';
 import { requireBackend as db } from './client.ts';
 import { ok, query, type Result, type Shift } from './types.ts';
 
-/** The most rows the hosted backend answers to one request (its `max_rows`). */
-const PAGE_SIZE = 1000;
+/** The most rows the backend answers to one request. */
+const PAGE_SIZE = ROW_LIMITS.reply;
 
 /** The columns the app uses; the calendar is known from the request. */
 const DAY_COLUMNS = 'date,assignee';
@@ -48,10 +49,10 @@ export async function readShifts(calendarId: string): Promise<Result<Shift[]>> {
 }
 
 /**
- * The most days one upsert carries. Both backends cap the rows of one write (the hosted one at
- * 1000 per statement, the local server lower), so a save of more days goes out in batches.
+ * The most days one upsert carries. Both backends cap the rows of one write (the database per
+ * statement, the local server lower per request), so a save of more days goes out in batches.
  */
-export const UPSERT_BATCH_SIZE = 500;
+export const UPSERT_BATCH_SIZE = Math.min(ROW_LIMITS.requestWrite, ROW_LIMITS.statementWrite);
 
 /**
  * Writes the rows, a batch after another; a day already stored takes the new assignee. The

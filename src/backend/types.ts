@@ -6,7 +6,7 @@
 import type { User } from '@supabase/supabase-js';
 import type { Shift } from '../core/assignments.ts';
 import { textOf } from '../core/text.ts';
-import type { Database, Json } from './database.types.ts';
+import { ALLOWED_VALUES, type Database, type Json } from './database.types.ts';
 
 export type { Shift };
 
@@ -19,6 +19,11 @@ export type Insert<T extends keyof Tables> = Tables[T]['Insert'];
 export type Role = Row<'calendar_members'>['role'];
 export type SchoolZone = Row<'calendars'>['school_zone'];
 export type RequestStatus = Row<'calendar_requests'>['status'];
+
+/** Roles in a calendar, from the owner down, as the database allows them. */
+export const ROLES: readonly Role[] = ALLOWED_VALUES.calendar_members.role;
+/** School holiday zones, "none" first, as the database allows them. */
+export const SCHOOL_ZONES: readonly SchoolZone[] = ALLOWED_VALUES.calendars.school_zone;
 export type ThemeKey = NonNullable<Row<'user_preferences'>['theme_id']>;
 
 /** A colour is "#" and six hexadecimal digits. */

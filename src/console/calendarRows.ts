@@ -4,7 +4,7 @@ import { ArrowDown, ArrowUp, Crown, Eye, Shield, Trash2, X } from 'lucide';
 import { h } from '../ui/dom.ts';
 import { icon, type IconNode } from '../ui/icons.ts';
 import type { ConsoleCalendar, ConsoleMember } from '../backend/console.ts';
-import type { Role } from '../backend/types.ts';
+import { ROLES, type Role } from '../backend/types.ts';
 import { frenchDate } from './format.ts';
 import type { RowActions } from './rowActions.ts';
 import { BUTTON, FIELD, SMALL_BUTTON, TD } from './styles.ts';
@@ -12,11 +12,13 @@ import { BUTTON, FIELD, SMALL_BUTTON, TD } from './styles.ts';
 const ROLE_LABELS: Record<string, string> = { viewer: '👁 Viewer', admin: '🛡 Admin', owner: '👑 Owner' };
 const ROLE_ICONS: Record<string, IconNode> = { owner: Crown, admin: Shield };
 
-const ADD_ROLES: ReadonlyArray<readonly [Role, string]> = [
-  ['viewer', 'Viewer (lecture seule)'],
-  ['admin', 'Admin (tout sauf supprimer le calendrier)'],
-  ['owner', 'Transférer Propriété (Owner)'],
-];
+const ADD_ROLE_LABELS: Record<Role, string> = {
+  viewer: 'Viewer (lecture seule)',
+  admin: 'Admin (tout sauf supprimer le calendrier)',
+  owner: 'Transférer Propriété (Owner)',
+};
+/** The least right first, as a new member is most often added. */
+const ADD_ROLES = [...ROLES].reverse().map((role) => [role, ADD_ROLE_LABELS[role]] as const);
 
 function memberName(member: ConsoleMember): string {
   return member.pseudo || (member.email ?? '').split('@')[0] || '';

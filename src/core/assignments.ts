@@ -2,10 +2,16 @@
  * Day assignments: the tap cycle, the month totals, and the pure rules behind editing and
  * saving — which days are unsaved, and what a save sends.
  */
+import { ALLOWED_VALUES } from '../backend/database.types.ts';
 import { dateKeyOf, type DateKey } from './dates.ts';
+import { ROW_LIMITS } from './limits.ts';
 
-/** Who has the child on a day: parent A, parent B, or both (a handover day). No assignee is no row. */
-export type Assignee = 'A' | 'B' | 'AB';
+/**
+ * Who has the child on a day: parent A, parent B, or both (a handover day), in the tap cycle's
+ * order, as the database allows them. No assignee is no row.
+ */
+export const ASSIGNEES = ALLOWED_VALUES.calendar_shifts.assignee;
+export type Assignee = (typeof ASSIGNEES)[number];
 
 /** A row of `calendar_shifts`, one per calendar and day. Loaded rows may carry further columns. */
 export interface Shift {
@@ -17,25 +23,21 @@ export interface Shift {
 /** Exactly the columns a save writes. */
 export type ShiftRow = Pick<Shift, 'calendar_id' | 'date' | 'assignee'>;
 
-/** Rows and days in one save: one upsert, then the deletions one slice after the other. */
+/** Rows and days in one save: the rows to upsert (sent in batches), then the deletions one slice after the other. */
 export interface SavePlan {
   upserts: ShiftRow[];
   deleteBatches: DateKey[][];
 }
 
-/** Most days one deletion request names. */
-const DELETE_BATCH_SIZE = 50;
-
 export function isAssignee(value: unknown): value is Assignee {
-  return value === 'A' || value === 'B' || value === 'AB';
+  return (ASSIGNEES as readonly unknown[]).includes(value);
 }
 
 /** The tap cycle: none → A → B → AB → none; anything unknown goes to none. */
 export function nextAssignee(value: unknown): Assignee | null {
-  if (value === null || value === undefined) return 'A';
-  if (value === 'A') return 'B';
-  if (value === 'B') return 'AB';
-  return null;
+  if (value === null || value === undefined) return ASSIGNEES[0];
+  if (!isAssignee(value)) return null;
+  return ASSIGNEES[ASSIGNEES.indexOf(value) + 1] ?? null;
 }
 
 /** Days with each parent in a month: a handover day counts half for each. */
@@ -112,8 +114,8 @@ export function applyDayAssignee(
 /**
  * What saving the ledger sends for calendar `calendarId`: one upsert row per unsaved day that has
  * an assignee (the last record of a day, at the place of its first, in working-list order), and
- * the unsaved days without one, in ledger order, in slices of at most 50. Records of any other
- * calendar are never written and count as absent.
+ * the unsaved days without one, in ledger order, in slices of `ROW_LIMITS.deletedDays`. Records
+ * of any other calendar are never written and count as absent.
  */
 export function planSave(
   working: ReadonlyArray<Pick<Shift, 'calendar_id' | 'date' | 'assignee'>>,
@@ -130,8 +132,8 @@ export function planSave(
   const assigned = new Set(working.filter((shift) => shift.calendar_id === calendarId).map((shift) => shift.date));
   const emptied = [...unsaved].filter((date) => !assigned.has(date));
   const deleteBatches: DateKey[][] = [];
-  for (let i = 0; i < emptied.length; i += DELETE_BATCH_SIZE) {
-    deleteBatches.push(emptied.slice(i, i + DELETE_BATCH_SIZE));
+  for (let i = 0; i < emptied.length; i += ROW_LIMITS.deletedDays) {
+    deleteBatches.push(emptied.slice(i, i + ROW_LIMITS.deletedDays));
   }
   return { upserts: [...rows.values()], deleteBatches };
 }

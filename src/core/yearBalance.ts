@@ -3,7 +3,7 @@
  * (1 September to 31 August) or a calendar year. Days count as the month totals count them: a
  * handover day "AB" is half a day for each parent.
  */
-import type { Assignee, Shift } from './assignments.ts';
+import { isAssignee, type Assignee, type Shift } from './assignments.ts';
 import { dateKeyOf, type DateKey } from './dates.ts';
 
 export type BalanceKind = 'school' | 'calendar';
@@ -82,8 +82,7 @@ export function yearBalance(
 ): YearBalance {
   const assignees = new Map<DateKey, Assignee>();
   for (const { date, assignee } of shifts) {
-    if (!assignees.has(date) && (assignee === 'A' || assignee === 'B' || assignee === 'AB'))
-      assignees.set(date, assignee);
+    if (!assignees.has(date) && isAssignee(assignee)) assignees.set(date, assignee);
   }
   const months: BalanceMonth[] = [];
   const days: BalanceDay[] = [];

@@ -215,6 +215,29 @@ describe('requests that the server refuses', () => {
     expect(saved.rows).toEqual([]);
   });
 
+  test('Prefer: the first value wins, unknown preferences are ignored, and refused under handling=strict', async () => {
+    const writer = await signUp(server);
+    const write = async (name: string, prefer: string) => {
+      const res = await rawFetch(server, '/rest/v1/calendars?select=name', {
+        method: 'POST',
+        headers: { Prefer: prefer },
+        body: JSON.stringify({ name, parent_a_name: 'A', parent_b_name: 'B' }),
+        token: (await writer.client.auth.getSession()).data.session!.access_token,
+      });
+      return { status: res.status, body: await res.text() };
+    };
+    expect(await write('Premier', 'return=representation, return=minimal, foo')).toEqual({
+      status: 201,
+      body: '[{"name":"Premier"}]',
+    });
+    expect(await write('Minimal', 'return=minimal, return=representation')).toEqual({ status: 201, body: '' });
+    const before = await calendarNames();
+    const strict = await write('Strict', 'handling=strict, return=representation, foo');
+    expect(strict.status).toBe(400);
+    expect(JSON.parse(strict.body)).toMatchObject({ code: 'PGRST122', details: 'Invalid preferences: foo' });
+    expect(await calendarNames()).toEqual(before);
+  });
+
   test('single-row reads answer PGRST116 with a 406 for zero or several rows', async () => {
     await createCalendar(owner, 'Deuxième');
     const several = await owner.client.from('calendars').select('id').single();

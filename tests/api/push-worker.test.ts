@@ -1,14 +1,32 @@
-import { expect, test } from 'vitest';
-import { startPushWorker } from '../../server/push/worker.ts';
+// The push worker's timing, on fake timers: each round starts at the moment its rule says.
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { startPushWorker, type PushWorkerOptions } from '../../server/push/worker.ts';
 
 const emptyRound = { sent: 0, failed: 0, removed_tokens: 0, messages: 0, reminders_queued: 0 };
 
-test('the worker runs a round on its timer without any write', async () => {
-  let rounds = 0;
-  const worker = startPushWorker({ intervalMs: 10, round: async () => (rounds++, emptyRound) });
-  await new Promise((r) => setTimeout(r, 80));
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A worker whose rounds record the fake time they start at, from the moment it is made. */
+function recordedWorker(options: Omit<PushWorkerOptions, 'round'>) {
+  const t0 = Date.now();
+  const started: number[] = [];
+  const worker = startPushWorker({ ...options, round: async () => (started.push(Date.now() - t0), emptyRound) });
+  /** Lets the fake clock run to `at` ms after the worker was made. */
+  const runTo = (at: number) => vi.advanceTimersByTimeAsync(t0 + at - Date.now());
+  return { worker, started, runTo };
+}
+
+test('the worker runs a round at start and on its timer without any write', async () => {
+  const { worker, started } = recordedWorker({ intervalMs: 10 });
+  await vi.advanceTimersByTimeAsync(35);
   await worker.stop();
-  expect(rounds).toBeGreaterThanOrEqual(3);
+  expect(started).toEqual([0, 10, 20, 30]);
 });
 
 test('writes during a round bring exactly one more round, never two at once', async () => {
@@ -31,7 +49,7 @@ test('writes during a round bring exactly one more round, never two at once', as
   });
   for (let i = 0; i < 5; i++) {
     worker.kick();
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.advanceTimersByTimeAsync(5);
   }
   release();
   await worker.idle();
@@ -40,9 +58,7 @@ test('writes during a round bring exactly one more round, never two at once', as
 });
 
 test('a failing round is logged and the next one still runs', async () => {
-  const errors: unknown[] = [];
-  const original = console.error;
-  console.error = (...args: unknown[]) => void errors.push(args[0]);
+  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
   let rounds = 0;
   const worker = startPushWorker({
     intervalMs: 60_000,
@@ -54,32 +70,29 @@ test('a failing round is logged and the next one still runs', async () => {
   });
   await worker.idle();
   worker.kick();
+  await vi.advanceTimersByTimeAsync(1);
   await worker.idle();
   await worker.stop();
-  console.error = original;
   expect(rounds).toBe(2);
-  expect(errors).toEqual(['Envoi des notifications impossible:']);
+  expect(error.mock.calls).toEqual([['Envoi des notifications impossible:', 'database gone']]);
 });
 
-test('a round waits for writes to pause, but not longer than its longest wait', async () => {
-  const started: number[] = [];
-  const t0 = Date.now();
-  const worker = startPushWorker({
-    intervalMs: 60_000,
-    quietMs: 40,
-    maxWaitMs: 150,
-    round: async () => (started.push(Date.now() - t0), emptyRound),
-  });
+test.each([
+  // A save's requests 20 ms apart, then a pause: the round starts once the pause is 40 ms long.
+  ['writes pause', [0, 20, 40], [80]],
+  // Writes every 20 ms for 300 ms, never a 40 ms pause: the round starts 150 ms after the first,
+  // and the writes after it (from 160 ms) have their own round 150 ms after the first of them.
+  ['writes never pause', Array.from({ length: 15 }, (_, i) => i * 20), [150, 310]],
+])('a round waits for writes to pause, but not longer than its longest wait: %s', async (_, kicks, rounds) => {
+  const { worker, started, runTo } = recordedWorker({ intervalMs: 60_000, quietMs: 40, maxWaitMs: 150 });
   await worker.idle();
   started.length = 0;
-  // Writes every 20 ms for 300 ms: never a 40 ms pause.
-  for (let i = 0; i < 15; i++) {
+  for (const at of kicks) {
+    await runTo(at);
     worker.kick();
-    await new Promise((r) => setTimeout(r, 20));
   }
+  await vi.advanceTimersByTimeAsync(1000);
   await worker.idle();
   await worker.stop();
-  expect(started.length).toBeGreaterThanOrEqual(1);
-  expect(started[0]).toBeGreaterThanOrEqual(140);
-  expect(started[0]).toBeLessThan(260);
+  expect(started).toEqual(rounds);
 });

@@ -245,6 +245,46 @@ describe.each(engines)('remote procedures on %s', (engine) => {
       });
     });
 
+    test('the helpers that need no rights of their own run as their caller and answer as before', async () => {
+      await run(async (tx) => {
+        const { rows } = await tx.query<{ name: string; definer: boolean }>(
+          `select p.proname as name, p.prosecdef as definer from pg_proc p
+            where p.pronamespace = 'private'::regnamespace
+              and p.proname in ('is_calendar_member', 'require_app_admin', 'mark_day_insert', 'is_calendar_manager')
+            order by 1`,
+        );
+        expect(rows).toEqual([
+          { name: 'is_calendar_member', definer: false },
+          { name: 'mark_day_insert', definer: false },
+          { name: 'require_app_admin', definer: false },
+        ]);
+        const member = (who: 'viewer' | 'stranger' | 'banned') =>
+          valueAs(tx, f[who].caller, 'select private.is_calendar_member($1)', [f.calendarId]);
+        expect([await member('viewer'), await member('stranger'), await member('banned')]).toEqual([
+          true,
+          false,
+          false,
+        ]);
+        await as(tx, f.sysadmin.caller, 'select private.require_app_admin()');
+        expect(await refusalAs(tx, f.owner.caller, 'select private.require_app_admin()')).toMatchObject({
+          code: '42501',
+          message: 'Accès réservé aux administrateurs',
+        });
+        // The trigger runs as the one who saves a day: the save and its history entry still go through.
+        await as(
+          tx,
+          f.owner.caller,
+          `insert into calendar_shifts (calendar_id, date, assignee) values ($1, '2031-05-04', 'A')`,
+          [f.calendarId],
+        );
+        const history = await tx.query(
+          `select 1 from calendar_history where calendar_id = $1 and target_date = '2031-05-04'`,
+          [f.calendarId],
+        );
+        expect(history.rows).toHaveLength(1);
+      });
+    });
+
     test('every definer function has a fixed, empty search path', async () => {
       await run(async (tx) => {
         const { rows } = await tx.query<{ name: string }>(

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, seriousViolations, signInInUi, useE2E } from '../helpers/e2e.ts';
+import {
+  createCalendar,
+  createUser,
+  joinAsViewer,
+  motionSettled,
+  openCalendarInUi,
+  seriousViolations,
+  signInInUi,
+  useE2E,
+} from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -62,7 +71,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await page.locator('[data-calendar-grid] [data-assignee]').first().waitFor();
     // One unsaved day on each kind of fill, and a greyed neighbour month in view.
     for (const day of [1, 2, 3, 5]) await page.locator(`[data-calendar-grid] [data-date="${key(day)}"]`).click();
-    await page.waitForTimeout(800); // halfway through the glow
+    // Without motion an unsaved day keeps its glow's full colour: the contrast is judged at its peak.
     await expect(seriousViolations(page)).resolves.toEqual([]);
 
     await page.getByRole('button', { name: 'Patterns de semaine' }).click();
@@ -72,7 +81,6 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
 
     await page.getByRole('button', { name: 'Vider le mois' }).click();
     await page.getByRole('dialog', { name: 'Vider le mois ?' }).waitFor();
-    await page.waitForTimeout(350);
     await expect(seriousViolations(page)).resolves.toEqual([]);
     await page.keyboard.press('Escape');
 
@@ -81,7 +89,6 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await page.getByRole('button', { name: 'Quitter sans sauver' }).click();
     await page.getByRole('button', { name: 'Éditer le calendrier' }).click();
     await page.getByRole('dialog', { name: 'Éditer le Calendrier' }).waitFor();
-    await page.waitForTimeout(350);
     await expect(seriousViolations(page)).resolves.toEqual([]);
     await page.close();
   });
@@ -123,8 +130,34 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     await signInInUi(page, user.pseudo, user.password);
     await page.getByRole('button', { name: 'Nouveau' }).first().click();
     await page.getByRole('dialog', { name: 'Nouveau Calendrier' }).waitFor();
-    await page.waitForTimeout(350);
     await expect(seriousViolations(page)).resolves.toEqual([]);
     await page.close();
   });
+});
+
+describe('motion', () => {
+  it.each(['reduce', 'no-preference'] as const)(
+    'with %s motion asked for, an unsaved day stands out: a steady glow without motion, a pulse with it',
+    async (reducedMotion) => {
+      const user = await createUser(harness());
+      const calendarId = await createCalendar(user);
+      const context = await harness().newContext({ reducedMotion });
+      const page = await context.newPage();
+      await page.goto(harness().server.url);
+      await openCalendarInUi(harness(), user, calendarId, page);
+      const now = new Date();
+      const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
+      await page.locator(`[data-calendar-grid] [data-date="${day}"]`).click();
+      const number = page.locator(`[data-calendar-grid] [data-date="${day}"] .cal-unsaved`);
+      await number.waitFor();
+      await motionSettled(page);
+      const look = await number.evaluate((element) => ({
+        animations: element.getAnimations().map((animation) => (animation as CSSAnimation).animationName),
+        glow: getComputedStyle(element).textShadow !== 'none',
+      }));
+      if (reducedMotion === 'reduce') expect(look).toEqual({ animations: [], glow: true });
+      else expect(look.animations).toEqual(['cal-unsaved-glow']);
+      await context.close();
+    },
+  );
 });

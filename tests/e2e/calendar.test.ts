@@ -276,6 +276,7 @@ describe('calendar screen', () => {
 
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
+    // A slow tap: held 200 ms, well under a long press's 500 ms (a duration of the gesture, not a wait).
     await page.waitForTimeout(200);
     await page.mouse.up();
     await expect(cell(page, '2026-02-12').getAttribute('data-assignee')).resolves.toBe('A');

@@ -10,6 +10,7 @@ import {
   toast,
   useE2E,
   type TestUser,
+  motionSettled,
 } from '../helpers/e2e.ts';
 
 const harness = useE2E();
@@ -26,12 +27,12 @@ async function openMarch2025(user: TestUser, calendarId: string): Promise<Page> 
   return page;
 }
 
-/** Holds the day 700 ms (past the 500 ms of a long press), then releases it. */
+/** Holds the day until its note dialog has opened (a long press), then releases it. */
 async function longPress(page: Page, date: string): Promise<void> {
   await cell(page, date).hover();
   await page.mouse.down();
   await dialog(page).getByText('Note du').waitFor();
-  await page.waitForTimeout(200);
+  await motionSettled(page);
   await page.mouse.up();
 }
 
@@ -98,7 +99,6 @@ describe('day notes', () => {
     await longPress(page, DAY);
     await expect(reminder(page).getAttribute('aria-checked')).resolves.toBe('true');
     await expect(dialog(page).getByText(`Dernière modif: ${owner.pseudo}`).count()).resolves.toBe(1);
-    await page.waitForTimeout(350);
     await expect(seriousViolations(page)).resolves.toEqual([]);
     await dialog(page).getByRole('button', { name: 'Annuler' }).click();
     await dialog(page).waitFor({ state: 'hidden' });

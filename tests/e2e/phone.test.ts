@@ -2,7 +2,16 @@
 // or too small to tap.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, showMonth, signInInUi, toast, useE2E } from '../helpers/e2e.ts';
+import {
+  createCalendar,
+  createUser,
+  joinAsViewer,
+  motionSettled,
+  showMonth,
+  signInInUi,
+  toast,
+  useE2E,
+} from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -78,7 +87,7 @@ describe.each(['light', 'dark'] as const)('the calendar screen in the %s theme',
     await showMonth(page, 2026, 2);
     await page.locator('[data-calendar-grid] [data-date="2026-03-31"]').click();
     await page.locator('[data-save-button][data-shown="true"]').waitFor();
-    await page.waitForTimeout(250); // the save button's grow
+    await motionSettled(page); // the save button's grow
 
     const controls = await boxes(page, '[data-calendar-nav] button, [data-calendar-nav] label, [data-today-line]');
     expect(controls.map((c) => c.name)).toEqual(
@@ -114,7 +123,7 @@ describe('toasts', () => {
     const dialog = page.getByRole('dialog', { name: 'Rejoindre' });
     await dialog.getByRole('button', { name: 'Rejoindre' }).click();
     await toast(page, 'Code requis').waitFor();
-    await page.waitForTimeout(350);
+    await motionSettled(page);
     await expect(drawnOnTop(page, '[data-toast="error"]')).resolves.toBe(true);
     const toastBox = await toast(page, 'Code requis').boundingBox();
     const buttonBox = await dialog.getByRole('button', { name: 'Rejoindre' }).boundingBox();
@@ -133,7 +142,7 @@ describe('toasts', () => {
     await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
     await page.locator('[data-calendar-grid] button[data-date]').first().click();
     await toast(page, 'Mode lecture seule').waitFor();
-    await page.waitForTimeout(350);
+    await motionSettled(page);
     const toastBox = await toast(page, 'Mode lecture seule').boundingBox();
     const [footer] = await boxes(page, '[data-totals]');
     expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(footer!.y);
@@ -306,7 +315,7 @@ describe('touch targets', () => {
     seen.dashboard = await smallTargets(page);
     await page.getByRole('button', { name: 'Nouveau' }).first().click();
     await page.getByRole('dialog', { name: 'Nouveau Calendrier' }).waitFor();
-    await page.waitForTimeout(350); // the card grows to its full size
+    await motionSettled(page); // the card grows to its full size
     seen.newCalendar = await smallTargets(page);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });

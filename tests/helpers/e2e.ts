@@ -61,7 +61,13 @@ export async function startE2E(options: ServerOptions = {}): Promise<E2E> {
   const clients: SupabaseClient[] = [];
 
   const newContext = async (options: BrowserContextOptions = {}) => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fr-FR', ...options });
+    // With reduced motion the pages move nothing: what a test reads is drawn in its final place at once.
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'fr-FR',
+      reducedMotion: 'reduce',
+      ...options,
+    });
     context.on('page', (page) => watch(page, errors));
     return context;
   };
@@ -218,17 +224,26 @@ export async function showMonth(page: Page, year: number, month: number): Promis
   await page.locator(`[data-calendar-grid] [data-date="${year}-${String(month + 1).padStart(2, '0')}-15"]`).waitFor();
 }
 
-/** Serious and critical accessibility violations of the page as it is now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  // A toast caught mid-fade has a see-through background: judge colours once the transitions have ended.
-  await page.evaluate(() =>
-    Promise.all(
+/**
+ * Resolves once the page has drawn what its last changes start (two frames: styles set in an
+ * animation frame included) and every animation and transition that ends has ended.
+ */
+export async function motionSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+    await Promise.all(
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
         .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+    );
+  });
+}
+
+/** Serious and critical accessibility violations of the page as it is now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  // A toast caught mid-fade has a see-through background: judge colours once the transitions have ended.
+  await motionSettled(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

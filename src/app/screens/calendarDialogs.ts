@@ -1,6 +1,6 @@
 /** The dialogs that create, edit, join and delete a calendar (dashboard and settings screens). */
 
-import type { SchoolZone } from '../../backend/types.ts';
+import { SCHOOL_ZONES, type SchoolZone } from '../../backend/types.ts';
 import { createCalendar, deleteCalendar, joinCalendar, parentColors, updateCalendar } from '../calendars.ts';
 import { attachPaletteEvents, buildColorPalette, tempColors } from '../colorPicker.ts';
 import { labeled, selectField, textField } from '../components/fields.ts';
@@ -9,22 +9,23 @@ import { showModal } from '../../ui/feedback/modal.ts';
 import { DEFAULT_COLORS, state } from '../state.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
 
-const NEW_ZONES = [
-  ['NONE', 'Désactivé'],
-  ['A', 'Zone A (Besançon, Bordeaux, Clermont-Ferrand, Dijon, Grenoble, Limoges, Lyon, Poitiers)'],
-  [
-    'B',
-    'Zone B (Aix-Marseille, Amiens, Lille, Nancy-Metz, Nantes, Nice, Normandie, Orléans-Tours, Reims, Rennes, Strasbourg)',
-  ],
-  ['C', 'Zone C (Créteil, Montpellier, Paris, Toulouse, Versailles)'],
-] as const;
+const zoneOptions = (labels: Record<SchoolZone, string>) => SCHOOL_ZONES.map((zone) => [zone, labels[zone]] as const);
 
-const EDIT_ZONES = [
-  ['NONE', 'Désactivé'],
-  ['A', 'Zone A (Bordeaux, Lyon, etc.)'],
-  ['B', 'Zone B (Marseille, Lille, etc.)'],
-  ['C', 'Zone C (Paris, Toulouse, etc.)'],
-] as const;
+const NEW_ZONES = zoneOptions({
+  NONE: 'Désactivé',
+  A: 'Zone A (Besançon, Bordeaux, Clermont-Ferrand, Dijon, Grenoble, Limoges, Lyon, Poitiers)',
+  B: 'Zone B (Aix-Marseille, Amiens, Lille, Nancy-Metz, Nantes, Nice, Normandie, Orléans-Tours, Reims, Rennes, Strasbourg)',
+  C: 'Zone C (Créteil, Montpellier, Paris, Toulouse, Versailles)',
+});
+
+const EDIT_ZONES = zoneOptions({
+  NONE: 'Désactivé',
+  A: 'Zone A (Bordeaux, Lyon, etc.)',
+  B: 'Zone B (Marseille, Lille, etc.)',
+  C: 'Zone C (Paris, Toulouse, etc.)',
+});
+
+const NO_ZONE: SchoolZone = 'NONE';
 
 const MISSING_FIELDS = 'Veuillez remplir tous les champs';
 
@@ -34,7 +35,7 @@ export function openNewCalendarModal(): void {
   const name = textField({ placeholder: 'Ex: Famille Martin', maxlength: MAX_LENGTH.calendarName });
   const parentA = textField({ placeholder: 'Parent A', maxlength: MAX_LENGTH.parentName });
   const parentB = textField({ placeholder: 'Parent B', maxlength: MAX_LENGTH.parentName });
-  const zone = selectField(NEW_ZONES, 'NONE');
+  const zone = selectField(NEW_ZONES, NO_ZONE);
   showModal(
     'Nouveau Calendrier',
     scrolling(
@@ -61,7 +62,7 @@ export function openEditCalendarModal(id: string): void {
   const name = textField({ value: calendar.name, maxlength: MAX_LENGTH.calendarName });
   const parentA = textField({ value: calendar.parent_a_name, maxlength: MAX_LENGTH.parentName });
   const parentB = textField({ value: calendar.parent_b_name, maxlength: MAX_LENGTH.parentName });
-  const zoneValue = calendar.school_zone && calendar.school_zone !== 'NONE' ? calendar.school_zone : 'NONE';
+  const zoneValue = calendar.school_zone || NO_ZONE;
   const zone = selectField(EDIT_ZONES, zoneValue);
   showModal(
     'Éditer le Calendrier',

@@ -2,10 +2,13 @@
 
 import { Megaphone, Send } from 'lucide';
 import { settings } from '../../backend/config.ts';
+import { ASSIGNEES, type Assignee } from '../../core/assignments.ts';
 import { h } from '../../ui/dom.ts';
 import { icon } from '../../ui/icons.ts';
 import { BUTTON, CARD, FIELD, LABEL } from '../styles.ts';
 import { headedTable, resultArea, tabSection, type TabView } from './parts.ts';
+
+const ASSIGNEE_LABELS: Record<Assignee, string> = { A: 'Parent A', B: 'Parent B', AB: 'Les Deux' };
 
 export interface NotificationsParts {
   pushCalendarId: HTMLInputElement;
@@ -36,12 +39,10 @@ function testPushCards(sendTestPush: () => void): { cards: HTMLElement; parts: T
   const pushAssignee = h(
     'select',
     { id: 'push-assignee', class: FIELD },
-    h('option', { value: 'A' }, 'Parent A'),
-    h('option', { value: 'B' }, 'Parent B'),
-    h('option', { value: 'AB' }, 'Les Deux'),
+    ...ASSIGNEES.map((assignee) => h('option', { value: assignee }, ASSIGNEE_LABELS[assignee])),
     h('option', { value: '' }, 'Personne'),
   );
-  pushAssignee.value = 'A';
+  pushAssignee.value = ASSIGNEES[0];
   const pushToSelf = h('input', { type: 'checkbox', id: 'push-self', class: 'h-5 w-5 shrink-0 accent-orange-600' });
   const pushResult = resultArea('push-result', 'Résultat Brut');
   const cards = h(

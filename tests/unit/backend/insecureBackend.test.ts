@@ -26,7 +26,8 @@ describe('backendProblem', () => {
   });
 });
 
-describe('start-up of the app on an https page', () => {
+// Each case loads the whole app afresh, which takes a while when the machine is busy.
+describe('start-up of the app on an https page', { timeout: 30_000 }, () => {
   beforeEach(() => {
     // Where the phone shell serves the app's page.
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL('https://localhost/');

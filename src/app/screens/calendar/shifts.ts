@@ -202,7 +202,7 @@ function emptyMonth(year: number, month: number, label: string): void {
   currentCalendarScreen()?.updateSaveButton();
 }
 
-/** Writes the ledger's days: one upsert, deletions by 50, and the cleared month's entry. */
+/** Writes the ledger's days: the upserts in batches, the deletions in slices, and the cleared month's entry. */
 export async function saveShifts(): Promise<void> {
   if (book.saveRunning) return;
   const calendar = state.currentCalendar;
