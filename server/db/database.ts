@@ -16,10 +16,20 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** A statement that opens a transaction (the caller's role and settings), sent together with its begin. */
+export interface TransactionSetup {
+  sql: string;
+  params: unknown[];
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. The
+   * `setup` statement runs first; over PostgreSQL it goes out with the begin and the first
+   * statement of `fn` without waiting for their answers (one round trip).
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, setup?: TransactionSetup): Promise<T>;
   /**
    * Calls `onMessage` with the payload of each notification on `channel` (a plain name) until the
    * returned function stops it; `onLost` when some may have been missed (the connection dropped).
@@ -52,7 +62,13 @@ export function wrapPglite(db: PGlite): Database {
     kind: 'pglite',
     ...asQueryable(db),
     // Statements inside must use the transaction's handle.
-    transaction: (fn) => turns.run(() => db.transaction((tx) => fn(asQueryable(tx)))),
+    transaction: (fn, setup) =>
+      turns.run(() =>
+        db.transaction(async (tx) => {
+          if (setup) await tx.query(setup.sql, setup.params);
+          return fn(asQueryable(tx));
+        }),
+      ),
     // In-process: notifications of this database's own sessions, read as they commit.
     listen: (channel, onMessage) => {
       if (!CHANNEL_NAME.test(channel)) throw new Error(`bad channel name: ${channel}`);
@@ -62,13 +78,36 @@ export function wrapPglite(db: PGlite): Database {
   };
 }
 
+/** How many distinct statements each connection keeps prepared at most; later ones are parsed each time. */
+const MAX_PREPARED = 1000;
+
+/**
+ * The name under which a parameterised statement is prepared on each connection: the same text
+ * always gets the same name, so that it is parsed and planned once per connection.
+ */
+function preparedNames(): (sql: string) => string | undefined {
+  const names = new Map<string, string>();
+  return (sql) => {
+    let name = names.get(sql);
+    if (name === undefined && names.size < MAX_PREPARED) {
+      name = `s${names.size}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
+}
+
 /** A real PostgreSQL server reached through a connection string. */
 export function openPostgres(url: string, poolSize = 10): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // Pipelined: the statements of a transaction go out without waiting for each other's answers.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true });
   pool.on('error', (err) => console.error('Erreur de connexion PostgreSQL:', err.message));
+  const nameOf = preparedNames();
   const asQueryable = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
-      const r = await c.query(sql, params);
+      // Only statements with bound values are prepared: a script of several statements cannot be.
+      const name = params.length > 0 ? nameOf(sql) : undefined;
+      const r = await c.query(name ? { name, text: sql, values: params } : { text: sql, values: params });
       return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
     },
     async exec(sql: string) {
@@ -79,11 +118,15 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
   return Promise.resolve({
     kind: 'postgres',
     ...asQueryable(pool),
-    async transaction(fn) {
+    async transaction(fn, setup) {
       const client = await pool.connect();
+      const tx = asQueryable(client);
+      // Not awaited: the first statement of `fn` follows on the wire. A failure here fails the
+      // statements behind it (the transaction is aborted) and is the one reported.
+      const started = Promise.all([client.query('begin'), setup && tx.query(setup.sql, setup.params)]);
+      started.catch(() => undefined);
       try {
-        await client.query('begin');
-        const result = await fn(asQueryable(client));
+        const result = await fn(tx).finally(() => started);
         await client.query('commit');
         return result;
       } catch (err) {
