@@ -516,6 +516,10 @@ export type Database = {
       read_feed_holidays: { Args: { p_feed_id: string; p_from: string }; Returns: Json };
       recovery_address_of: { Args: { p_login_email: string }; Returns: string };
       remove_push_tokens: { Args: { p_tokens: string[] }; Returns: number };
+      save_days: {
+        Args: { p_calendar_id: string; p_days: Json; p_cleared_dates: string[]; p_cleared_month: string };
+        Returns: undefined;
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
