@@ -6,16 +6,12 @@ import {
   describeImport,
   parseHolidayFile,
   type ImportedPeriod,
-} from '../src/core/schoolHolidayImport.ts';
+} from '../supabase/functions/_shared/schoolHolidayImport.ts';
+import { MINISTRY_CALENDAR_URL, fetchMinistryCalendar } from '../supabase/functions/_shared/ministryCalendar.ts';
 import { withDataTarget } from './data-target.ts';
 import { asRole } from './db/as-role.ts';
 
 const USAGE = 'Usage : npm run holidays -- import FICHIER… | update';
-/** The ministry's school calendar dataset, every record as JSON. */
-const MINISTRY_URL =
-  'https://data.education.gouv.fr/api/explore/v2.1/catalog/datasets/fr-en-calendrier-scolaire/exports/json';
-const FETCH_TIME_LIMIT_MS = 30_000;
-
 export interface ImportCounts {
   added: number;
   replaced: number;
@@ -50,21 +46,6 @@ function importPeriods(periods: ImportedPeriod[]): Promise<ImportCounts> {
   });
 }
 
-/** The ministry's dataset, or a French message saying why it could not be had. */
-export async function fetchMinistryCalendar(url: string): Promise<string> {
-  let res: Response;
-  try {
-    res = await fetch(url, { signal: AbortSignal.timeout(FETCH_TIME_LIMIT_MS) });
-  } catch {
-    throw new Error(
-      `Le calendrier scolaire du ministère est injoignable (${url}) : vérifiez l'accès à internet de cette machine, ` +
-        'ou téléchargez le fichier ailleurs et lancez npm run holidays -- import FICHIER.',
-    );
-  }
-  if (!res.ok) throw new Error(`Le site du ministère a répondu ${res.status} : réessayez plus tard.`);
-  return res.text();
-}
-
 /** Periods of several files; a period given twice keeps the last file's dates. */
 function merge(files: Array<{ name: string; periods: ImportedPeriod[] }>): ImportedPeriod[] {
   const byKey = new Map<string, ImportedPeriod>();
@@ -96,9 +77,16 @@ async function main(): Promise<void> {
       sources.push(parseNamed(file, text));
     }
   } else if (action === 'update' && files.length === 0) {
-    const url = process.env.HOLIDAYS_SOURCE_URL || MINISTRY_URL;
+    const url = process.env.HOLIDAYS_SOURCE_URL || MINISTRY_CALENDAR_URL;
     console.log(`Téléchargement du calendrier scolaire : ${url}`);
-    sources = [parseNamed(url, await fetchMinistryCalendar(url))];
+    let text: string;
+    try {
+      text = await fetchMinistryCalendar(url);
+    } catch (err) {
+      // The command's own way round: the file fetched elsewhere and imported here.
+      throw new Error(`${err instanceof Error ? err.message : String(err)} (npm run holidays -- import FICHIER)`);
+    }
+    sources = [parseNamed(url, text)];
   } else {
     console.error(USAGE);
     process.exitCode = 2;

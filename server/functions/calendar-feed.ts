@@ -15,13 +15,19 @@ export function calendarFeedFunction(ctx: ServerContext): (req: Request) => Prom
               `select set_config('role', 'service_role', true), set_config('request.jwt.claims', $1, true)`,
               [JSON.stringify({ role: 'service_role' })],
             );
-            const { rows } = await tx.query<{ feed: unknown }>(
+            const { rows } = await tx.query<{ feed: { status?: unknown; feed_id?: unknown } | null }>(
               `select public.read_calendar_feed($1, $2, $3, $4, $5, interval '1 hour') as feed`,
               [tokenHash, daysFrom, notesFrom, until, ctx.limits.feedFetchesPerHour],
             );
-            return rows[0]?.feed;
+            const feed = rows[0]?.feed;
+            if (feed?.status !== 'found') return { feed, holidays: null };
+            const extra = await tx.query<{ holidays: unknown }>(
+              'select public.read_feed_holidays($1, $2) as holidays',
+              [feed.feed_id, notesFrom],
+            );
+            return { feed, holidays: extra.rows[0]?.holidays };
           });
-          return feedLookupOf(answer);
+          return feedLookupOf(answer.feed, answer.holidays);
         } catch (err) {
           throw new Error(loggedError(err));
         }

@@ -10,7 +10,7 @@ import {
   readMyCalendars,
   updateCalendarRow,
 } from '../backend/calendars.ts';
-import type { ColorPair, SchoolZone } from '../backend/types.ts';
+import type { ColorPair, PublicHolidays, SchoolZone } from '../backend/types.ts';
 import { setTabBadge } from './components/BottomNav.ts';
 import { notify } from '../ui/feedback/toast.ts';
 import { fetchUnreadHistoryCount } from './history.ts';
@@ -40,6 +40,7 @@ export async function createCalendar(
   parentB: string,
   zone: SchoolZone,
   colors?: ColorPair,
+  publicHolidays?: PublicHolidays,
 ): Promise<void> {
   const user = signedInUser();
   const created = await insertCalendar({
@@ -47,6 +48,7 @@ export async function createCalendar(
     parent_a_name: parentA,
     parent_b_name: parentB,
     school_zone: zone,
+    public_holidays: publicHolidays,
     colors,
   });
   if (created.error) throw new Error(failureText('Création du calendrier refusée:', created.error));
@@ -82,6 +84,7 @@ export async function updateCalendar(
   parentB: string,
   zone: SchoolZone,
   colors?: ColorPair,
+  publicHolidays?: PublicHolidays,
 ): Promise<void> {
   if (colors) state.colors = { A: colors.A, B: colors.B };
   const updated = await updateCalendarRow(id, {
@@ -89,6 +92,7 @@ export async function updateCalendar(
     parent_a_name: parentA,
     parent_b_name: parentB,
     school_zone: zone,
+    public_holidays: publicHolidays,
     colors,
   });
   if (updated.error) throw new Error(failureText('Mise à jour du calendrier refusée:', updated.error));

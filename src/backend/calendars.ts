@@ -12,7 +12,7 @@ import {
 } from './types.ts';
 
 /** The columns of a calendar that the pages show or act on. */
-const CALENDAR_COLUMNS = 'id,name,parent_a_name,parent_b_name,school_zone,colors,created_at';
+const CALENDAR_COLUMNS = 'id,name,parent_a_name,parent_b_name,school_zone,public_holidays,colors,created_at';
 
 /** The user's calendars, each with the user's role in it, newest first. */
 export function readMyCalendars(userId: string): Promise<Result<Calendar[]>> {
@@ -91,6 +91,7 @@ function calendarRow(fields: CalendarFields): Insert<'calendars'> {
     parent_b_name: fields.parent_b_name,
     school_zone: fields.school_zone,
   };
+  if (fields.public_holidays) row.public_holidays = fields.public_holidays;
   if (fields.colors) row.colors = { A: fields.colors.A, B: fields.colors.B };
   return row;
 }

@@ -18,12 +18,15 @@ export type Insert<T extends keyof Tables> = Tables[T]['Insert'];
 
 export type Role = Row<'calendar_members'>['role'];
 export type SchoolZone = Row<'calendars'>['school_zone'];
+/** 'france', 'alsace_moselle' or 'none'. */
+export type PublicHolidays = Row<'calendars'>['public_holidays'];
 export type RequestStatus = Row<'calendar_requests'>['status'];
 
 /** Roles in a calendar, from the owner down, as the database allows them. */
 export const ROLES: readonly Role[] = ALLOWED_VALUES.calendar_members.role;
 /** School holiday zones, "none" first, as the database allows them. */
 export const SCHOOL_ZONES: readonly SchoolZone[] = ALLOWED_VALUES.calendars.school_zone;
+export const PUBLIC_HOLIDAY_CHOICES: readonly PublicHolidays[] = ALLOWED_VALUES.calendars.public_holidays;
 export type ThemeKey = NonNullable<Row<'user_preferences'>['theme_id']>;
 
 /** A colour is "#" and six hexadecimal digits. */
@@ -35,6 +38,8 @@ export interface ColorPair {
 /** A row of `calendars` with the signed-in user's `role` joined in from their membership. */
 export type Calendar = Pick<Row<'calendars'>, 'id' | 'name' | 'parent_a_name' | 'parent_b_name' | 'created_at'> & {
   school_zone: SchoolZone | null;
+  /** Missing on a backend that predates the choice: France's then apply. */
+  public_holidays?: PublicHolidays;
   /** Either key may be missing on stored rows; the defaults then apply. */
   colors: Partial<ColorPair> | null;
   role: Role;
@@ -46,6 +51,7 @@ export interface CalendarFields {
   parent_a_name: string;
   parent_b_name: string;
   school_zone: SchoolZone;
+  public_holidays?: PublicHolidays;
   colors?: ColorPair;
 }
 

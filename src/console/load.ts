@@ -3,6 +3,7 @@
 import { readAdmins, readAllAccounts, readAllCalendars, readDashboard, readPushTokens } from '../backend/console.ts';
 import { loadSeries, replyTicket } from '../ui/replyTickets.ts';
 import { say } from './dialogs.ts';
+import { loadHolidayYears } from './holidaysTab.ts';
 import type { ConsoleState } from './state.ts';
 import { toConsoleUser } from './users.ts';
 
@@ -22,6 +23,7 @@ export async function fetchData(state: ConsoleState, draw: () => void): Promise<
     if (accounts.error) console.error('Erreur get_all_users_admin:', accounts.error.message);
     const admins = await readAdmins();
     const tokens = await readPushTokens();
+    const holidayYears = await loadHolidayYears();
     if (!reply.current()) return;
 
     if (calendars.data) state.calendars = calendars.data;
@@ -33,6 +35,7 @@ export async function fetchData(state: ConsoleState, draw: () => void): Promise<
     }
     if (admins.data) state.admins = admins.data;
     if (tokens.data) state.tokens = tokens.data;
+    if (holidayYears) state.holidayYears = holidayYears;
     draw();
   } catch (error) {
     say(`Erreur réseau: ${error instanceof Error ? error.message : String(error)}`);

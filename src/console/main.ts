@@ -26,6 +26,7 @@ function start(root: HTMLElement): void {
     addAdmin: () => void actions.addAdmin(ui.adminField),
     sendTestPush: () => void sendTestPush(ui, state),
     announceAppUpdate: () => void announceAppUpdate(ui),
+    holidaysImported: reload,
   });
   switchTab(ui, state, 'calendars');
   void showOnlineVersion(ui);

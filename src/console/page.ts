@@ -1,8 +1,9 @@
-/** The console page's fixed parts: the sign-in card and, behind it, the header, counters and four tabs. */
+/** The console page's fixed parts: the sign-in card and, behind it, the header, counters and five tabs. */
 
 import { ArrowLeft, LogOut, RefreshCw, Shield } from 'lucide';
 import { h } from '../ui/dom.ts';
 import { icon } from '../ui/icons.ts';
+import { holidaysTab, type HolidaysParts } from './holidaysTab.ts';
 import type { TabId } from './state.ts';
 import { BUTTON } from './styles.ts';
 import { adminsTab, type AdminsParts } from './views/admins.ts';
@@ -16,6 +17,7 @@ export const TABS: ReadonlyArray<readonly [TabId, string]> = [
   ['users', 'Inscrits'],
   ['admins', 'Admin Système'],
   ['notifications', 'Push Tokens'],
+  ['holidays', 'Vacances'],
 ];
 
 export interface PageHandlers extends NotificationsHandlers {
@@ -24,10 +26,11 @@ export interface PageHandlers extends NotificationsHandlers {
   refresh(): void;
   switchTab(tab: TabId): void;
   addAdmin(): void;
+  holidaysImported(): void;
 }
 
 /** Every element that the console's operations read or fill. */
-export interface ConsoleUi extends CalendarsParts, UsersParts, AdminsParts, NotificationsParts {
+export interface ConsoleUi extends CalendarsParts, UsersParts, AdminsParts, NotificationsParts, HolidaysParts {
   signInCard: HTMLElement;
   signInMessage: HTMLElement;
   main: HTMLElement;
@@ -119,11 +122,13 @@ export function buildConsolePage(root: HTMLElement, handlers: PageHandlers): Con
   const users = usersTab();
   const admins = adminsTab(() => handlers.addAdmin());
   const notifications = notificationsTab(handlers);
+  const holidays = holidaysTab(() => handlers.holidaysImported());
   const views: Record<TabId, HTMLElement> = {
     calendars: calendars.view,
     users: users.view,
     admins: admins.view,
     notifications: notifications.view,
+    holidays: holidays.view,
   };
 
   const userName = h('span', { class: 'min-w-0 truncate text-sm font-semibold' });
@@ -137,7 +142,7 @@ export function buildConsolePage(root: HTMLElement, handlers: PageHandlers): Con
       toolbar(() => handlers.refresh()),
       h(
         'nav',
-        { 'aria-label': 'Onglets', class: 'grid grid-cols-2 gap-3 md:grid-cols-4' },
+        { 'aria-label': 'Onglets', class: 'grid grid-cols-2 gap-3 md:grid-cols-5' },
         ...TABS.map(([tab]) => cards[tab]),
       ),
       ...TABS.map(([tab]) => views[tab]),
@@ -157,5 +162,6 @@ export function buildConsolePage(root: HTMLElement, handlers: PageHandlers): Con
     ...users.parts,
     ...admins.parts,
     ...notifications.parts,
+    ...holidays.parts,
   };
 }

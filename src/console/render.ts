@@ -1,10 +1,11 @@
-/** Redraws the four lists and the counters from the console's state. */
+/** Redraws the lists and the counters from the console's state. */
 
 import { X } from 'lucide';
 import { h } from '../ui/dom.ts';
 import { icon } from '../ui/icons.ts';
 import type { AppAdmin, PushToken } from '../backend/console.ts';
 import { calendarRow } from './calendarRows.ts';
+import { drawHolidayYears } from './holidaysTab.ts';
 import { frenchDateTime, tokenStart } from './format.ts';
 import type { ConsoleUi } from './page.ts';
 import type { RowActions } from './rowActions.ts';
@@ -50,6 +51,7 @@ export function renderConsole(ui: ConsoleUi, state: ConsoleState, actions: RowAc
   ui.counters.users.textContent = String(state.users.length);
   ui.counters.admins.textContent = String(state.admins.length);
   ui.counters.notifications.textContent = String(state.tokens.length);
+  ui.counters.holidays.textContent = String(drawHolidayYears(ui.holidayYearsList, state.holidayYears));
 
   ui.calendarsBody.replaceChildren(...state.calendars.map((c) => calendarRow(c, actions)));
   ui.usersBody.replaceChildren(

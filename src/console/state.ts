@@ -12,7 +12,7 @@ export interface ConsoleUser {
   is_banned: boolean;
 }
 
-export type TabId = 'calendars' | 'users' | 'admins' | 'notifications';
+export type TabId = 'calendars' | 'users' | 'admins' | 'notifications' | 'holidays';
 
 export interface ConsoleState {
   /** Set only once the session's account has been admitted. */
@@ -24,6 +24,8 @@ export interface ConsoleState {
   tokens: PushToken[];
   /** The backend's message while the users could not be loaded; null once a load succeeds. */
   usersError: string | null;
+  /** The zone and school year of every stored school holiday period. */
+  holidayYears: Array<{ zone: string; school_year: string }>;
   tab: TabId;
 }
 
@@ -35,6 +37,7 @@ export function initialConsoleState(): ConsoleState {
     admins: [],
     tokens: [],
     usersError: null,
+    holidayYears: [],
     tab: 'calendars',
   };
 }

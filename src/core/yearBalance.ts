@@ -131,3 +131,16 @@ export function yearBalance(
     days,
   };
 }
+
+/** How the days that `counts` picks (public holidays, school holidays) fell to each parent. */
+export function shareOfDays(balance: YearBalance, counts: (date: DateKey) => boolean): { A: number; B: number } {
+  const share = { A: 0, B: 0 };
+  for (const { date, assignee } of balance.days) {
+    if (!assignee || !counts(date)) continue;
+    if (assignee === 'AB') {
+      share.A += 0.5;
+      share.B += 0.5;
+    } else share[assignee] += 1;
+  }
+  return share;
+}

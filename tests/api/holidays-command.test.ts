@@ -1,5 +1,7 @@
 // npm run holidays: the ministry's files into the school holiday periods, with or without a running server.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -56,6 +58,21 @@ describe('the holidays command on a data folder', () => {
       expect(rows[0]?.n).toBe(1);
     } finally {
       await db.close();
+    }
+  }, 60_000);
+
+  test('fetches the dataset from the site it is pointed at', async () => {
+    const dataset = readFileSync(join(FIXTURES, 'calendrier.json'));
+    const site = createHttpServer((_, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(dataset));
+    await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(site.address() as { port: number }).port}/exports/json`;
+      const run = await holidays(['update'], { DATA_DIR: folder.path, HOLIDAYS_SOURCE_URL: url });
+      expect(run.out).toContain(`${url} : 12 périodes, 2027-2028 à 2028-2029, zones A B C`);
+      expect(run.out).toContain('0 ajoutée(s), 0 remplacée(s), 12 inchangée(s)');
+      expect(run.code).toBe(0);
+    } finally {
+      await new Promise((r) => site.close(r));
     }
   }, 60_000);
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Queryable } from '../../server/db/database.ts';
 import { migrate } from '../../server/db/migrate.ts';
 import { emptyDatabase, engines, freshDatabase, inRolledBackTransaction, type TestDatabase } from '../helpers/db.ts';
+import { installVaultAndNet } from '../helpers/hosted.ts';
 
 const MISSING_DOMAIN = 'private.app_settings.pseudo_mail_domain';
 
@@ -20,25 +21,6 @@ async function hookAnswer(tx: Queryable, email: string): Promise<{ error?: { htt
 const domainOf = async (tx: Queryable) =>
   (await tx.query<{ domain: string | null }>('select pseudo_mail_domain as domain from private.app_settings')).rows[0]!
     .domain;
-
-/**
- * Stand-ins for what a hosted project's Vault and pg_net offer: the secrets as a table, and an
- * http_post that records each request instead of sending it.
- */
-async function installVaultAndNet(tx: Queryable): Promise<void> {
-  await tx.exec(`
-    create schema vault;
-    create table vault.decrypted_secrets (name text primary key, decrypted_secret text);
-    create schema net;
-    create table net.requests (url text, headers jsonb, body jsonb, timeout_milliseconds integer);
-    create function net.http_post(
-      url text, body jsonb default '{}', params jsonb default '{}',
-      headers jsonb default '{"Content-Type": "application/json"}', timeout_milliseconds integer default 5000
-    ) returns bigint language sql as $$
-      insert into net.requests values (url, headers, body, timeout_milliseconds) returning 1::bigint
-    $$;
-  `);
-}
 
 describe.each(engines)('a project being set up, on %s', (engine) => {
   let db: TestDatabase;

@@ -1,12 +1,20 @@
 // School holiday periods: read by every signed-in account, written only through the administrators'
 // import, which adds and replaces and never deletes.
 import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Queryable } from '../../server/db/database.ts';
-import { parseHolidayFile } from '../../src/core/schoolHolidayImport.ts';
+import { parseHolidayFile } from '../../supabase/functions/_shared/schoolHolidayImport.ts';
 import { VACATIONS, schoolYearOf } from '../../supabase/functions/_shared/holidays.ts';
 import { vacationName } from '../../supabase/functions/_shared/vacationNames.ts';
-import { engines, queryAs, type Caller } from '../helpers/db.ts';
+import {
+  engines,
+  freshDatabase,
+  inRolledBackTransaction,
+  queryAs,
+  type Caller,
+  type TestDatabase,
+} from '../helpers/db.ts';
+import { installVaultAndNet } from '../helpers/hosted.ts';
 import { callerOf, seededFamilyDatabase, type ActorName, type Family } from './family.ts';
 
 const fixture = readFileSync(new URL('../fixtures/holidays/calendrier.csv', import.meta.url), 'utf8');
@@ -89,10 +97,25 @@ describe.each(engines)('school holiday periods on %s', (engine) => {
     });
   });
 
+  test.each<ActorName>(['anon', 'owner', 'sysadmin'])('%s cannot read a feed’s holidays by its id', async (actor) => {
+    await run(async (tx) => {
+      const call = () =>
+        queryAs(tx, callerOf(f, actor), 'select public.read_feed_holidays(gen_random_uuid(), current_date)');
+      expect(await attempt(tx, call)).toBe('42501');
+    });
+  });
+
   test.each<ActorName>(['viewer', 'stranger', 'sysadmin'])('%s reads every zone', async (actor) => {
     await run(async (tx) => {
       const rows = await queryAs(tx, callerOf(f, actor), 'select zone from public.school_holiday_periods');
       expect(rows).toHaveLength(45);
+    });
+  });
+
+  test('a signed-out caller reads none', async () => {
+    await run(async (tx) => {
+      const read = () => queryAs(tx, { role: 'anon' }, 'select zone from public.school_holiday_periods');
+      expect(await attempt(tx, read)).toBe('42501');
     });
   });
 
@@ -133,6 +156,51 @@ describe.each(engines)('school holiday periods on %s', (engine) => {
       const batch = Array.isArray(periods) ? [imported[1], ...periods] : periods;
       expect(await importAs(tx, callerOf(f, 'sysadmin'), batch)).toBe(code);
       expect((await stored(tx)).length).toBe(45);
+    });
+  });
+});
+
+describe.each(engines)('the monthly school holiday update on %s', (engine) => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await freshDatabase(engine);
+  });
+  afterAll(() => db?.close());
+
+  const request = (tx: Queryable) =>
+    tx
+      .query<{ sent: boolean }>(
+        `select private.request_scheduled_function('parvela-school-holidays', 'school-holidays-update', '{}') as sent`,
+      )
+      .then((r) => r.rows[0]!.sent);
+
+  test('asks the function with the service key once the Vault has both secrets, and nothing before', async () => {
+    await inRolledBackTransaction(db, async (tx) => {
+      await installVaultAndNet(tx);
+      await tx.query(`insert into vault.decrypted_secrets values ('project_url', 'https://ref.example.co/')`);
+      expect(await request(tx)).toBe(false);
+      await tx.query(`insert into vault.decrypted_secrets values ('service_role_key', 'service-key')`);
+      expect(await request(tx)).toBe(true);
+      const { rows } = await tx.query('select url, headers, body from net.requests');
+      expect(rows).toEqual([
+        {
+          url: 'https://ref.example.co/functions/v1/school-holidays-update',
+          headers: { 'Content-Type': 'application/json', Authorization: 'Bearer service-key' },
+          body: {},
+        },
+      ]);
+    });
+  });
+
+  test('is not callable through the API', async () => {
+    await inRolledBackTransaction(db, async (tx) => {
+      for (const role of ['anon', 'authenticated', 'service_role']) {
+        const { rows } = await tx.query<{ allowed: boolean }>(
+          `select has_function_privilege($1, 'private.request_scheduled_function(text, text, jsonb)', 'execute') as allowed`,
+          [role],
+        );
+        expect(rows[0]!.allowed, role).toBe(false);
+      }
     });
   });
 });

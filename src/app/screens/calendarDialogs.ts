@@ -1,6 +1,6 @@
 /** The dialogs that create, edit, join and delete a calendar (dashboard and settings screens). */
 
-import { SCHOOL_ZONES, type SchoolZone } from '../../backend/types.ts';
+import { PUBLIC_HOLIDAY_CHOICES, SCHOOL_ZONES, type PublicHolidays, type SchoolZone } from '../../backend/types.ts';
 import { createCalendar, deleteCalendar, joinCalendar, parentColors, updateCalendar } from '../calendars.ts';
 import { attachPaletteEvents, buildColorPalette, tempColors } from '../colorPicker.ts';
 import { labeled, selectField, textField } from '../components/fields.ts';
@@ -27,6 +27,13 @@ const EDIT_ZONES = zoneOptions({
 
 const NO_ZONE: SchoolZone = 'NONE';
 
+const PUBLIC_HOLIDAY_LABELS: Record<PublicHolidays, string> = {
+  france: 'France',
+  alsace_moselle: 'Alsace-Moselle',
+  none: 'aucun',
+};
+const PUBLIC_HOLIDAYS = PUBLIC_HOLIDAY_CHOICES.map((choice) => [choice, PUBLIC_HOLIDAY_LABELS[choice]] as const);
+
 const MISSING_FIELDS = 'Veuillez remplir tous les champs';
 
 export function openNewCalendarModal(): void {
@@ -36,17 +43,26 @@ export function openNewCalendarModal(): void {
   const parentA = textField({ placeholder: 'Parent A', maxlength: MAX_LENGTH.parentName });
   const parentB = textField({ placeholder: 'Parent B', maxlength: MAX_LENGTH.parentName });
   const zone = selectField(NEW_ZONES, NO_ZONE);
+  const publicHolidays = selectField(PUBLIC_HOLIDAYS, 'france');
   showModal(
     'Nouveau Calendrier',
     scrolling(
       name,
       h('div', { class: 'grid grid-cols-2 gap-3' }, parentA, parentB),
       labeled('Zone de Vacances Scolaires (Optionnel)', zone),
+      labeled('Jours fériés', publicHolidays),
       colorSection(buildColorPalette('a', tempColors.A, 'Parent A'), buildColorPalette('b', tempColors.B, 'Parent B')),
     ),
     async () => {
       if (!name.value || !parentA.value || !parentB.value) throw new Error(MISSING_FIELDS);
-      await createCalendar(name.value, parentA.value, parentB.value, zone.value as SchoolZone, pickedColors());
+      await createCalendar(
+        name.value,
+        parentA.value,
+        parentB.value,
+        zone.value as SchoolZone,
+        pickedColors(),
+        publicHolidays.value as PublicHolidays,
+      );
     },
     'Créer',
   );
@@ -64,12 +80,14 @@ export function openEditCalendarModal(id: string): void {
   const parentB = textField({ value: calendar.parent_b_name, maxlength: MAX_LENGTH.parentName });
   const zoneValue = calendar.school_zone || NO_ZONE;
   const zone = selectField(EDIT_ZONES, zoneValue);
+  const publicHolidays = selectField(PUBLIC_HOLIDAYS, calendar.public_holidays ?? 'france');
   showModal(
     'Éditer le Calendrier',
     scrolling(
       labeled('Nom du Calendrier', name),
       h('div', { class: 'grid grid-cols-2 gap-3' }, labeled('Parent A', parentA), labeled('Parent B', parentB)),
       labeled('Zone Scolaire', zone),
+      labeled('Jours fériés', publicHolidays),
       colorSection(
         buildColorPalette('a', tempColors.A, calendar.parent_a_name),
         buildColorPalette('b', tempColors.B, calendar.parent_b_name),
@@ -77,7 +95,15 @@ export function openEditCalendarModal(id: string): void {
     ),
     async () => {
       if (!name.value || !parentA.value || !parentB.value) throw new Error(MISSING_FIELDS);
-      await updateCalendar(id, name.value, parentA.value, parentB.value, zone.value as SchoolZone, pickedColors());
+      await updateCalendar(
+        id,
+        name.value,
+        parentA.value,
+        parentB.value,
+        zone.value as SchoolZone,
+        pickedColors(),
+        publicHolidays.value as PublicHolidays,
+      );
     },
     'Enregistrer',
   );

@@ -22,6 +22,11 @@ export interface VacationPeriod {
 
 export type VacationZone = 'A' | 'B' | 'C';
 
+/** The zones the backend keeps periods of: the built-in table's, and Corsica. */
+export type HolidayZone = VacationZone | 'Corse';
+
+export const HOLIDAY_ZONES: readonly HolidayZone[] = ['A', 'B', 'C', 'Corse'];
+
 export type HolidayBandShape = 'none' | 'isolated' | 'start' | 'end' | 'middle';
 
 const period = (start: DateKey, end: DateKey): VacationPeriod => Object.freeze({ start, end });

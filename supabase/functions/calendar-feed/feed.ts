@@ -1,6 +1,7 @@
 // Runtime-neutral: web Request/Response only, every dependency passed in. Deployed as a Supabase
 // Edge Function by index.ts and called in-process by the local server. Agendas fetch it without
 // any bearer: the secret token in the link is the only key.
+import { schoolYearOf } from '../_shared/holidays.ts';
 import { calendarFeedParts, feedEnd, feedStart, type FeedData } from './ics.ts';
 
 export type FeedLookup = { status: 'found'; data: FeedData } | { status: 'missing' } | { status: 'limited' };
@@ -68,6 +69,20 @@ function daysBefore(date: string, days: number): string {
   return new Date(Date.UTC(y, m - 1, d - days)).toISOString().slice(0, 10);
 }
 
+/** What `read_feed_holidays` answers; a backend without it gives France's days and the built-in table. */
+function feedHolidaysOf(answer: unknown): Pick<FeedData, 'schoolHolidays' | 'publicHolidays'> {
+  const row = (answer ?? {}) as Record<string, unknown>;
+  const periods = Array.isArray(row.school_holidays) ? (row.school_holidays as unknown[][]) : [];
+  return {
+    publicHolidays: typeof row.public_holidays === 'string' ? row.public_holidays : 'france',
+    schoolHolidays: periods.flatMap(([start, end, name]) =>
+      typeof start === 'string' && typeof end === 'string'
+        ? [{ start, end, name: typeof name === 'string' ? name : undefined, schoolYear: schoolYearOf(start) }]
+        : [],
+    ),
+  };
+}
+
 export async function handleCalendarFeed(req: Request, deps: CalendarFeedDeps): Promise<Response> {
   if (req.method !== 'GET' && req.method !== 'HEAD')
     return plain(405, 'Méthode non prise en charge', { Allow: 'GET, HEAD' });
@@ -105,8 +120,11 @@ export async function handleCalendarFeed(req: Request, deps: CalendarFeedDeps): 
   });
 }
 
-/** The backend's answer (the `read_calendar_feed` procedure) as the feed's data. */
-export function feedLookupOf(answer: unknown): FeedLookup {
+/**
+ * The backend's answers (the `read_calendar_feed` procedure, then `read_feed_holidays` for a
+ * live link) as the feed's data.
+ */
+export function feedLookupOf(answer: unknown, holidays?: unknown): FeedLookup {
   const row = (answer ?? {}) as Record<string, unknown>;
   if (row.status === 'limited') return { status: 'limited' };
   if (row.status !== 'found') return { status: 'missing' };
@@ -122,6 +140,7 @@ export function feedLookupOf(answer: unknown): FeedLookup {
       parentA: text(row.parent_a_name),
       parentB: text(row.parent_b_name),
       schoolZone: typeof row.school_zone === 'string' ? row.school_zone : null,
+      ...feedHolidaysOf(holidays),
       days: list(row.days).flatMap(([date, assignee, updatedAt]) =>
         assignee === 'A' || assignee === 'B' || assignee === 'AB'
           ? [{ date: text(date), assignee, updatedAt: text(updatedAt) }]

@@ -1,8 +1,10 @@
 // The agenda feed of one calendar as iCalendar text: the runs of days with one assignee, the
-// school holidays of the calendar's zone, and the day notes when the link asked for them.
+// school holidays of the calendar's zone, its public holidays and family days, and the day notes
+// when the link asked for them.
 // Runtime-neutral: no I/O, the clock's day passed in.
 import ICAL from 'ical.js';
-import { VACATIONS, type VacationZone } from '../_shared/holidays.ts';
+import { zoneHolidays, type VacationPeriod } from '../_shared/holidays.ts';
+import { specialDaysBetween } from '../_shared/publicHolidays.ts';
 import { vacationName } from '../_shared/vacationNames.ts';
 
 export type FeedAssignee = 'A' | 'B' | 'AB';
@@ -16,6 +18,10 @@ export interface FeedData {
   parentA: string;
   parentB: string;
   schoolZone: string | null;
+  /** The backend's periods of the zone (the built-in table fills the school years it lacks). */
+  schoolHolidays?: Array<VacationPeriod & { schoolYear: string }>;
+  /** 'france' (when missing), 'alsace_moselle' or 'none'. */
+  publicHolidays?: string;
   days: Array<{ date: string; assignee: FeedAssignee; updatedAt: string }>;
   notes: Array<{ date: string; note: string; updatedAt: string }>;
 }
@@ -158,20 +164,22 @@ export function* calendarFeedParts(data: FeedData, today: string, maxBytes = MAX
     );
   });
 
-  const zone = data.schoolZone;
-  if (zone && Object.hasOwn(VACATIONS, zone)) {
-    for (const period of VACATIONS[zone as VacationZone]) {
-      if (period.end <= from || period.start >= until) continue;
-      events.push(
-        allDayEvent(
-          uid('vacances', period.start),
-          utcStamp(data.createdAt),
-          period.start,
-          period.end,
-          vacationName(period),
-        ),
-      );
-    }
+  for (const period of zoneHolidays(data.schoolZone, data.schoolHolidays ?? [])) {
+    if (period.end <= from || period.start >= until) continue;
+    events.push(
+      allDayEvent(
+        uid('vacances', period.start),
+        utcStamp(data.createdAt),
+        period.start,
+        period.end,
+        period.name ?? vacationName(period),
+      ),
+    );
+  }
+
+  for (const day of specialDaysBetween(from, until, data.publicHolidays ?? 'france').values()) {
+    if (day.date >= until) continue;
+    events.push(allDayEvent(uid('ferie', day.date), utcStamp(data.createdAt), day.date, nextDay(day.date), day.name));
   }
 
   if (data.includeNotes) {

@@ -29,7 +29,11 @@ Deno.serve((req) =>
         p_window: '1 hour',
       });
       if (error) throw new Error(error.message);
-      return feedLookupOf(data);
+      const found = data as { status?: unknown; feed_id?: unknown } | null;
+      if (found?.status !== 'found') return feedLookupOf(data);
+      const holidays = await client.rpc('read_feed_holidays', { p_feed_id: found.feed_id, p_from: notesFrom });
+      if (holidays.error) throw new Error(holidays.error.message);
+      return feedLookupOf(data, holidays.data);
     },
   }),
 );

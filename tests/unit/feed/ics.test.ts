@@ -16,6 +16,7 @@ function feed(days: Array<[string, FeedAssignee]>, overrides: Partial<FeedData> 
     parentA: 'Papa',
     parentB: 'Maman',
     schoolZone: 'NONE',
+    publicHolidays: 'none',
     days: days.map(([date, assignee]) => ({ date, assignee, updatedAt: '2026-06-01T08:00:00.123Z' })),
     notes: [],
     ...overrides,

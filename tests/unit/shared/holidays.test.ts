@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ALLOWED_VALUES } from '../../../src/backend/database.types.ts';
 import { monthLayout } from '../../../src/core/dates.ts';
 import {
+  HOLIDAY_ZONES,
   VACATIONS,
   builtInHolidays,
   holidayBandShape,
@@ -183,5 +185,12 @@ describe('zoneHolidays', () => {
     ['2027-08-31', '2027-2028'],
   ])('a period starting %s belongs to %s', (start, year) => {
     expect(schoolYearOf(start)).toBe(year);
+  });
+});
+
+describe('the zones of the functions’ shared code', () => {
+  it('are the ones the database allows (the functions cannot import its generated types)', () => {
+    expect(HOLIDAY_ZONES).toEqual(ALLOWED_VALUES.school_holiday_periods.zone);
+    expect(Object.keys(VACATIONS)).toEqual(ALLOWED_VALUES.calendars.school_zone.filter((z) => z !== 'NONE'));
   });
 });

@@ -12,10 +12,13 @@ import { h, replaceChildren } from '../../../ui/dom.ts';
 import { spinner } from '../../../ui/icons.ts';
 import { forCalendar, replyTicket } from '../../lateReplies.ts';
 import { bridge } from '../../shell.ts';
+import { loadSchoolHolidays } from '../../schoolHolidays.ts';
 import { state } from '../../state.ts';
 import { calendarHeader, drawMonthBar, monthBar, type MonthBar } from './calendarHeader.ts';
 import { currentCalendarScreen, setCurrentCalendarScreen, type CalendarScreen } from './context.ts';
 import { drawTotals, floatingSaveButton, totalsFooter, updateSaveButtonState } from './footer.ts';
+import { holidayLookStyle } from './holidayLook.ts';
+import { calendarLegend } from './legend.ts';
 import { drawMonth } from './monthGrid.ts';
 import { fetchNotes } from './notes.ts';
 import {
@@ -49,7 +52,12 @@ export function CalendarView(): HTMLElement {
     dataset: { calendarGrid: '' },
   });
   // Narrow enough paddings that a day stays 44 px wide from 320 px up.
-  const gridArea = h('div', { class: 'min-h-0 flex-1 overflow-y-auto px-1.5 pb-3 pt-1 min-[360px]:px-3' }, card);
+  const gridArea = h(
+    'div',
+    { class: 'min-h-0 flex-1 overflow-y-auto px-1.5 pb-3 pt-1 min-[360px]:px-3' },
+    card,
+    calendarLegend(calendar),
+  );
   const footer = totalsFooter(isViewer);
   const saveButton = isViewer ? null : floatingSaveButton();
 
@@ -114,6 +122,9 @@ export function CalendarView(): HTMLElement {
     });
   }
   const reply = replyTicket(() => currentCalendarScreen() === screen);
+  void loadSchoolHolidays(calendar.school_zone).then((fresh) => {
+    if (fresh && reply.current()) screen.updateGrid();
+  });
   void Promise.allSettled([fetchShifts(), fetchNotes()]).then(() => {
     if (!reply.current()) return;
     screen.updateGrid();
@@ -129,6 +140,7 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
   drawMonthBar(screen, parts.bar, calendar);
   const { layout, weekdays, grid, days } = drawMonth(calendar, year, month);
   wirePresses(screen, grid, days);
+  for (const [name, value] of Object.entries(holidayLookStyle(state.theme))) parts.card.style.setProperty(name, value);
   replaceChildren(parts.card, weekdays, grid);
   decoratePatternWeeks(screen, grid, layout.rows, layout.firstMonday);
   renderPatternBanner(screen);

@@ -75,12 +75,18 @@ export interface DayFacts {
   parentB: string;
   hasNote: boolean;
   unsaved: boolean;
+  /** A public holiday or family day, as said in a sentence ("lundi de Pentecôte"). */
+  special?: string;
 }
 
-/** "mardi 8 décembre 2026, chez Camille, note", as a screen reader says the day's button. */
+/**
+ * "mardi 8 décembre 2026, chez Camille, note" or "lundi 25 mai 2026, lundi de Pentecôte, chez
+ * Camille", as a screen reader says the day's button.
+ */
 export function dayName(facts: DayFacts): string {
   const [year, month, day] = facts.date.split('-').map(Number) as [number, number, number];
   const parts = [`${weekdayOf(facts.date)} ${day} ${(monthNames[month - 1] ?? '').toLowerCase()} ${year}`];
+  if (facts.special) parts.push(facts.special);
   if (facts.assignee === 'A') parts.push(`chez ${facts.parentA || 'Parent A'}`);
   else if (facts.assignee === 'B') parts.push(`chez ${facts.parentB || 'Parent B'}`);
   else if (facts.assignee === 'AB') parts.push('échange');

@@ -2,10 +2,12 @@
 
 import type { Calendar, DayNote } from '../../../backend/types.ts';
 import type { Assignee } from '../../../core/assignments.ts';
-import { isToday, monthLayout, weekdayHeaders, type DateKey, type GridCell } from '../../../core/dates.ts';
-import { builtInHolidays, holidayBandShape } from '../../../../supabase/functions/_shared/holidays.ts';
+import { dateKeyOf, isToday, monthLayout, weekdayHeaders, type DateKey, type GridCell } from '../../../core/dates.ts';
+import { holidayBandShape } from '../../../../supabase/functions/_shared/holidays.ts';
+import { specialDaysBetween, type SpecialDay } from '../../../../supabase/functions/_shared/publicHolidays.ts';
 import { h } from '../../../ui/dom.ts';
 import { state } from '../../state.ts';
+import { schoolHolidaysOf } from '../../schoolHolidays.ts';
 import { THEMES } from '../../themes.ts';
 import { cardColor, dayName, glowOn, greyedLook, noteDiscColor, numberOn, todayOutline } from './dayLook.ts';
 import type { PressTarget } from './presses.ts';
@@ -28,7 +30,12 @@ export function drawMonth(calendar: Calendar | null, year: number, month: number
   for (const note of state.notes) if (!notes.has(note.date)) notes.set(note.date, note);
   const unsaved = state.unsavedChanges ?? new Set<DateKey>();
   const colors: Record<Assignee, string> = { A: state.colors.A, B: state.colors.B, AB: THEMES[state.theme].T };
-  const periods = builtInHolidays(calendar?.school_zone);
+  const periods = schoolHolidaysOf(calendar?.school_zone);
+  const specials = specialDaysBetween(
+    dateKeyOf(year, month, 1),
+    dateKeyOf(year, month, layout.daysInMonth),
+    calendar?.public_holidays ?? 'france',
+  );
   const names = { parentA: calendar?.parent_a_name ?? '', parentB: calendar?.parent_b_name ?? '' };
 
   const grid = h('div', { class: 'relative grid grid-cols-7 gap-y-2', dataset: { rows: String(layout.rows) } });
@@ -50,6 +57,7 @@ export function drawMonth(calendar: Calendar | null, year: number, month: number
         unsaved: unsaved.has(cell.date),
         note,
         names,
+        special: specials.get(cell.date) ?? null,
       }),
     );
   }
@@ -92,6 +100,7 @@ interface DayLook {
   unsaved: boolean;
   note: DayNote | null;
   names: { parentA: string; parentB: string };
+  special: SpecialDay | null;
 }
 
 function monthDay(cell: GridCell, look: DayLook): HTMLElement {
@@ -137,16 +146,19 @@ function monthDay(cell: GridCell, look: DayLook): HTMLElement {
         hasNote,
         unsaved: look.unsaved,
         ...look.names,
+        ...(look.special ? { special: look.special.spoken } : {}),
       }),
       'aria-current': today ? 'date' : false,
       dataset: {
         date: cell.date,
         ...(look.assignee ? { assignee: look.assignee } : {}),
         ...(look.unsaved ? { unsaved: '' } : {}),
+        ...(look.special ? { special: look.special.kind } : {}),
       },
     },
     holiday ? h('span', { class: `cal-band cal-band-${look.band}`, dataset: { band: look.band } }) : null,
     disc,
+    look.special ? h('span', { class: 'cal-special-mark', title: look.special.name }) : null,
     hasNote ? h('span', { class: 'cal-note-dot', title: 'Note présente' }) : null,
   );
   return button;

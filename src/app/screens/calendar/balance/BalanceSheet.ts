@@ -13,15 +13,19 @@ import {
   movePeriod,
   periodLabel,
   periodOf,
+  shareOfDays,
   yearBalance,
   type BalanceKind,
   type BalancePeriod,
   type YearBalance,
 } from '../../../../core/yearBalance.ts';
+import { isVacation } from '../../../../../supabase/functions/_shared/holidays.ts';
+import { specialDaysBetween } from '../../../../../supabase/functions/_shared/publicHolidays.ts';
 import { h, replaceChildren } from '../../../../ui/dom.ts';
 import { downloadFile } from '../../../download.ts';
 import { icon } from '../../../../ui/icons.ts';
 import { screenState } from '../../../../ui/screenState.ts';
+import { schoolHolidaysOf } from '../../../schoolHolidays.ts';
 import { state } from '../../../state.ts';
 import { balanceChart } from './balanceChart.ts';
 import './balance.css';
@@ -155,6 +159,7 @@ function drawBalance(): void {
       periodButton('Année suivante', ChevronRight, () => setPeriod(movePeriod(sheet.period, 1))),
     ),
     figures(balance, names),
+    holidayShares(balance, names),
     balanceChart(balance, names, { A: state.colors.A, B: state.colors.B }),
     h(
       'div',
@@ -245,6 +250,37 @@ function figures(balance: YearBalance, names: ParentNames): HTMLElement {
     ),
     card('Passages', String(balance.handovers), 'handovers'),
     card('Sans personne', `${formatTotal(balance.nobody)} j`, 'nobody'),
+  );
+}
+
+/** "Jours fériés : 6 chez Camille, 5 chez Jérôme", and the same for the school holidays of the zone. */
+function holidayShares(balance: YearBalance, names: ParentNames): HTMLElement {
+  const calendar = state.currentCalendar;
+  const publicDays = specialDaysBetween(balance.from, balance.to, calendar?.public_holidays ?? 'france');
+  const periods = schoolHolidaysOf(calendar?.school_zone);
+  const line = (label: string, key: string, share: { A: number; B: number }) =>
+    h(
+      'p',
+      { dataset: { figure: key } },
+      `${label} : ${formatTotal(share.A)} chez ${names.A}, ${formatTotal(share.B)} chez ${names.B}`,
+    );
+  return h(
+    'div',
+    { class: 'space-y-1 text-sm' },
+    publicDays.size > 0
+      ? line(
+          'Jours fériés',
+          'publicHolidays',
+          shareOfDays(balance, (date) => publicDays.get(date)?.kind === 'public'),
+        )
+      : null,
+    periods.length > 0
+      ? line(
+          'Vacances scolaires',
+          'schoolHolidays',
+          shareOfDays(balance, (date) => isVacation(date, periods)),
+        )
+      : null,
   );
 }
 

@@ -8,13 +8,8 @@
  * no class anyway (that keeps the ministry's Saturday departures on the Mondays of the table).
  */
 import ICAL from 'ical.js';
-import { ALLOWED_VALUES } from '../backend/database.types.ts';
-import { schoolYearOf } from '../../supabase/functions/_shared/holidays.ts';
-import { canonicalVacationName } from '../../supabase/functions/_shared/vacationNames.ts';
-
-/** The zones the backend keeps holiday periods for, as it allows them. */
-export const HOLIDAY_ZONES = ALLOWED_VALUES.school_holiday_periods.zone;
-export type HolidayZone = (typeof HOLIDAY_ZONES)[number];
+import { HOLIDAY_ZONES, schoolYearOf, type HolidayZone } from './holidays.ts';
+import { canonicalVacationName } from './vacationNames.ts';
 
 /** One period as the backend stores it (`school_holiday_periods`). */
 export interface ImportedPeriod {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { describeImport, parseHolidayFile } from '../../../src/core/schoolHolidayImport.ts';
+import { describeImport, parseHolidayFile } from '../../../supabase/functions/_shared/schoolHolidayImport.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`../../fixtures/holidays/${name}`, import.meta.url), 'utf8');
 
