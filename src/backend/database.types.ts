@@ -517,7 +517,7 @@ export type Database = {
       recovery_address_of: { Args: { p_login_email: string }; Returns: string };
       remove_push_tokens: { Args: { p_tokens: string[] }; Returns: number };
       save_days: {
-        Args: { p_calendar_id: string; p_days: Json; p_cleared_dates: string[]; p_cleared_month: string };
+        Args: { p_calendar_id: string; p_days: Json; p_cleared_dates?: string[]; p_cleared_month?: string };
         Returns: undefined;
       };
     };

@@ -85,8 +85,8 @@ $$;
 create function public.save_days(
   p_calendar_id uuid,
   p_days jsonb,
-  p_cleared_dates text[],
-  p_cleared_month text
+  p_cleared_dates text[] default '{}',
+  p_cleared_month text default null
 ) returns void
 language plpgsql volatile security definer set search_path = ''
 as $$
@@ -114,10 +114,15 @@ begin
     delete from public.calendar_shifts s where s.calendar_id = p_calendar_id and s.date = any (p_cleared_dates);
   end if;
 
+  -- The entry only tells the others: a refused one does not undo the save.
   if p_cleared_month is not null then
-    insert into public.calendar_history (calendar_id, user_id, user_pseudo, action_type, target_date, details)
-    values (p_calendar_id, auth.uid(), private.author_name(), 'month_cleared', null,
-            jsonb_build_object('month_label', p_cleared_month));
+    begin
+      insert into public.calendar_history (calendar_id, user_id, user_pseudo, action_type, target_date, details)
+      values (p_calendar_id, auth.uid(), private.author_name(), 'month_cleared', null,
+              jsonb_build_object('month_label', p_cleared_month));
+    exception when check_violation or string_data_right_truncation then
+      raise warning 'Entrée « mois vidé » refusée : %', sqlerrm;
+    end;
   end if;
 end
 $$;

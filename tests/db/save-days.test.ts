@@ -117,12 +117,6 @@ describe.each(engines)('save_days on %s', (engine) => {
       '21000',
     ],
     [
-      'a cleared month whose entry is refused, after the days were written',
-      [{ date: '2025-03-01', assignee: 'B' }],
-      'x'.repeat(10_001),
-      '23514',
-    ],
-    [
       'more days than one call takes (with the emptied day, one more than the limit)',
       Array.from({ length: ROW_LIMITS.requestWrite }, () => ({ date: '2025-03-01', assignee: 'B' })),
       null,
@@ -136,6 +130,15 @@ describe.each(engines)('save_days on %s', (engine) => {
       expect(error).toBe(code);
       expect(await daysOf(tx, f.calendarId)).toBe('2025-03-01=A 2025-03-02=B 2025-03-03=AB');
       expect(await entriesOf(tx, f.calendarId)).toEqual([]);
+    });
+  });
+
+  test('a refused cleared-month entry does not undo the save', async () => {
+    await run(async (tx) => {
+      const days = [{ date: '2025-03-01', assignee: 'B' }];
+      await as(tx, f.owner.caller, SAVE, [f.calendarId, JSON.stringify(days), ['2025-03-03'], 'x'.repeat(10_001)]);
+      expect(await daysOf(tx, f.calendarId)).toBe('2025-03-01=B 2025-03-02=B');
+      expect((await entriesOf(tx, f.calendarId)).filter((e) => e.startsWith('month_cleared'))).toEqual([]);
     });
   });
 
