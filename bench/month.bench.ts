@@ -8,7 +8,8 @@
  *   after 2 s (a time-out), against pgbench running the server's own transaction (begin, read
  *   only, role and claims, the query, commit) with as many clients, prepared statements, just before.
  * - One month read, 1 client: the same, one caller; pgbench's average latency against the server's.
- * - Save of 31 changed days, 1 client, over HTTP (every save changes every day) against pgbench
+ * - Save of 31 changed days, 1 client, over HTTP as the app sends it (`save_days`; every save
+ *   changes every day) against pgbench
  *   running the same upsert with triggers off.
  * Every HTTP figure includes the loopback connection, JSON and compression as a browser asks for it.
  */
@@ -183,21 +184,17 @@ async function pgbench(databaseUrl: string, a: Account, script: string, clients:
   }
 }
 
-/** A save of 31 days over HTTP as the app sends it; `round` alternates the values so that every day changes. */
+/** A save of 31 days over HTTP as the app sends it (save_days); `round` alternates the values so that every day changes. */
 async function saveOverHttp(target: Target, a: Account, round: number) {
   const days = Array.from({ length: 31 }, (_, g) => ({
-    calendar_id: a.calendarId,
     date: `2030-01-${String(g + 1).padStart(2, '0')}`,
     assignee: (g + round) % 2 ? 'B' : 'A',
   }));
-  const res = await fetch(
-    `${target.url}/rest/v1/calendar_shifts?on_conflict=calendar_id,date&columns=%22calendar_id%22,%22date%22,%22assignee%22`,
-    {
-      method: 'POST',
-      headers: { ...headersOf(target, a), 'Content-Type': 'application/json', Prefer: 'resolution=merge-duplicates' },
-      body: JSON.stringify(days),
-    },
-  );
+  const res = await fetch(`${target.url}/rest/v1/rpc/save_days`, {
+    method: 'POST',
+    headers: { ...headersOf(target, a), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ p_calendar_id: a.calendarId, p_days: days, p_cleared_dates: [] }),
+  });
   await res.arrayBuffer();
   if (!res.ok) throw new Error(`save: ${res.status}`);
 }

@@ -40,9 +40,20 @@ export interface Database extends Queryable {
 
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]*$/;
 
+/**
+ * The embedded engine's own page cache. Its data files are read through the system's file cache
+ * anyway, and a family's calendars fit many times over in this, where the default (128 MB) held
+ * mostly empty pages that counted in the server's memory once touched.
+ */
+const PGLITE_SHARED_BUFFERS = '16MB';
+
 /** The embedded database: in memory without a folder, else persisted in `dataDir`. */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  const db = await PGlite.create({ dataDir, extensions: { pgcrypto } });
+  const db = await PGlite.create({
+    dataDir,
+    extensions: { pgcrypto },
+    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${PGLITE_SHARED_BUFFERS}`],
+  });
   return wrapPglite(db);
 }
 
