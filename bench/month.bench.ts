@@ -3,8 +3,8 @@
  * by side in one run: PGlite (one process), then PostgreSQL with WORKERS=1 and WORKERS=8 (when
  * TEST_DATABASE_URL names a server; the bench makes its own database there).
  *
- * - Month read, 50 clients: GET of 31 days (`select=date,assignee`, a calendar of 3,650 days)
- *   from LOAD_PROCESSES processes of their own in closed loops for SECONDS, each request given up
+ * - Month read, 50 clients: GET of 31 days (`select=date,assignee`, a calendar of 3,650 days) as
+ *   100 accounts in turn from LOAD_PROCESSES processes of their own in closed loops for SECONDS, each request given up
  *   after 2 s (a time-out), against pgbench running the server's own transaction (begin, read
  *   only, role and claims, the query, commit) with as many clients, prepared statements, just before.
  * - One month read, 1 client: the same, one caller; pgbench's average latency against the server's.
@@ -22,6 +22,8 @@ import { startClusterProcess } from '../tests/helpers/cluster-process.ts';
 import { startLoadServer } from './load-fixture.ts';
 
 const CLIENTS = 50;
+/** Readers of the calendar: each account has one request in the database at a time. */
+const ACCOUNTS = 100;
 const LOAD_PROCESSES = 4;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const TIMEOUT_MS = 2000;
@@ -52,7 +54,7 @@ const percentile = (sorted: number[], p: number) =>
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 /** A new account, member of the bench calendar (made with its 3,650 days the first time). */
-async function account(target: Target, tag: string): Promise<Account> {
+async function account(target: Target, tag: string, role = 'owner'): Promise<Account> {
   const email = `${tag}@parvela.local`;
   const res = await fetch(`${target.url}/auth/v1/signup`, {
     method: 'POST',
@@ -76,10 +78,9 @@ async function account(target: Target, tag: string): Promise<Account> {
   }
   const calendarId = String(cal?.id);
   await target.sql(
-    `insert into public.calendar_members (calendar_id, user_id, user_email, role) values ($1, $2, $3, 'owner')`,
-    [calendarId, signed.user.id, email],
+    `insert into public.calendar_members (calendar_id, user_id, user_email, role) values ($1, $2, $3, $4)`,
+    [calendarId, signed.user.id, email, role],
   );
-  await target.sql('analyze');
   const claims = Buffer.from(signed.access_token.split('.')[1] ?? '', 'base64url').toString();
   return { token: signed.access_token, claims, calendarId };
 }
@@ -93,13 +94,16 @@ const headersOf = (target: Target, a: Account) => ({
 const monthPath = (a: Account) =>
   `/rest/v1/calendar_shifts?select=date,assignee&calendar_id=eq.${a.calendarId}&date=gte.${MONTH.from}&date=lte.${MONTH.to}`;
 
-/** `clients` closed-loop readers spread over `processes` load processes. */
-async function loadRun(target: Target, a: Account, clients: number, processes: number, seconds: number) {
+/** `clients` closed-loop readers spread over `processes` load processes, each process with its share of the accounts. */
+async function loadRun(target: Target, readers: Account[], clients: number, processes: number, seconds: number) {
+  const a = readers[0]!;
   const runs = Array.from({ length: processes }, (_, p) => {
     const share = Math.floor(clients / processes) + (p < clients % processes ? 1 : 0);
+    const perProcess = Math.ceil(readers.length / processes);
     const args = {
       url: target.url,
-      headers: headersOf(target, a),
+      headers: { apikey: target.anonKey, 'Accept-Encoding': 'gzip, deflate, br' },
+      tokens: readers.slice(p * perProcess, (p + 1) * perProcess).map((r) => r.token),
       paths: [monthPath(a)],
       clients: share,
       seconds,
@@ -214,14 +218,23 @@ async function saveFigures(target: Target, a: Account) {
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 async function measureTarget(target: Target) {
-  const a = await account(target, `mois${Date.now()}`);
+  const tag = `mois${Date.now()}`;
+  const a = await account(target, tag);
+  const readers = [a];
+  for (let i = 1; i < ACCOUNTS; i += 10) {
+    const n = Math.min(10, ACCOUNTS - i);
+    readers.push(
+      ...(await Promise.all(Array.from({ length: n }, (_, k) => account(target, `${tag}r${i + k}`, 'viewer')))),
+    );
+  }
+  await target.sql('analyze');
   console.log(`\n${target.name}`);
   // Warms the server's caches and connections.
-  await loadRun(target, a, 10, 1, 1);
+  await loadRun(target, readers, 10, 1, 1);
   const floorMany = target.databaseUrl
     ? await pgbench(target.databaseUrl, a, MONTH_SCRIPT, CLIENTS, SECONDS)
     : undefined;
-  const many = await loadRun(target, a, CLIENTS, LOAD_PROCESSES, SECONDS);
+  const many = await loadRun(target, readers, CLIENTS, LOAD_PROCESSES, SECONDS);
   console.log(
     `  lecture du mois, ${CLIENTS} clients (${LOAD_PROCESSES} processus de charge) : ${many.perSecond.toFixed(0)}/s, p50 ${ms(many.p50Ms)}, p99 ${ms(many.p99Ms)}, ${many.timeouts} time-outs, ${many.failures} échecs` +
       (floorMany
@@ -229,7 +242,7 @@ async function measureTarget(target: Target) {
         : ''),
   );
   const floorOne = target.databaseUrl ? await pgbench(target.databaseUrl, a, MONTH_SCRIPT, 1, SECONDS / 2) : undefined;
-  const one = await loadRun(target, a, 1, 1, SECONDS / 2);
+  const one = await loadRun(target, [a], 1, 1, SECONDS / 2);
   console.log(
     `  lecture du mois, 1 client : moyenne ${ms(one.meanMs)}, p50 ${ms(one.p50Ms)}` +
       (floorOne ? ` | pgbench ${ms(floorOne.meanMs)} → ${(one.meanMs / floorOne.meanMs).toFixed(2)}×` : ''),
@@ -245,7 +258,7 @@ async function measureTarget(target: Target) {
   return many.perSecond;
 }
 
-const pglite = await startLoadServer(undefined);
+const pglite = await startLoadServer(undefined, { signUpPerWindow: 1e9 });
 let pgliteRate: number;
 try {
   pgliteRate = await measureTarget({ name: 'PGlite, 1 processus', ...pglite, stop: () => pglite.close() });
@@ -264,7 +277,7 @@ if (!url) {
   const dbUrl = new URL(url);
   dbUrl.pathname = `/${name}`;
   const dataDir = await mkdtemp(join(tmpdir(), 'parvela-month-'));
-  const db = new pg.Client({ connectionString: dbUrl.toString() });
+  const db = new pg.Pool({ connectionString: dbUrl.toString(), max: 10 });
   try {
     const rates: number[] = [];
     for (const workers of [1, 8]) {
@@ -273,9 +286,8 @@ if (!url) {
         port: 0,
         dataDir,
         databaseUrl: dbUrl.toString(),
-        limits: { tokenPerWindow: 1e9 },
+        limits: { tokenPerWindow: 1e9, signUpPerWindow: 1e9 },
       });
-      if (workers === 1) await db.connect();
       try {
         const sql: Sql = async (text, params) => (await db.query(text, params)).rows;
         rates.push(
