@@ -71,7 +71,7 @@ const BOUNDARIES = [
   },
   {
     files: ['server/**/*.ts'],
-    patterns: [ban('(^|/)src/(app|device|console)/', 'The server never imports the pages.')],
+    patterns: [ban('(^|/)src/(ui|app|device|console)/', 'The server never imports the pages.')],
   },
 ];
 

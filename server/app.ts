@@ -1,6 +1,8 @@
-import { Hono } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { authRoutes } from './auth/routes.ts';
+import { bearerOf } from './caller.ts';
+import { sameSecret } from './keys.ts';
 import type { ServerContext } from './context.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { compressReplies } from './http/compression.ts';
@@ -12,7 +14,7 @@ import { requestFlows } from './http/request-flow.ts';
 import { loggedError } from './log.ts';
 import { restRoutes } from './rest/routes.ts';
 import { IDENTITY_PATH, identityProof } from './server-identity.ts';
-import { MAX_BODY_BYTES } from './settings.ts';
+import { MAX_BODY_BYTES, MAX_SMALL_BODY_BYTES } from './settings.ts';
 
 export interface AppFolders {
   /** The nonce of the data folder's identity file, once written (none without a folder). */
@@ -51,23 +53,29 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   );
   app.use('*', compressReplies());
   app.use('*', requestFlows());
-  const limit = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    // The rest of the body is never read: the connection cannot serve another request.
-    onError: (c) =>
-      c.json(
-        {
-          code: 'PGRST413',
-          error_code: 'request_too_large',
-          message: 'Request body too large',
-          details: null,
-          hint: null,
-        },
-        413,
-        { Connection: 'close' },
-      ),
-  });
-  for (const prefix of ['/rest/v1/*', '/auth/v1/*', '/functions/v1/*']) app.use(prefix, limit);
+  // The rest of the body is never read: the connection cannot serve another request.
+  const tooLarge = (c: Context) =>
+    c.json(
+      {
+        code: 'PGRST413',
+        error_code: 'request_too_large',
+        message: 'Request body too large',
+        details: null,
+        hint: null,
+      },
+      413,
+      { Connection: 'close' },
+    );
+  const large = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+  const small = bodyLimit({ maxSize: MAX_SMALL_BODY_BYTES, onError: tooLarge });
+  // Only a signed-in caller's writes are large; an anonymous caller (the anon key, or no bearer)
+  // is held to small bodies, as are the auth service and the functions.
+  const restBody: MiddlewareHandler = (c, next) => {
+    const bearer = bearerOf(c.req.header('authorization'));
+    return (bearer === undefined || sameSecret(bearer, ctx.keys.anonKey) ? small : large)(c, next);
+  };
+  app.use('/rest/v1/*', restBody);
+  for (const prefix of ['/auth/v1/*', '/functions/v1/*']) app.use(prefix, small);
 
   app.get(IDENTITY_PATH, (c) => {
     const nonce = folders.identityNonce();

@@ -48,13 +48,20 @@ export async function startCluster(options: ServerOptions, count: number): Promi
     throw err;
   }
 
+  // Each worker accepts its own connections from the shared socket: when one dies, the kernel
+  // closes its connections at once, whereas connections that the primary accepted and was handing
+  // to it would stay open with the primary, their requests never answered.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   const fork = () => cluster.fork({ PARVELA_CLUSTER_WORKER: '1' });
   const firstReplies = new Map<Worker, Promise<Listening>>();
+  const listening = new WeakSet<Worker>();
   const listeningOf = (worker: Worker) =>
     new Promise<Listening>((resolve, reject) => {
       worker.on('message', (m: unknown) => {
-        if (isListening(m)) resolve(m);
+        if (!isListening(m)) return;
+        listening.add(worker);
+        resolve(m);
       });
       worker.once('exit', (code) => reject(new Error(`processus arrêté au démarrage (code ${code})`)));
     });
@@ -67,7 +74,10 @@ export async function startCluster(options: ServerOptions, count: number): Promi
     console.error('Processus serveur arrêté, remplacé:', signal ?? code);
     firstReplies.delete(worker);
     const next = fork();
-    firstReplies.set(next, listeningOf(next));
+    const started = listeningOf(next);
+    // A replacement that fails to start is replaced in turn; nobody waits on its promise.
+    started.catch(() => undefined);
+    firstReplies.set(next, started);
   });
   let ready: Listening[];
   try {
@@ -91,8 +101,13 @@ export async function startCluster(options: ServerOptions, count: number): Promi
           (worker) =>
             new Promise<void>((resolve) => {
               worker.once('exit', () => resolve());
+              // A worker still starting serves nothing yet and may miss the message: it just goes.
+              if (!listening.has(worker)) {
+                worker.process.kill('SIGKILL');
+                return;
+              }
               worker.send({ type: 'stop' });
-              setTimeout(() => worker.kill(), 5000).unref();
+              setTimeout(() => worker.process.kill('SIGKILL'), 5000).unref();
             }),
         ),
       );
@@ -101,11 +116,13 @@ export async function startCluster(options: ServerOptions, count: number): Promi
   };
 }
 
-/** In a worker: serves until the primary says stop (or goes away). */
+/** In a worker: serves until the primary says stop (or goes away), also when told while starting. */
 export async function runClusterWorker(options: ServerOptions): Promise<void> {
-  const server: RunningServer = await startServer({ ...options, clusterWorker: true });
+  const running: { server?: RunningServer } = {};
+  let stopAsked = false;
   const stop = () => {
-    void server.close().finally(() => process.exit(0));
+    stopAsked = true;
+    void running.server?.close().finally(() => process.exit(0));
   };
   process.on('message', (m: unknown) => {
     if ((m as { type?: string } | null)?.type === 'stop') stop();
@@ -114,6 +131,9 @@ export async function runClusterWorker(options: ServerOptions): Promise<void> {
   // The primary handles the signals of a terminal or a service manager; a worker only follows it.
   process.on('SIGINT', () => undefined);
   process.on('SIGTERM', () => undefined);
+  const server = await startServer({ ...options, clusterWorker: true });
+  running.server = server;
+  if (stopAsked) return stop();
   process.send?.({ type: 'listening', url: server.url, anonKey: server.anonKey, pushMode: server.push.mode });
 }
 

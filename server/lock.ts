@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 export interface DataDirLock {
@@ -61,12 +62,47 @@ async function removeDeadLock(dataDir: string, path: string, holder: number): Pr
 
 /**
  * Takes the data folder for this process: the embedded database has no lock of its own, and two
- * servers on one folder would corrupt it. A lock left by a process that no longer runs (killed)
- * is taken over, by one taker at a time.
+ * servers on one folder would corrupt it.
  */
 export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
   // A new folder is the owner's only: it holds the database, the signing secret and the mailbox.
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  return process.platform === 'linux' ? lockBySocket(dataDir) : lockByPidFile(dataDir);
+}
+
+const inUse = (dataDir: string, holder: number | string) =>
+  new Error(`Le dossier de données ${dataDir} est déjà utilisé par un autre serveur (processus ${holder}).`);
+
+/**
+ * Linux: the lock is a socket in the abstract namespace named after the folder (its device and
+ * inode, whatever path leads to it). The kernel frees it the moment its holder dies, zombie or
+ * not, so a lock left by a dead server never stands in the way, whatever process has its id now.
+ * The lock file only tells who holds it.
+ */
+async function lockBySocket(dataDir: string): Promise<DataDirLock> {
+  const { dev, ino } = await stat(dataDir);
+  const holder = createServer((socket) => socket.destroy());
+  const taken = await new Promise<boolean>((resolve, reject) => {
+    holder.once('error', (err: NodeJS.ErrnoException) => (err.code === 'EADDRINUSE' ? resolve(true) : reject(err)));
+    holder.listen(`\0parvela-data-folder-${dev}-${ino}`, () => resolve(false));
+  });
+  const path = join(dataDir, LOCK_FILE);
+  if (taken) throw inUse(dataDir, (await holderOf(path)) || 'inconnu');
+  holder.unref();
+  await writeFile(path, String(process.pid), { mode: 0o600 });
+  return {
+    async release() {
+      await rm(path, { force: true });
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * Elsewhere: a file holding the holder's process id. A lock left by a process that no longer
+ * runs (killed) is taken over, by one taker at a time.
+ */
+async function lockByPidFile(dataDir: string): Promise<DataDirLock> {
   const path = join(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 50; attempt++) {
     try {
@@ -76,9 +112,7 @@ export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
       if (!exists(err)) throw err;
     }
     const holder = await holderOf(path);
-    if (isLive(holder)) {
-      throw new Error(`Le dossier de données ${dataDir} est déjà utilisé par un autre serveur (processus ${holder}).`);
-    }
+    if (isLive(holder)) throw inUse(dataDir, holder);
     if (!(await removeDeadLock(dataDir, path, holder))) await new Promise((r) => setTimeout(r, 20));
   }
   throw new Error(`Impossible de verrouiller le dossier de données ${dataDir}.`);

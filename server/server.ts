@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import { Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { prepareDatabase } from './db/prepare.ts';
 import { loadKeys } from './keys.ts';
 import { lockDataDir } from './lock.ts';
+import { closeSlowHeads } from './http/head-timeout.ts';
 import { writeServerIdentity } from './server-identity.ts';
 import { ownerOnlyFolder } from './owner-only.ts';
 import { outbox, smtpMailer, type SentMail } from './mail/mailer.ts';
@@ -32,6 +33,19 @@ export interface RunningServer {
   realtime: RealtimeService;
   close(): Promise<void>;
 }
+
+/**
+ * A connection that sends no complete request head within 10 s (of opening, or of its last
+ * reply), or stays idle between requests longer than 9 s, is closed: sockets held open for
+ * nothing would otherwise starve the others. The idle time is still longer than that of common
+ * clients (4 to 5 s), so that a client never reuses a connection the server is closing at that moment.
+ */
+const SOCKET_TIMEOUTS = {
+  headersTimeout: 10_000,
+  requestTimeout: 60_000,
+  keepAliveTimeout: 9_000,
+  connectionsCheckingInterval: 1000,
+};
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -97,16 +111,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       downloadSite: options.downloadSite,
     });
     const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, hostname: host, port: options.port ?? 0 }, () => resolve(s));
+      const s = serve(
+        { fetch: app.fetch, hostname: host, port: options.port ?? 0, serverOptions: SOCKET_TIMEOUTS },
+        () => resolve(s),
+      );
       s.once('error', reject);
     });
-    // Longer than the idle time of common clients, so that a client never reuses a connection
-    // that the server is closing at that moment.
-    if ('keepAliveTimeout' in server) {
-      server.keepAliveTimeout = 65_000;
-      server.headersTimeout = 66_000;
+    if (server instanceof HttpServer) {
+      server.keepAliveTimeout = SOCKET_TIMEOUTS.keepAliveTimeout;
+      closeSlowHeads(server, SOCKET_TIMEOUTS.headersTimeout);
     }
-    const realtime = await startRealtime(server as Server, db, keys, options.realtime);
+    const realtime = await startRealtime(server as HttpServer, db, keys, options.realtime);
     url = `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`;
     const identity =
       options.dataDir && !options.clusterWorker ? await writeServerIdentity(options.dataDir, url) : undefined;

@@ -94,8 +94,13 @@ export const DEFAULT_PSEUDO_MAIL_DOMAIN = 'parvela.local';
 export const ACCESS_TOKEN_TTL_S = 3600;
 /** A rotated refresh token used again within this delay gets the session's current token back. */
 export const REFRESH_REUSE_INTERVAL_MS = 10_000;
-/** Largest request body accepted, in bytes. */
+/** Largest request body accepted, in bytes: a signed-in write (a year of days, a page of notes). */
 export const MAX_BODY_BYTES = 1024 * 1024;
+/**
+ * Largest body of anonymous API requests and of the auth service and functions: what they take
+ * (an identifier, a password, 4 KB of metadata) is small, and a larger body is refused before it is read.
+ */
+export const MAX_SMALL_BODY_BYTES = 16 * 1024;
 
 export interface ServerOptions {
   host?: string;

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { fairTurns } from '../db/fair-turns.ts';
 
 /** bcrypt, the format hosted Supabase stores, so that hashes move between the two. */
 export interface PasswordHasher {
@@ -74,19 +75,25 @@ export function workerPasswordHasher(threads = defaultHashThreads(), cost = BCRY
     }
   }
 
-  const submit = (job: Job) =>
+  const toThread = (job: Job) =>
     new Promise<string | boolean>((resolve, reject) => {
       if (closed) return reject(new Error('password hasher closed'));
       queue.push({ job, resolve, reject });
       pump();
     });
+  // Hashes are handed to the threads fairly between callers (each request's address and
+  // session): a flood of sign-ups from some addresses waits its own turn, and the others' sign-ins
+  // go first rather than behind every hash queued before them.
+  const turns = fairTurns(undefined, threads);
+  const submit = (job: Job) => turns.run(() => toThread(job));
 
   return {
     hash: async (password) => (await submit({ op: 'hash', password })) as string,
     compare: async (password, hash) => (await submit({ op: 'compare', password, hash })) as boolean,
     async close() {
       closed = true;
-      for (const task of queue.splice(0)) task.reject(new Error('password hasher closed'));
+      for (const task of [...queue.splice(0), ...running.values()]) task.reject(new Error('password hasher closed'));
+      running.clear();
       await Promise.all([...all].map((w) => w.terminate()));
       all.clear();
     },

@@ -30,6 +30,22 @@ export async function userByEmail(db: Queryable, email: string): Promise<UserRow
   return r.rows[0];
 }
 
+/**
+ * The account that signs in with this address: the one whose login address it is, else the one
+ * that gave it as recovery e-mail (one account at most: the database keeps them apart).
+ */
+export async function userBySignInAddress(db: Queryable, email: string): Promise<UserRow | undefined> {
+  const byLogin = await userByEmail(db, email);
+  if (byLogin || !email.includes('@')) return byLogin;
+  const r = await db.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users
+      where id = (select p.user_id from public.user_preferences p where lower(p.email) = lower($1))
+        and deleted_at is null`,
+    [email],
+  );
+  return r.rows[0];
+}
+
 export async function userById(db: Queryable, id: string): Promise<UserRow | undefined> {
   if (!/^[0-9a-f-]{36}$/i.test(id)) return undefined;
   const r = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`, [

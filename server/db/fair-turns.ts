@@ -23,18 +23,19 @@ export interface FairTurns {
   run<T>(fn: () => Promise<T>): Promise<T>;
 }
 
-export function fairTurns(now: () => number = () => performance.now()): FairTurns {
+/** Turns for `slots` runs at once (one for a database that runs one transaction at a time). */
+export function fairTurns(now: () => number = () => performance.now(), slots = 1): FairTurns {
   // Each flow's virtual finish time: engine time used, counted from when it last had to wait.
   const finish = new Map<string, number>();
   const waiting: Waiting[] = [];
   let virtualTime = 0;
-  let busy = false;
+  let running = 0;
   let arrivals = 0;
 
   const tagOf = (w: Waiting) => Math.max(virtualTime, finish.get(w.flow) ?? 0);
 
   function startNext(): void {
-    if (busy || waiting.length === 0) return;
+    if (running >= slots || waiting.length === 0) return;
     let best = 0;
     for (let i = 1; i < waiting.length; i++) {
       const a = waiting[i]!;
@@ -45,7 +46,7 @@ export function fairTurns(now: () => number = () => performance.now()): FairTurn
     const [next] = waiting.splice(best, 1);
     if (!next) return;
     virtualTime = tagOf(next);
-    busy = true;
+    running++;
     next.start();
   }
 
@@ -67,7 +68,7 @@ export function fairTurns(now: () => number = () => performance.now()): FairTurn
       } finally {
         finish.set(flow, Math.max(virtualTime, finish.get(flow) ?? 0) + (now() - began));
         forgetIdleFlows();
-        busy = false;
+        running--;
         startNext();
       }
     },

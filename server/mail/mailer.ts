@@ -84,8 +84,15 @@ export function fromEml(eml: string): SentMail {
 }
 
 /** Mail through the SMTP server named by `smtpUrl` (smtp://user:pass@host:port, smtps://…). */
-export function smtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+export function smtpMailer(smtpUrl: string, from: string, timeoutMs = 10_000): Mailer {
+  // A mail server that takes the connection and never answers fails the send (the user is told
+  // to try again later) rather than holding it for minutes.
+  const transport = nodemailer.createTransport({
+    url: smtpUrl,
+    connectionTimeout: timeoutMs,
+    greetingTimeout: timeoutMs,
+    socketTimeout: timeoutMs,
+  });
   return {
     async send(mail) {
       await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });

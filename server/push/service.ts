@@ -45,6 +45,7 @@ const PROCEDURES = new Set([
   'remove_push_tokens',
   'push_change_notice',
   'announce_app_update',
+  'prune_push_outbox',
 ]);
 
 function serviceProcedures(db: Database): ProcedureCall {
@@ -83,6 +84,8 @@ async function checkTimeZone(db: Database, zone: string): Promise<void> {
   }
 }
 
+const PRUNE_EVERY_MS = 60 * 60_000;
+
 export async function startPushService(
   db: Database,
   keys: Keys,
@@ -105,14 +108,26 @@ export async function startPushService(
       ? `Notifications push : sans FIREBASE_SERVICE_ACCOUNT, messages écrits dans ${outboxDir}`
       : 'Notifications push : sans FIREBASE_SERVICE_ACCOUNT, messages gardés en mémoire';
   }
+  const call = serviceProcedures(db);
   const deps = sendPushDeps({
-    call: serviceProcedures(db),
+    call,
     sender,
     callerOf: callerCheck(db, keys),
     timeZone,
     now: settings.now,
   });
-  const worker = startPushWorker({ round: deps.drainQueue, intervalMs: settings.intervalMs ?? 30_000 });
+  const now = settings.now ?? (() => new Date());
+  let prunedAt = Number.NEGATIVE_INFINITY;
+  // After a round, at most once an hour: handled messages older than 30 days go.
+  const round = async () => {
+    const summary = await deps.drainQueue();
+    if (now().getTime() - prunedAt >= PRUNE_EVERY_MS) {
+      await call('prune_push_outbox', { p_now: now().toISOString() });
+      prunedAt = now().getTime();
+    }
+    return summary;
+  };
+  const worker = startPushWorker({ round, intervalMs: settings.intervalMs ?? 30_000 });
   return {
     handle: (req) => handleSendPush(req, deps),
     kick: worker.kick,

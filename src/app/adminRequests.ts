@@ -8,24 +8,43 @@ import { notify } from '../ui/feedback/toast.ts';
 import { requestRender } from './redraw.ts';
 import { forCalendar, replyTicket } from './lateReplies.ts';
 import { state } from './state.ts';
-import { failureText } from '../ui/feedback/failureText.ts';
+import { recheckAfterRefusal } from './membership.ts';
+import { errorMessage } from '../backend/errorMessages.ts';
+import { logFailure } from '../ui/feedback/failureLog.ts';
 
 export const ROLE_CHANGE_FAILED = 'Erreur mise à jour rôle (Permissions?)';
 const ANSWER_REFUSED = "Cette demande n'existe plus ou vous ne pouvez pas y répondre.";
 
-export async function requestAdminAccess(): Promise<void> {
+/** Asks for the admin role in the current calendar; answers whether a request is now pending. */
+export async function requestAdminAccess(): Promise<boolean> {
   const calendar = state.currentCalendar;
   const user = state.user;
-  if (!calendar || !user) return;
+  if (!calendar || !user) return false;
   // A failed read counts as no request yet: the upsert below is safe to repeat.
   const current = await readOwnRequestStatus(calendar.id, user.id);
   if (current.data === 'pending') {
     notify('Demande déjà en attente', 'info');
-    return;
+    return true;
   }
   const sent = await upsertOwnRequest(calendar.id, user.id, user.email ?? null);
-  if (sent.error) notify(failureText('Demande de rôle admin refusée:', sent.error), 'error');
-  else notify("Demande envoyée à l'admin", 'success');
+  if (sent.error) {
+    recheckAfterRefusal(sent.error);
+    logFailure('Demande de rôle admin refusée:', sent.error);
+    notify(errorMessage(sent.error), 'error');
+    return false;
+  }
+  notify("Demande envoyée à l'admin", 'success');
+  return true;
+}
+
+/** Whether the user's own request in the current calendar waits for an answer; a failed read says no. */
+export async function ownRequestPending(): Promise<boolean> {
+  const calendar = state.currentCalendar;
+  const user = state.user;
+  if (!calendar || !user) return false;
+  const current = await readOwnRequestStatus(calendar.id, user.id);
+  if (current.error) console.warn('Lecture de la demande impossible:', current.error.message);
+  return current.data === 'pending';
 }
 
 /**
@@ -57,8 +76,10 @@ export function updateFamilyTabBadge(count: number): void {
 export async function handleRequest(id: string, userId: string, answer: 'approved' | 'rejected'): Promise<void> {
   const calendarId = state.currentCalendar?.id;
   const answered = await answerRequest(id, answer);
+  if (answered.error) recheckAfterRefusal(answered.error);
   if (answered.error || !answered.data) {
-    notify(answered.error ? failureText('Réponse à la demande refusée:', answered.error) : ANSWER_REFUSED, 'error');
+    if (answered.error) logFailure('Réponse à la demande refusée:', answered.error);
+    notify(answered.error ? errorMessage(answered.error) : ANSWER_REFUSED, 'error');
     return;
   }
   if (answer === 'approved') {

@@ -43,9 +43,9 @@ export async function checkForAppUpdate(): Promise<void> {
     if (typeof version !== 'string' || compareVersions(version, APP_VERSION) <= 0) return;
     appUpdate.updatePromptShown = true;
     const shown = Array.isArray(notes) ? notes.slice(0, MAX_NOTES) : [];
-    showModal(
-      `Nouvelle version ${version} disponible`,
-      [
+    showModal({
+      title: `Nouvelle version ${version} disponible`,
+      body: [
         shown.length > 0
           ? h('ul', { class: 'mb-3 list-disc space-y-1 pl-5' }, ...shown.map((note) => h('li', {}, String(note))))
           : null,
@@ -55,9 +55,9 @@ export async function checkForAppUpdate(): Promise<void> {
           "Le téléchargement s'ouvre dans le navigateur. Touche ensuite le fichier pour installer la mise à jour : tes données sont conservées.",
         ),
       ],
-      () => openAppDownload(),
-      'Télécharger',
-    );
+      onConfirm: () => openAppDownload(),
+      confirmText: 'Télécharger',
+    });
     const later = modalCancelButton();
     if (later) later.textContent = 'Plus tard';
   } catch (error) {

@@ -1,7 +1,7 @@
 /** The phone's hardware back button (only inside the shell). */
 
 import { closeOpenSheet } from './browserBack.ts';
-import { hideModalNow, isModalShown } from '../ui/feedback/modal.ts';
+import { dismissModal, isModalShown } from '../ui/feedback/modal.ts';
 import { notify } from '../ui/feedback/toast.ts';
 import { switchTab } from './navigation.ts';
 import { bridge } from './shell.ts';
@@ -15,7 +15,7 @@ export function createBackButtonHandler(clock: () => number = Date.now): () => v
   let lastPress = 0;
   return () => {
     if (isModalShown()) {
-      hideModalNow();
+      dismissModal(true);
       return;
     }
     if (closeOpenSheet()) return;

@@ -9,7 +9,7 @@
  * changes.
  */
 
-import { hideModalNow, isModalShown } from '../ui/feedback/modal.ts';
+import { dismissModal, isModalShown } from '../ui/feedback/modal.ts';
 import { handleChangeCalendar, switchTab } from './navigation.ts';
 import { closePatternSheet } from './screens/calendar/patterns.ts';
 import { state } from './state.ts';
@@ -49,7 +49,7 @@ export function hasStepBack(): boolean {
 /** Takes one step back inside the app; false when there is none (the calendar list). */
 export function stepBack(): boolean {
   if (isModalShown()) {
-    hideModalNow();
+    dismissModal(true);
     return true;
   }
   if (closeOpenSheet()) return true;

@@ -6,7 +6,8 @@
 import {
   deleteCalendarRow,
   insertCalendar,
-  insertMembership,
+  insertOwnerMembership,
+  joinByCode,
   readMyCalendars,
   updateCalendarRow,
 } from '../backend/calendars.ts';
@@ -14,12 +15,15 @@ import type { ColorPair, PublicHolidays, SchoolZone } from '../backend/types.ts'
 import { setTabBadge } from './components/BottomNav.ts';
 import { notify } from '../ui/feedback/toast.ts';
 import { fetchUnreadHistoryCount } from './history.ts';
+import { expectCalendarEnd } from './liveEnds.ts';
 import { requestRender } from './redraw.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
 import { errorMessage, SESSION_EXPIRED } from '../backend/errorMessages.ts';
-import { failureText } from '../ui/feedback/failureText.ts';
+import { recheckAfterRefusal, refreshMembership } from './membership.ts';
+import { logFailure } from '../ui/feedback/failureLog.ts';
+import { Refusal } from '../ui/feedback/refusal.ts';
 
 /** Reads the user's calendars into `state.calendars`; a failed read keeps the list held so far. */
 export async function fetchCalendars(): Promise<void> {
@@ -51,8 +55,11 @@ export async function createCalendar(
     public_holidays: publicHolidays,
     colors,
   });
-  if (created.error) throw new Error(failureText('Création du calendrier refusée:', created.error));
-  const owner = await insertMembership(created.data.id, user.id, user.email ?? null, 'owner');
+  if (created.error) {
+    logFailure('Création du calendrier refusée:', created.error);
+    throw new Refusal(errorMessage(created.error));
+  }
+  const owner = await insertOwnerMembership(created.data.id, user.id, user.email ?? null);
   if (owner.error) {
     console.error('Ajout du propriétaire impossible:', owner.error.message);
     notify(errorMessage(owner.error), 'error');
@@ -61,16 +68,14 @@ export async function createCalendar(
   notify('Calendrier créé !', 'success');
 }
 
-/** The calendar id inside a typed code: blanks around it and one "-ADMIN" and one "-READ" go. */
-export function codeToCalendarId(code: string): string {
-  return code.trim().replace('-ADMIN', '').replace('-READ', '');
-}
-
-/** Joins a calendar by its code, always as a viewer. */
+/** Joins a calendar by its code, always as a viewer; the backend reads the code in any case and form. */
 export async function joinCalendar(code: string): Promise<void> {
-  const user = signedInUser();
-  const joined = await insertMembership(codeToCalendarId(code), user.id, user.email ?? null, 'viewer');
-  if (joined.error) throw new Error(failureText('Adhésion refusée:', joined.error, 'joinCalendar'));
+  signedInUser();
+  const joined = await joinByCode(code.trim());
+  if (joined.error) {
+    logFailure('Adhésion refusée:', joined.error);
+    throw new Refusal(errorMessage(joined.error, 'joinCalendar'));
+  }
   void fetchCalendars();
   notify('Calendrier rejoint (Lecture seule)', 'success');
 }
@@ -95,8 +100,12 @@ export async function updateCalendar(
     public_holidays: publicHolidays,
     colors,
   });
-  if (updated.error) throw new Error(failureText('Mise à jour du calendrier refusée:', updated.error));
-  if (!updated.data) throw new Error(UPDATE_REFUSED);
+  if (updated.error) {
+    recheckAfterRefusal(updated.error);
+    logFailure('Mise à jour du calendrier refusée:', updated.error);
+    throw new Refusal(errorMessage(updated.error));
+  }
+  if (!updated.data) throw new Refusal(UPDATE_REFUSED);
   await fetchCalendars();
   if (state.currentCalendar?.id === id) {
     state.currentCalendar = state.calendars.find((c) => c.id === id) ?? state.currentCalendar;
@@ -106,8 +115,12 @@ export async function updateCalendar(
 }
 
 export async function deleteCalendar(id: string): Promise<void> {
+  expectCalendarEnd(id);
   const deleted = await deleteCalendarRow(id);
-  if (deleted.error) throw new Error(failureText('Suppression du calendrier refusée:', deleted.error));
+  if (deleted.error) {
+    logFailure('Suppression du calendrier refusée:', deleted.error);
+    throw new Refusal(errorMessage(deleted.error));
+  }
   state.currentCalendar = null;
   state.activeTab = 'calendar';
   await fetchCalendars();
@@ -127,6 +140,8 @@ export function selectCalendar(id: string): void {
   state.viewYear = null;
   state.view = 'calendar';
   requestRender();
+  // The list may be older than the user's role in it.
+  void refreshMembership();
   // The history badge of the chosen calendar, updated in place once counted.
   void fetchUnreadHistoryCount().then(() => setTabBadge('history', state.unreadHistoryCount));
 }
@@ -137,6 +152,6 @@ export function parentColors(colors: Partial<ColorPair> | null | undefined): Col
 }
 
 function signedInUser() {
-  if (!state.user) throw new Error(SESSION_EXPIRED);
+  if (!state.user) throw new Refusal(SESSION_EXPIRED);
   return state.user;
 }

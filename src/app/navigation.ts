@@ -5,12 +5,15 @@ import { showModal } from '../ui/feedback/modal.ts';
 import { requestRender } from './redraw.ts';
 import { hasUnsavedChanges, state, type Tab } from './state.ts';
 import { removeStored } from './storage.ts';
+import { refreshMembership } from './membership.ts';
 
 /** Sets the tab and the matching view, then redraws. */
 export function switchTab(tab: Tab): void {
   state.activeTab = tab;
   state.view = tab === 'calendar' && state.currentCalendar ? 'calendar' : 'dashboard';
   requestRender();
+  // The role shown may have changed since the calendar was opened.
+  void refreshMembership();
 }
 
 /** A tap on a bottom bar item: asks first when the calendar screen holds unsaved days. */
@@ -33,15 +36,15 @@ function guardUnsaved(proceed: () => void): void {
     proceed();
     return;
   }
-  showModal(
-    'Modifications non sauvegardées',
-    h('p', {}, 'En quittant le calendrier, vous perdrez vos modifications non sauvegardées. Continuer ?'),
-    () => {
+  showModal({
+    title: 'Modifications non sauvegardées',
+    body: h('p', {}, 'En quittant le calendrier, vous perdrez vos modifications non sauvegardées. Continuer ?'),
+    onConfirm: () => {
       discardUnsavedChanges();
       proceed();
     },
-    'Quitter sans sauver',
-  );
+    confirmText: 'Quitter sans sauver',
+  });
 }
 
 /**

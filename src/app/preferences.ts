@@ -7,6 +7,7 @@ import { parentColors } from './calendars.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
 import { loadWeekPatterns } from './screens/calendar/weekPatternSlots.ts';
 import { state } from './state.ts';
+import { displayName } from '../core/names.ts';
 import { applyTheme, isThemeKey } from './themes.ts';
 
 export async function loadUserPreferences(): Promise<void> {
@@ -32,8 +33,15 @@ export async function loadUserPreferences(): Promise<void> {
       applyTheme();
     }
     if (prefs.data.colors) state.colors = parentColors(prefs.data.colors);
-    if (prefs.data.display_name) state.pseudo = prefs.data.display_name;
   }
-  if (!state.pseudo && user.email) state.pseudo = user.email.split('@')[0] ?? null;
+  // A failed read keeps the name held; a missing row names the user from the account alone.
+  if (prefs.data || !state.pseudo)
+    state.pseudo = displayName({ ...prefs.data, metadata: user.user_metadata, email: user.email });
   void loadWeekPatterns();
+}
+
+/** The signed-in user's name: as the preferences give it once read, else from the account alone. */
+export function signedInName(): string {
+  const user = state.user;
+  return state.pseudo ?? displayName({ metadata: user?.user_metadata, email: user?.email });
 }

@@ -8,6 +8,7 @@
 import { BottomNav } from './components/BottomNav.ts';
 import { LoadingView } from './components/LoadingView.ts';
 import { frameLayer } from '../ui/feedback/layers.ts';
+import { syncLiveFollow } from './live.ts';
 import { registerRenderer } from './redraw.ts';
 import { DashboardView } from './screens/dashboard.ts';
 import { CalendarView } from './screens/calendar/CalendarView.ts';
@@ -33,6 +34,7 @@ export function render(): void {
   const root = frameLayer('root');
   if (state.user && state.view !== 'login' && state.view !== 'init') root.replaceChildren(screen, BottomNav());
   else root.replaceChildren(screen);
+  syncLiveFollow();
 }
 
 function buildScreen(): HTMLElement {

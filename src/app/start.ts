@@ -18,6 +18,7 @@ import { useBridge } from './shell.ts';
 import { state } from './state.ts';
 import { readStored } from './storage.ts';
 import { applyTheme, isThemeKey } from './themes.ts';
+import { installMembershipRecheck } from './membership.ts';
 
 export async function init(shellBridge: NativeBridge): Promise<void> {
   useBridge(shellBridge);
@@ -52,6 +53,7 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
   }
 
   onAuthChange(handleAuthEvent);
+  installMembershipRecheck();
 
   setTimeout(() => void checkForAppUpdate(), UPDATE_CHECK_DELAY_MS);
 

@@ -82,6 +82,8 @@ export function clearSignedInUser(): void {
   state.user = null;
   state.isAppAdmin = false;
   state.view = 'login';
+  // The next account starts on its calendar list, never on the tab the last one left open.
+  state.activeTab = 'calendar';
   state.calendars = [];
   state.currentCalendar = null;
   state.pseudo = null;

@@ -89,6 +89,14 @@ export function changePassword(password: string): Promise<Result<null>> {
   );
 }
 
+/** Ends every session of the account but the one this client holds. */
+export function endOtherSessions(): Promise<Result<null>> {
+  return query(
+    () => db().auth.signOut({ scope: 'others' }),
+    () => null,
+  );
+}
+
 /**
  * Asks the backend to mail a recovery code for the account that `identifier` names.
  * Answers `null` when the request was accepted, else the refusal's text as the function gave it

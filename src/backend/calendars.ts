@@ -1,15 +1,7 @@
 /** The user's calendars and memberships. */
 
 import { requireBackend as db } from './client.ts';
-import {
-  query,
-  storedColors,
-  type Calendar,
-  type CalendarFields,
-  type Insert,
-  type Result,
-  type Role,
-} from './types.ts';
+import { query, storedColors, type Calendar, type CalendarFields, type Insert, type Result } from './types.ts';
 
 /** The columns of a calendar that the pages show or act on. */
 const CALENDAR_COLUMNS = 'id,name,parent_a_name,parent_b_name,school_zone,public_holidays,colors,created_at';
@@ -63,16 +55,38 @@ export function deleteCalendarRow(id: string): Promise<Result<null>> {
   );
 }
 
-/** Adds the user to a calendar with a role ("owner" for its creator, "viewer" when joining by code). */
-export function insertMembership(
-  calendarId: string,
-  userId: string,
-  email: string | null,
-  role: Role,
-): Promise<Result<null>> {
+/** Makes the creator of a new calendar its owner. */
+export function insertOwnerMembership(calendarId: string, userId: string, email: string | null): Promise<Result<null>> {
   return query(
-    () => db().from('calendar_members').insert({ calendar_id: calendarId, user_id: userId, user_email: email, role }),
+    () =>
+      db()
+        .from('calendar_members')
+        .insert({ calendar_id: calendarId, user_id: userId, user_email: email, role: 'owner' }),
     () => null,
+  );
+}
+
+/** Joins the calendar whose code this is, as a viewer (the backend reads the code in any form). */
+export function joinByCode(code: string): Promise<Result<string>> {
+  return query(
+    () => db().rpc('join_calendar', { p_code: code }),
+    ({ data }) => data,
+  );
+}
+
+/** The calendar's join code, for its owners and admins; `null` for anyone else. */
+export function readJoinCode(calendarId: string): Promise<Result<string | null>> {
+  return query(
+    () => db().from('calendar_join_codes').select('code').eq('calendar_id', calendarId).maybeSingle(),
+    ({ data }) => data?.code ?? null,
+  );
+}
+
+/** Gives the calendar a new join code; the old one stops working at once. */
+export function renewJoinCode(calendarId: string): Promise<Result<string>> {
+  return query(
+    () => db().rpc('renew_join_code', { p_calendar_id: calendarId }),
+    ({ data }) => data,
   );
 }
 

@@ -26,12 +26,13 @@ export interface ConsoleCalendar {
   members?: ConsoleMember[];
 }
 
-/** A row of `get_all_users_admin`: an account with its metadata. */
+/** A row of `get_all_users_admin`: an account with its metadata and the name it goes by. */
 export interface AccountRow {
   id: string;
   email: string | null;
   created_at: string | null;
   raw_user_meta_data: { [key: string]: Json | undefined };
+  display_name?: string | null;
 }
 
 export type AppAdmin = Pick<Row<'app_admins'>, 'email'>;

@@ -96,6 +96,20 @@ export type Database = {
           },
         ];
       };
+      calendar_join_codes: {
+        Row: { calendar_id: string; changed_at: string; code: string };
+        Insert: { calendar_id: string; changed_at?: string; code: string };
+        Update: { calendar_id?: string; changed_at?: string; code?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'calendar_join_codes_calendar_id_fkey';
+            columns: ['calendar_id'];
+            isOneToOne: true;
+            referencedRelation: 'calendars';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       calendar_members: {
         Row: {
           calendar_id: string;
@@ -489,7 +503,11 @@ export type Database = {
       };
       get_all_users_admin: {
         Args: Record<PropertyKey, never>;
-        Returns: { id: string; email: string; created_at: string; raw_user_meta_data: Json }[];
+        Returns: { id: string; email: string; created_at: string; raw_user_meta_data: Json; display_name: string }[];
+      };
+      get_calendar_members: {
+        Args: { p_calendar_id: string };
+        Returns: { user_id: string; role: string; display_name: string }[];
       };
       get_login_email: { Args: { p_identifier: string }; Returns: string };
       get_unread_history_count: { Args: { p_calendar_id: string }; Returns: number };
@@ -497,7 +515,9 @@ export type Database = {
       import_school_holidays: { Args: { p_periods: Json }; Returns: Json };
       is_app_admin: { Args: Record<PropertyKey, never>; Returns: boolean };
       is_pseudo_available: { Args: { p_pseudo: string }; Returns: boolean };
+      join_calendar: { Args: { p_code: string }; Returns: string };
       mark_history_read: { Args: { p_calendar_id: string }; Returns: undefined };
+      prune_push_outbox: { Args: { p_now?: string; p_limit?: number }; Returns: number };
       push_change_notice: {
         Args: { p_calendar_id: string; p_changed_by: string };
         Returns: { title: string; body: string; tokens: string[] }[];
@@ -516,10 +536,12 @@ export type Database = {
       read_feed_holidays: { Args: { p_feed_id: string; p_from: string }; Returns: Json };
       recovery_address_of: { Args: { p_login_email: string }; Returns: string };
       remove_push_tokens: { Args: { p_tokens: string[] }; Returns: number };
+      renew_join_code: { Args: { p_calendar_id: string }; Returns: string };
       save_days: {
         Args: { p_calendar_id: string; p_days: Json; p_cleared_dates?: string[]; p_cleared_month?: string };
         Returns: undefined;
       };
+      transfer_ownership: { Args: { p_calendar_id: string; p_user_id: string }; Returns: undefined };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

@@ -7,6 +7,10 @@
  * system's own procedures raise it, with a French text written for the user ("Vous êtes le seul
  * propriétaire du calendrier …").
  *
+ * Anything thrown instead (an exception, a rejected request) goes through `thrownFailureText`: the
+ * platform's own words for a request that never reached the server ("Failed to fetch") become the
+ * French network text, like a reply of status 0.
+ *
  * Some codes mean something precise for one action (a foreign-key failure while joining means the
  * code names no calendar); those actions pass their name and their texts win over the general ones.
  */
@@ -135,4 +139,27 @@ export function errorMessage(failure: BackendFailure | null | undefined, action?
 
 function sqlClassText(code: string): string | undefined {
   return /^[0-9A-Z]{5}$/.test(code) ? BY_SQL_CLASS[code.slice(0, 2)] : undefined;
+}
+
+/** How the platforms word a request that never reached the server (Chromium, Firefox, Safari, Node). */
+const NETWORK_FAILURE =
+  /^(TypeError: )?(Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|fetch failed|Network request failed)$/;
+
+/** Whether a thrown value (or its message) is the platform's report of a request that never reached the server. */
+export function isNetworkFailure(error: unknown): boolean {
+  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : error;
+  return typeof message === 'string' && NETWORK_FAILURE.test(message);
+}
+
+/** The French text for anything thrown or rejected: a network failure, a backend error, or else the fallback. */
+export function thrownFailureText(error: unknown): string {
+  if (isNetworkFailure(error)) return OFFLINE;
+  if (error === null || typeof error !== 'object') return FALLBACK_MESSAGE;
+  // Only what the table reads, and only of the types it reads (a thrown value may carry anything).
+  const { message, code, status } = error as Record<string, unknown>;
+  const failure: BackendFailure = {};
+  if (typeof message === 'string') failure.message = message;
+  if (typeof code === 'string') failure.code = code;
+  if (typeof status === 'number') failure.status = status;
+  return errorMessage(failure);
 }

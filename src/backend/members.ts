@@ -1,13 +1,18 @@
 /** A calendar's members, as the family screen reads and changes them. */
 
 import { requireBackend as db } from './client.ts';
-import { query, type Membership, type Result } from './types.ts';
+import { query, ROLES, type NamedMember, type Result } from './types.ts';
 
-/** Every membership of a calendar, in the order the backend gives them. */
-export function readMembers(calendarId: string): Promise<Result<Membership[]>> {
+/** Every member of a calendar with their name, in the order they joined. */
+export function readMembers(calendarId: string): Promise<Result<NamedMember[]>> {
   return query(
-    () => db().from('calendar_members').select('calendar_id,user_id,user_email,role').eq('calendar_id', calendarId),
-    ({ data }) => data ?? [],
+    () => db().rpc('get_calendar_members', { p_calendar_id: calendarId }),
+    ({ data }) =>
+      (data ?? []).map((row) => ({
+        user_id: row.user_id,
+        role: ROLES.find((role) => role === row.role) ?? 'viewer',
+        display_name: row.display_name,
+      })),
   );
 }
 
@@ -33,5 +38,13 @@ export function promoteToAdmin(calendarId: string, userId: string): Promise<Resu
         .eq('user_id', userId)
         .select('user_id'),
     ({ data }) => (data ?? []).length > 0,
+  );
+}
+
+/** Makes another member owner of the calendar; the caller, its owner, stays admin. */
+export function transferOwnership(calendarId: string, userId: string): Promise<Result<null>> {
+  return query(
+    () => db().rpc('transfer_ownership', { p_calendar_id: calendarId, p_user_id: userId }),
+    () => null,
   );
 }

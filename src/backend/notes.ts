@@ -18,12 +18,11 @@ export function readNotes(calendarId: string): Promise<Result<DayNote[]>> {
   );
 }
 
+/** What the app writes of a note; the backend signs it with the writer's id, address and name. */
 export interface NoteWrite {
   calendar_id: string;
   date: string;
   note: string;
-  updated_by_email: string | null;
-  created_by_name: string;
 }
 
 /** Writes the day's note, one per calendar and day, and answers it as stored. */

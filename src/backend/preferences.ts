@@ -3,14 +3,14 @@
 import { requireBackend as db } from './client.ts';
 import { query, storedColors, type ColorPair, type Insert, type Result, type Row } from './types.ts';
 
-export type StartupPreferences = Pick<Row<'user_preferences'>, 'theme_id' | 'display_name'> & {
+export type StartupPreferences = Pick<Row<'user_preferences'>, 'theme_id' | 'display_name' | 'pseudo'> & {
   colors: Partial<ColorPair> | null;
 };
 
-/** Theme, colours and display name; fails when the row is missing. */
+/** Theme, colours, display name and typed pseudonym; fails when the row is missing. */
 export function readStartupPreferences(userId: string): Promise<Result<StartupPreferences>> {
   return query(
-    () => db().from('user_preferences').select('theme_id, colors, display_name').eq('user_id', userId).single(),
+    () => db().from('user_preferences').select('theme_id, colors, display_name, pseudo').eq('user_id', userId).single(),
     ({ data }) => ({ ...data, colors: storedColors(data.colors) }),
   );
 }

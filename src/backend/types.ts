@@ -7,6 +7,7 @@ import type { User } from '@supabase/supabase-js';
 import type { Shift } from '../core/assignments.ts';
 import { textOf } from '../core/text.ts';
 import { ALLOWED_VALUES, type Database, type Json } from './database.types.ts';
+import { isNetworkFailure } from './errorMessages.ts';
 
 export type { Shift };
 
@@ -62,7 +63,12 @@ export type DayNote = Pick<
 
 export type AdminRequest = Pick<Row<'calendar_requests'>, 'id' | 'calendar_id' | 'user_id' | 'user_email' | 'status'>;
 
-export type Membership = Pick<Row<'calendar_members'>, 'calendar_id' | 'user_id' | 'user_email' | 'role'>;
+/** A member as the family screen lists them: their role and the name they go by. */
+export interface NamedMember {
+  user_id: string;
+  role: Role;
+  display_name: string;
+}
 
 /** `details` is an object or none; which keys it holds depends on the entry's kind. */
 export type HistoryEntry = Pick<
@@ -113,6 +119,8 @@ export function toBackendError(error: unknown): BackendError {
     const found: BackendError = { message: typeof message === 'string' && message !== '' ? message : textOf(error) };
     if (typeof code === 'string' && code !== '') found.code = code;
     if (typeof status === 'number') found.status = status;
+    // A request that never reached the server, thrown rather than answered: as a reply of status 0.
+    else if (isNetworkFailure(error)) found.status = 0;
     return found;
   }
   return { message: textOf(error) };

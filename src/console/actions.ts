@@ -5,6 +5,8 @@
 
 import { copyText } from '../ui/feedback/clipboard.ts';
 import { settings } from '../backend/config.ts';
+import { errorMessage } from '../backend/errorMessages.ts';
+import { logFailure } from '../ui/feedback/failureLog.ts';
 import {
   deleteAccount,
   deleteAdmin,
@@ -39,7 +41,8 @@ export function consoleActions(state: ConsoleState, reload: () => void): Console
   /** "Erreur: {message}" on a refusal, else the reload. */
   const finish = (result: Result<unknown>, prefix = 'Erreur: '): boolean => {
     if (result.error) {
-      say(`${prefix}${result.error.message}`);
+      logFailure('Action de la console refusée:', result.error);
+      say(`${prefix}${errorMessage(result.error)}`);
       return false;
     }
     reload();
@@ -73,7 +76,8 @@ export function consoleActions(state: ConsoleState, reload: () => void): Console
       }
       const result = await upsertMember(calendarId, user.id, user.email, role);
       if (result.error) {
-        say(`Erreur lors de l'ajout: ${result.error.message}`);
+        logFailure("Ajout d'un membre refusé:", result.error);
+        say(`Erreur lors de l'ajout: ${errorMessage(result.error)}`);
         return;
       }
       say('Membre ajouté / modifié avec succès !');

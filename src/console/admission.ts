@@ -2,6 +2,8 @@
 
 import { getCurrentSession, getLoginEmail, isAppAdmin, signIn, signOut } from '../backend/auth.ts';
 import { errorMessage } from '../backend/errorMessages.ts';
+import { readStartupPreferences } from '../backend/preferences.ts';
+import { displayName } from '../core/names.ts';
 import type { ConsoleUi } from './page.ts';
 import type { ConsoleState } from './state.ts';
 
@@ -24,8 +26,12 @@ export async function checkSession(ui: ConsoleUi, state: ConsoleState, onAdmitte
   state.session = session;
   ui.signInCard.hidden = true;
   ui.main.hidden = false;
-  ui.userName.textContent = (session.user.email ?? '').split('@')[0] ?? '';
+  const account = { metadata: session.user.user_metadata, email: session.user.email };
+  ui.userName.textContent = displayName(account);
   onAdmitted();
+  // The name as typed lives in the preferences; until it is read the account names itself.
+  const prefs = await readStartupPreferences(session.user.id);
+  if (prefs.data) ui.userName.textContent = displayName({ ...prefs.data, ...account });
 }
 
 /**

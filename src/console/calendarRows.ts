@@ -5,6 +5,7 @@ import { h } from '../ui/dom.ts';
 import { icon, type IconNode } from '../ui/icons.ts';
 import type { ConsoleCalendar, ConsoleMember } from '../backend/console.ts';
 import { ROLES, type Role } from '../backend/types.ts';
+import { displayName } from '../core/names.ts';
 import { frenchDate } from './format.ts';
 import type { RowActions } from './rowActions.ts';
 import { BUTTON, FIELD, SMALL_BUTTON, TD } from './styles.ts';
@@ -21,7 +22,7 @@ const ADD_ROLE_LABELS: Record<Role, string> = {
 const ADD_ROLES = [...ROLES].reverse().map((role) => [role, ADD_ROLE_LABELS[role]] as const);
 
 function memberName(member: ConsoleMember): string {
-  return member.pseudo || (member.email ?? '').split('@')[0] || '';
+  return displayName({ display_name: member.pseudo, email: member.email });
 }
 
 function iconButton(label: string, node: IconNode, className: string, onClick: () => void): HTMLButtonElement {

@@ -1,5 +1,6 @@
 /** Loads everything that the console shows, in one pass, then redraws once. */
 
+import { errorMessage, thrownFailureText } from '../backend/errorMessages.ts';
 import { readAdmins, readAllAccounts, readAllCalendars, readDashboard, readPushTokens } from '../backend/console.ts';
 import { loadSeries, replyTicket } from '../ui/replyTickets.ts';
 import { say } from './dialogs.ts';
@@ -31,13 +32,14 @@ export async function fetchData(state: ConsoleState, draw: () => void): Promise<
       state.users = accounts.data.map(toConsoleUser);
       state.usersError = null;
     } else {
-      state.usersError = accounts.error.message;
+      state.usersError = errorMessage(accounts.error);
     }
     if (admins.data) state.admins = admins.data;
     if (tokens.data) state.tokens = tokens.data;
     if (holidayYears) state.holidayYears = holidayYears;
     draw();
   } catch (error) {
-    say(`Erreur réseau: ${error instanceof Error ? error.message : String(error)}`);
+    console.error('Chargement de la console interrompu:', error);
+    say(`Erreur réseau: ${thrownFailureText(error)}`);
   }
 }

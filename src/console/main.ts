@@ -31,6 +31,10 @@ function start(root: HTMLElement): void {
   switchTab(ui, state, 'calendars');
   void showOnlineVersion(ui);
   admit();
+  // Back to the console after working elsewhere: the counters may be stale.
+  window.addEventListener('focus', () => {
+    if (state.session) reload();
+  });
 }
 
 const root = document.getElementById('console');

@@ -1,6 +1,7 @@
 /** The fourth tab's two tools: a simulated day change sent to the push function, and the version announcement. */
 
 import { postToPushFunction } from '../backend/console.ts';
+import { thrownFailureText } from '../backend/errorMessages.ts';
 import { ask, say } from './dialogs.ts';
 import { isVersionText } from './format.ts';
 import type { ConsoleUi } from './page.ts';
@@ -8,8 +9,6 @@ import type { ConsoleState } from './state.ts';
 
 const ERROR_COLOR = '#ef4444';
 const SUCCESS_COLOR = '#22c55e';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export async function sendTestPush(ui: ConsoleUi, state: ConsoleState): Promise<void> {
   const calendarId = ui.pushCalendarId.value.trim();
@@ -41,7 +40,8 @@ export async function sendTestPush(ui: ConsoleUi, state: ConsoleState): Promise<
       area.style.color = ERROR_COLOR;
     }
   } catch (error) {
-    area.textContent += `\n\n❌ EXCEPTION CONSOLE :\n${messageOf(error)}`;
+    console.warn("Appel de la fonction d'envoi impossible:", error);
+    area.textContent += `\n\n❌ EXCEPTION CONSOLE :\n${thrownFailureText(error)}`;
   }
 }
 
@@ -58,6 +58,7 @@ export async function announceAppUpdate(ui: ConsoleUi): Promise<void> {
     const reply = await postToPushFunction({ type: 'app_update', version });
     area.textContent = reply.ok ? `✅ ${reply.body}` : `❌ HTTP ${reply.status} ${reply.body}`;
   } catch (error) {
-    area.textContent = `❌ ${messageOf(error)}`;
+    console.warn('Annonce de la version impossible:', error);
+    area.textContent = `❌ ${thrownFailureText(error)}`;
   }
 }

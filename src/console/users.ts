@@ -1,15 +1,14 @@
 /** Accounts as the console holds them, and the search that names one from what was typed. */
 
 import type { AccountRow } from '../backend/console.ts';
+import { displayName } from '../core/names.ts';
 import { loginEmailFor } from '../core/text.ts';
 import type { ConsoleUser } from './state.ts';
-
-const nonEmptyText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function toConsoleUser(row: AccountRow): ConsoleUser {
   const meta = row.raw_user_meta_data ?? {};
   const email = row.email ?? '';
-  const pseudo = nonEmptyText(meta.pseudo) || nonEmptyText(meta.display_name) || (email.split('@')[0] ?? '');
+  const pseudo = displayName({ display_name: row.display_name, metadata: meta, email });
   return {
     id: row.id,
     email,

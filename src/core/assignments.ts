@@ -66,6 +66,11 @@ export function formatTotal(n: number): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(1);
 }
 
+/** `formatTotal` written the French way, with a decimal comma: "12", "2,5". */
+export function formatTotalFrench(n: number): string {
+  return formatTotal(n).replace('.', ',');
+}
+
 function assigneeOn(shifts: ReadonlyArray<Pick<Shift, 'date' | 'assignee'>>, date: DateKey): string | null {
   return shifts.find((shift) => shift.date === date)?.assignee ?? null;
 }

@@ -29,3 +29,6 @@ export const ROW_LIMITS = {
   /** Days one deletion request names: they travel in its address. */
   deletedDays: 50,
 } as const;
+
+/** The shortest password the backend accepts, at sign-up and at every change. */
+export const MIN_PASSWORD_LENGTH = 6;

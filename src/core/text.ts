@@ -24,12 +24,30 @@ export function escapeMarkup(value: unknown): string {
   return text;
 }
 
-/** The pseudonym as it names the account: lower case, letters a–z and digits only ("Marie-Claire 2" → "marieclaire2"). */
+/** Two letters for one: the ligatures and the sharp s, which have no base letter of their own. */
+const LIGATURES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/[œŒ]/g, 'oe'],
+  [/[æÆ]/g, 'ae'],
+  [/[ßẞ]/g, 'ss'],
+];
+
+/**
+ * The pseudonym as it names the account: accented letters as their base letters, then lower case,
+ * letters a–z and digits only ("Jérôme" → "jerome", "Marie-Claire 2" → "marieclaire2"). The
+ * backend cleans pseudonyms the same way (`private.clean_pseudo`).
+ */
 export function safePseudo(pseudo: string | null | undefined): string {
-  return (pseudo ?? '').toLowerCase().replace(/[^a-z0-9]/g, '');
+  let text = (pseudo ?? '').normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  for (const [pattern, letters] of LIGATURES) text = text.replace(pattern, letters);
+  return text.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
 /** The technical login address of a pseudonym account; no mailbox lies behind it. */
 export function loginEmailFor(pseudo: string | null | undefined, domain: string): string {
   return `${safePseudo(pseudo)}@${domain}`;
+}
+
+/** A stored join code as the pages show it: two groups of four ("K7PMQ2XD" → "K7PM-Q2XD"). */
+export function formatJoinCode(code: string): string {
+  return code.length === 8 ? `${code.slice(0, 4)}-${code.slice(4)}` : code;
 }

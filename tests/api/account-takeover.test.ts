@@ -144,9 +144,13 @@ describe.each(engines)('accounts on %s', (engine) => {
 
   test('a recovery e-mail keeps naming its account: nobody can sign up with it', async () => {
     const victim = await signUp(server, { recoveryEmail: 'claire@example.org' });
-    await clientFor(server).auth.signUp({ email: 'claire@example.org', password: 'secret-password' });
-    const { data } = await clientFor(server).rpc('get_login_email', { p_identifier: 'claire@example.org' });
-    expect(data).toBe(victim.email);
+    const taker = await clientFor(server).auth.signUp({ email: 'claire@example.org', password: 'other-password' });
+    expect(taker.error).not.toBeNull();
+    const { data } = await clientFor(server).auth.signInWithPassword({
+      email: 'claire@example.org',
+      password: victim.password,
+    });
+    expect(data.user?.id).toBe(victim.id);
   });
 
   test('a pseudonym’s login address is accepted', async () => {

@@ -309,16 +309,16 @@ const attacks: Attack[] = [
   // what carries an e-mail or a name
   {
     actor: 'stranger',
-    does: 'join carrying the owner’s e-mail',
+    does: 'join by the calendar’s id, carrying the owner’s e-mail',
     attack: (db) =>
       db
         .from('calendar_members')
         .insert({ calendar_id: calendarId, user_id: stranger.id, user_email: owner.email, role: 'viewer' }),
-    error: null,
+    error: '42501',
     after: [
-      () => 'select user_email from public.calendar_members where calendar_id = $1 and user_id = $2',
+      () => 'select count(*)::int from public.calendar_members where calendar_id = $1 and user_id = $2',
       () => [calendarId, stranger.id],
-      () => stranger.email,
+      () => 0,
     ],
   },
   {

@@ -30,9 +30,9 @@ describe('hostile bodies', () => {
       async () => undefined,
     ],
     [
-      'sign-up metadata nested ten thousand deep',
+      'sign-up metadata nested a thousand deep',
       '/auth/v1/signup',
-      `{"email": "deep@parvela.local", "password": "secret-password", "data": {"x": ${nested(10_000)}}}`,
+      `{"email": "deep@parvela.local", "password": "secret-password", "data": {"x": ${nested(1_000)}}}`,
       async () => undefined,
     ],
     [

@@ -70,24 +70,24 @@ describe('calendars and memberships', () => {
     expect(gone.data).toEqual([]);
   });
 
-  test('joining twice or joining a code that names no calendar is refused with the database error', async () => {
-    const again = await viewer.client
+  test('joining by the calendar’s id, twice, or with a code that names no calendar is refused in French', async () => {
+    const byId = await viewer.client
       .from('calendar_members')
       .insert({ calendar_id: calendarId, user_id: viewer.id, user_email: viewer.email, role: 'viewer' });
-    expect(again.error?.code).toBe('23505');
-    expect(again.status).toBe(409);
-    const nowhere = await viewer.client.from('calendar_members').insert({
-      calendar_id: '00000000-0000-4000-8000-000000000000',
-      user_id: viewer.id,
-      user_email: viewer.email,
-      role: 'viewer',
-    });
-    expect(nowhere.error).not.toBeNull();
-    const notUuid = await viewer.client
-      .from('calendar_members')
-      .insert({ calendar_id: 'pas-un-code', user_id: viewer.id, user_email: viewer.email, role: 'viewer' });
-    expect(notUuid.error?.code).toBe('22P02');
-    expect(notUuid.status).toBe(400);
+    expect(byId.error?.code).toBe('42501');
+    const code = (await owner.client.from('calendar_join_codes').select('code').eq('calendar_id', calendarId).single())
+      .data!.code;
+    const again = await viewer.client.rpc('join_calendar', { p_code: code });
+    expect([again.error?.code, again.error?.message, again.status]).toEqual([
+      'P0001',
+      'Vous êtes déjà membre de ce calendrier.',
+      400,
+    ]);
+    const nowhere = await viewer.client.rpc('join_calendar', { p_code: 'pas-un-code' });
+    expect([nowhere.error?.code, nowhere.error?.message]).toEqual([
+      'P0001',
+      'Ce code ne correspond à aucun calendrier',
+    ]);
   });
 
   test('members of the calendar are listed with all their columns', async () => {
@@ -373,9 +373,9 @@ describe('remote procedures', () => {
       'marieclaire@parvela.local',
     ],
     [
-      'get_login_email by recovery address',
+      'get_login_email by recovery address, which it keeps to itself',
       () => viewer.client.rpc('get_login_email', { p_identifier: 'MARIE@example.org' }),
-      'marieclaire@parvela.local',
+      null,
     ],
     ['get_login_email for nobody', () => viewer.client.rpc('get_login_email', { p_identifier: 'personne' }), null],
     [

@@ -30,8 +30,9 @@ async function refusal(call: () => PromiseLike<{ error: unknown }>): Promise<Bac
   return result.error;
 }
 
-const join = (account: Account, id: string) => () =>
-  account.client.from('calendar_members').insert({ calendar_id: id, user_id: account.id, role: 'viewer' });
+const join = (account: Account, code: string) => () => account.client.rpc('join_calendar', { p_code: code });
+const ownCode = async () =>
+  (await member.client.from('calendar_join_codes').select('code').eq('calendar_id', calendarId).single()).data!.code;
 
 const cases: Array<[string, () => () => PromiseLike<{ error: unknown }>, FailedAction | undefined, string]> = [
   [
@@ -59,19 +60,6 @@ const cases: Array<[string, () => () => PromiseLike<{ error: unknown }>, FailedA
     'Pseudo déjà pris, choisissez-en un autre',
   ],
   [
-    'join code that is no uuid',
-    () => join(member, 'abc-123'),
-    'joinCalendar',
-    'Ce code ne correspond à aucun calendrier',
-  ],
-  [
-    'join code of no calendar',
-    () => join(member, '00000000-0000-4000-8000-000000000000'),
-    'joinCalendar',
-    'Ce code ne correspond à aucun calendrier',
-  ],
-  ['join a calendar twice', () => join(member, calendarId), 'joinCalendar', 'Vous êtes déjà membre de ce calendrier.'],
-  [
     'a write without the right',
     () => () => clientFor(server).from('calendars').insert({ name: 'x', parent_a_name: 'a', parent_b_name: 'b' }),
     undefined,
@@ -85,10 +73,38 @@ const cases: Array<[string, () => () => PromiseLike<{ error: unknown }>, FailedA
   ],
 ];
 
+/** Refusals that the backend's own procedures word for the user themselves. */
+const ownRefusals: typeof cases = [
+  [
+    'join code of the wrong form',
+    () => join(member, 'abc-123'),
+    'joinCalendar',
+    'Ce code ne correspond à aucun calendrier',
+  ],
+  [
+    'the calendar’s bare id as join code',
+    () => join(member, calendarId),
+    'joinCalendar',
+    'Ce code ne correspond à aucun calendrier',
+  ],
+  [
+    'join a calendar twice',
+    () => async () => member.client.rpc('join_calendar', { p_code: await ownCode() }),
+    'joinCalendar',
+    'Vous êtes déjà membre de ce calendrier.',
+  ],
+];
+
 describe('refusals of the real server, in French', () => {
   test.each(cases)('%s', async (_name, make, action, expected) => {
     const error = await refusal(make());
     expect(errorMessage(error, action)).toBe(expected);
     expect(error.message).not.toBe(expected);
+  });
+
+  test.each(ownRefusals)('%s (worded by the backend)', async (_name, make, action, expected) => {
+    const error = await refusal(make());
+    expect(error.code).toBe('P0001');
+    expect(errorMessage(error, action)).toBe(expected);
   });
 });

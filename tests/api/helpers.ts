@@ -5,6 +5,7 @@ import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supaba
 import { SignJWT, type JWTPayload } from 'jose';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/server.ts';
+import { loginEmailFor } from '../../src/core/text.ts';
 import { newPostgresDatabase, type Engine } from '../helpers/db.ts';
 
 export { engines, type Engine } from '../helpers/db.ts';
@@ -50,7 +51,8 @@ export function clientFor(server: { url: string; anonKey: string }, key = server
   });
 }
 
-export const loginEmailOf = (pseudo: string) => `${pseudo.toLowerCase().replace(/[^a-z0-9]/g, '')}@${DOMAIN}`;
+/** The login address the app makes of a pseudonym. */
+export const loginEmailOf = (pseudo: string) => loginEmailFor(pseudo, DOMAIN);
 
 let counter = 0;
 /** A pseudonym no other test uses. */
@@ -103,13 +105,20 @@ export async function createCalendar(
     .from('calendar_members')
     .insert({ calendar_id: id, user_id: owner.id, user_email: owner.email, role: 'owner' });
   if (m.error) throw new Error(m.error.message);
+  owners.set(id, owner);
   return id;
 }
 
+/** The owner of each calendar made by `createCalendar`, who can read its join code. */
+const owners = new Map<string, Account>();
+
+/** Joins a calendar made by `createCalendar` with its current code, as the dashboard's join dialog does. */
 export async function joinCalendar(member: Account, calendarId: string): Promise<void> {
-  const m = await member.client
-    .from('calendar_members')
-    .insert({ calendar_id: calendarId, user_id: member.id, user_email: member.email, role: 'viewer' });
+  const owner = owners.get(calendarId);
+  if (!owner) throw new Error(`no owner known for ${calendarId}`);
+  const code = await owner.client.from('calendar_join_codes').select('code').eq('calendar_id', calendarId).single();
+  if (code.error) throw new Error(code.error.message);
+  const m = await member.client.rpc('join_calendar', { p_code: code.data.code });
   if (m.error) throw new Error(m.error.message);
 }
 

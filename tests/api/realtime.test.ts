@@ -77,7 +77,7 @@ describe.each(engines)('live changes on %s', (engine) => {
   let owner: Account;
   let calendarId: string;
   beforeAll(async () => {
-    server = await startServerOn(engine, { realtime: { pendingPerConnection: 200 } });
+    server = await startServerOn(engine, { realtime: { pendingPerConnection: 300 } });
     owner = await signUp(server);
     calendarId = await createCalendar(owner);
   }, 30_000);
@@ -239,12 +239,12 @@ describe.each(engines)('live changes on %s', (engine) => {
     const member = await signUp(server);
     await joinCalendar(member, calendarId);
     const f = await follow(member.client, calendarId);
-    // More days in one save than the server keeps waiting for one connection (200 in this suite).
-    const dates = Array.from({ length: 300 }, (_, i) => new Date(Date.UTC(2030, 0, 1 + i)).toISOString().slice(0, 10));
+    // More days in one save than the server keeps waiting for one connection (300 in this suite).
+    const dates = Array.from({ length: 400 }, (_, i) => new Date(Date.UTC(2030, 0, 1 + i)).toISOString().slice(0, 10));
     expect((await setDays(owner, calendarId, dates)).error).toBeNull();
     await vi.waitFor(() => expect(f.statuses).toContain('CHANNEL_ERROR'), { timeout: 5000 });
     await vi.waitFor(() => expect(f.statuses.filter((s) => s === 'SUBSCRIBED').length).toBe(2), { timeout: 15_000 });
-    expect(shiftDates(f).length).toBeLessThan(300);
+    expect(shiftDates(f).length).toBeLessThan(400);
     await member.client.removeAllChannels();
   });
 });

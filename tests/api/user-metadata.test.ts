@@ -25,11 +25,14 @@ describe.each(engines)('user metadata on %s', (engine) => {
       )
     ).rows[0]!.n;
 
-  test('900 KB of metadata is refused with a clear error, and nothing of it is stored', async () => {
+  test.each([
+    ['900 KB', 900_000, { status: 413, code: 'request_too_large' }],
+    ['5 KB', 5000, { status: 422, code: 'metadata_too_large' }],
+  ])('%s of metadata is refused with a clear error, and nothing of it is stored', async (_size, bytes, refusal) => {
     const account = await signUp(server);
     const before = await storedSize(account.id);
-    const { error } = await account.client.auth.updateUser({ data: { blob: 'x'.repeat(900_000) } });
-    expect(error).toMatchObject({ status: 422, code: 'metadata_too_large' });
+    const { error } = await account.client.auth.updateUser({ data: { blob: 'x'.repeat(bytes) } });
+    expect(error).toMatchObject(refusal);
     expect(await storedSize(account.id)).toBe(before);
   });
 

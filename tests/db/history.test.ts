@@ -158,7 +158,7 @@ describe.each(engines)('backend effects on %s', (engine) => {
       });
     });
 
-    test('deleting an account deletes its own rows; its history stays without author id', async () => {
+    test('deleting an account (as the auth service does) deletes its own rows; its history and notes stay without author or name', async () => {
       await run(async (tx) => {
         await as(
           tx,
@@ -184,9 +184,13 @@ describe.each(engines)('backend effects on %s', (engine) => {
         const history = await tx.query(
           `select user_id, user_pseudo from calendar_history where action_type = 'note_create' and target_date = '2025-06-01'`,
         );
-        expect(history.rows).toEqual([{ user_id: null, user_pseudo: 'Victor' }]);
-        const note = await tx.query(`select note, updated_by from calendar_notes where date = '2025-06-01'`);
-        expect(note.rows).toEqual([{ note: 'Kermesse', updated_by: null }]);
+        expect(history.rows).toEqual([{ user_id: null, user_pseudo: 'Compte supprimé' }]);
+        const note = await tx.query(
+          `select note, updated_by, updated_by_email, created_by_name from calendar_notes where date = '2025-06-01'`,
+        );
+        expect(note.rows).toEqual([
+          { note: 'Kermesse', updated_by: null, updated_by_email: null, created_by_name: 'Compte supprimé' },
+        ]);
       });
     });
 

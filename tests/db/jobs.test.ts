@@ -107,6 +107,33 @@ describe.each(engines)('push queue on %s', (engine) => {
     });
   });
 
+  test('handled messages go after 30 days: sent and dead ones only, in bounded batches', async () => {
+    await run(async (tx) => {
+      const rows: Array<[string, string, string | null, number, string | null]> = [
+        // label, created, sent, attempts, claimed
+        ['old sent', '40 days', '35 days', 1, '35 days'],
+        ['recently sent', '40 days', '10 days', 1, '10 days'],
+        ['old dead', '40 days', null, 5, '39 days'],
+        ['old, still trying', '40 days', null, 3, null],
+        ['new pending', '1 day', null, 0, null],
+        ['old sent too', '50 days', '45 days', 2, '45 days'],
+      ];
+      for (const [label, created, sent, attempts, claimed] of rows) {
+        await tx.query(
+          `insert into push_outbox (kind, title, body, created_at, sent_at, attempts, claimed_at)
+           values ('app_update', $1, 'b', now() - $2::interval, now() - $3::interval, $4, now() - $5::interval)`,
+          [label, created, sent, attempts, claimed],
+        );
+      }
+      const left = async () =>
+        (await tx.query<{ title: string }>('select title from push_outbox order by id')).rows.map((r) => r.title);
+      expect(await as(tx, worker, 'select public.prune_push_outbox(p_limit => 2) as n')).toEqual([{ n: 2 }]);
+      expect(await as(tx, worker, 'select public.prune_push_outbox() as n')).toEqual([{ n: 1 }]);
+      expect(await left()).toEqual(['recently sent', 'old, still trying', 'new pending']);
+      await expect(as(tx, f.owner.caller, 'select public.prune_push_outbox()')).rejects.toThrow(/permission denied/);
+    });
+  });
+
   test('changes made while a message is out start a new one', async () => {
     await run(async (tx) => {
       const upsert = `insert into calendar_shifts (calendar_id, date, assignee) values ($1, $2, 'B')
@@ -217,6 +244,11 @@ describe.each(engines)('push queue on %s', (engine) => {
         expect(await enqueue(tx, '2025-03-01T12:00:00+01:00')).toBe(0);
       });
       await run(async (tx) => {
+        // The owner hands the calendar on first: the last owner may not leave.
+        await tx.query(`update calendar_members set role = 'owner' where calendar_id = $1 and user_id = $2`, [
+          f.calendarId,
+          f.admin.id,
+        ]);
         await tx.query(`delete from calendar_members where calendar_id = $1 and user_id = $2`, [
           f.calendarId,
           f.owner.id,
@@ -235,6 +267,11 @@ describe.each(engines)('push queue on %s', (engine) => {
     ])('a queued reminder reaches no device once %s', async (_case, sql) => {
       await run(async (tx) => {
         expect(await enqueue(tx, '2025-03-01T12:00:00+01:00')).toBe(1);
+        // The owner hands the calendar on first: the last owner may not leave.
+        await tx.query(`update calendar_members set role = 'owner' where calendar_id = $1 and user_id = $2`, [
+          f.calendarId,
+          f.admin.id,
+        ]);
         await tx.query(sql, sql.includes('$2') ? [f.calendarId, f.owner.id] : [f.calendarId]);
         expect((await claim(tx)).map((m) => [m.kind, m.tokens])).toEqual([['note_reminder', []]]);
       });

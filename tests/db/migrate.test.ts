@@ -145,6 +145,37 @@ describe.each(engines)('migrations on %s', (engine) => {
     expect(await published(plain)).toEqual([]);
   });
 
+  test('a recovery e-mail that several accounts gave stays with the first of them', async () => {
+    const db = await emptyDatabase(engine);
+    opened.push(db);
+    const MIGRATIONS = new URL('../../supabase/migrations/', import.meta.url);
+    const LOGIN_LOOKUP = '20270103003000_login_lookup.sql';
+    for (const name of (await readdir(LOCAL_SQL)).filter((n) => n.endsWith('.sql')).sort()) {
+      await db.exec(await readFile(new URL(name, LOCAL_SQL), 'utf8'));
+    }
+    const earlier = (await readdir(MIGRATIONS)).filter((n) => n.endsWith('.sql') && n < LOGIN_LOOKUP).sort();
+    for (const name of earlier) await db.exec(await readFile(new URL(name, MIGRATIONS), 'utf8'));
+    await db.exec(
+      `insert into auth.users (id, email, created_at) values
+         ('00000000-0000-0000-0000-00000000000a', 'first@parvela.local', now() - interval '3 days'),
+         ('00000000-0000-0000-0000-00000000000b', 'second@parvela.local', now() - interval '2 days'),
+         ('00000000-0000-0000-0000-00000000000c', 'third@parvela.local', now() - interval '1 day');
+       insert into public.user_preferences (user_id, email) values
+         ('00000000-0000-0000-0000-00000000000c', 'Shared@example.org'),
+         ('00000000-0000-0000-0000-00000000000a', 'shared@example.org'),
+         ('00000000-0000-0000-0000-00000000000b', 'SHARED@example.org')`,
+    );
+    await db.exec(await readFile(new URL(LOGIN_LOOKUP, MIGRATIONS), 'utf8'));
+    const { rows } = await db.query<{ email: string; kept: string | null }>(
+      `select u.email, p.email as kept from public.user_preferences p join auth.users u on u.id = p.user_id order by u.email`,
+    );
+    expect(rows).toEqual([
+      { email: 'first@parvela.local', kept: 'shared@example.org' },
+      { email: 'second@parvela.local', kept: null },
+      { email: 'third@parvela.local', kept: null },
+    ]);
+  });
+
   test('row-level security is on for every table of the API', async () => {
     const db = await freshDatabase(engine);
     opened.push(db);

@@ -165,7 +165,10 @@ describe.each(engines)("the account's own data on %s", (engine) => {
       const before = await rowsNaming(tx, f.owner.id);
       const refused = await refusal(tx, f.owner.caller, 'select public.delete_my_account()');
       expect(refused.code).toBe('P0001');
-      expect(refused.message).toContain('seul propriétaire du calendrier « Famille Martin »');
+      expect(refused.message).toContain(
+        'Vous êtes le seul propriétaire : transférez d’abord la propriété.'.replace('’', "'"),
+      );
+      expect(refused.message).toContain("Calendrier « Famille Martin » : ouvrez l'onglet Famille");
       expect(await rowsNaming(tx, f.owner.id)).toEqual(before);
     });
   });

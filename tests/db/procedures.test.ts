@@ -36,22 +36,37 @@ describe.each(engines)('remote procedures on %s', (engine) => {
   });
 
   describe('get_login_email', () => {
+    const service: Caller = { role: 'service_role' };
+    const withMarieClaire = async (tx: Queryable) => {
+      const { id } = await createAccount(tx, 'marieclaire2@parvela.local', { pseudo: 'marieclaire2' });
+      await tx.query(
+        `insert into user_preferences (user_id, pseudo, display_name, email) values ($1, 'Marie-Claire 2', 'Marie-Claire 2', 'marie.claire@example.com')`,
+        [id],
+      );
+    };
+
     test.each([
       ['the pseudonym as typed at sign-up', 'Marie-Claire 2', 'marieclaire2@parvela.local'],
       ['the pseudonym in other letters and signs', '  MARIE.claire_2 ', 'marieclaire2@parvela.local'],
-      ['the recovery e-mail in another case', 'Marie.Claire@Example.COM', 'marieclaire2@parvela.local'],
+      ['the login address in another case', 'MarieClaire2@Parvela.local', 'marieclaire2@parvela.local'],
+      ['the recovery e-mail, whose account it keeps to itself', 'Marie.Claire@Example.COM', null],
       ['an unknown pseudonym', 'personne', null],
       ['an unknown e-mail', 'personne@example.com', null],
       ['an empty identifier', '   ', null],
       ['signs only', '---', null],
     ])('answers anonymous callers for %s', async (_case, identifier, expected) => {
       await run(async (tx) => {
-        const { id } = await createAccount(tx, 'marieclaire2@parvela.local', { pseudo: 'marieclaire2' });
-        await tx.query(
-          `insert into user_preferences (user_id, pseudo, display_name, email) values ($1, 'Marie-Claire 2', 'Marie-Claire 2', 'marie.claire@example.com')`,
-          [id],
-        );
+        await withMarieClaire(tx);
         expect(await valueAs(tx, anon, 'select public.get_login_email($1)', [identifier])).toBe(expected);
+      });
+    });
+
+    test('answers the backend itself for a recovery e-mail, in any case', async () => {
+      await run(async (tx) => {
+        await withMarieClaire(tx);
+        expect(await valueAs(tx, service, 'select public.get_login_email($1)', ['Marie.Claire@Example.COM'])).toBe(
+          'marieclaire2@parvela.local',
+        );
       });
     });
 
@@ -59,19 +74,43 @@ describe.each(engines)('remote procedures on %s', (engine) => {
       await run(async (tx) => {
         const { id } = await createAccount(tx, 'intrus@parvela.local', { pseudo: 'intrus' });
         await tx.query(`insert into user_preferences (user_id, email) values ($1, $2)`, [id, f.owner.email]);
-        expect(await valueAs(tx, anon, 'select public.get_login_email($1)', [f.owner.email.toUpperCase()])).toBe(
-          f.owner.email,
-        );
+        for (const caller of [anon, service]) {
+          expect(await valueAs(tx, caller, 'select public.get_login_email($1)', [f.owner.email.toUpperCase()])).toBe(
+            f.owner.email,
+          );
+        }
       });
     });
 
-    test('answers none for a recovery e-mail that several accounts gave', async () => {
+    test('a recovery e-mail belongs to one account: a second is refused, in any case, and the first keeps it', async () => {
       await run(async (tx) => {
-        for (const login of ['first@parvela.local', 'second@parvela.local']) {
-          const { id } = await createAccount(tx, login);
-          await tx.query(`insert into user_preferences (user_id, email) values ($1, 'shared@example.com')`, [id]);
-        }
-        expect(await valueAs(tx, anon, 'select public.get_login_email($1)', ['Shared@example.com'])).toBe(null);
+        const first = await createAccount(tx, 'first@parvela.local');
+        const second = await createAccount(tx, 'second@parvela.local');
+        await as(tx, first.caller, `insert into user_preferences (user_id, email) values ($1, 'shared@example.com')`, [
+          first.id,
+        ]);
+        const taken = { code: 'P0001', message: 'Cette adresse est déjà utilisée par un autre compte' };
+        const secondWrites = (sql: string) => refusalAs(tx, second.caller, sql, [second.id]);
+        expect(
+          await secondWrites(`insert into user_preferences (user_id, email) values ($1, 'Shared@Example.com')`),
+        ).toEqual(taken);
+        await as(tx, second.caller, `insert into user_preferences (user_id, pseudo) values ($1, 'Second')`, [
+          second.id,
+        ]);
+        expect(
+          await secondWrites(`update user_preferences set email = 'SHARED@example.com' where user_id = $1`),
+        ).toEqual(taken);
+        expect(await valueAs(tx, service, 'select public.get_login_email($1)', ['shared@example.com'])).toBe(
+          'first@parvela.local',
+        );
+        // Its owner may write it again, and once it lets it go another account may take it.
+        await as(tx, first.caller, `update user_preferences set email = 'Shared@example.com' where user_id = $1`, [
+          first.id,
+        ]);
+        await as(tx, first.caller, `update user_preferences set email = null where user_id = $1`, [first.id]);
+        await as(tx, second.caller, `update user_preferences set email = 'shared@example.com' where user_id = $1`, [
+          second.id,
+        ]);
       });
     });
 
@@ -95,6 +134,51 @@ describe.each(engines)('remote procedures on %s', (engine) => {
       await run(async (tx) => {
         expect(await valueAs(tx, anon, 'select public.is_pseudo_available($1)', [pseudo])).toBe(expected);
       });
+    });
+
+    test('a pseudonym is taken by the login address alone, not by what an account writes in its metadata', async () => {
+      await run(async (tx) => {
+        await createAccount(tx, 'mallory@parvela.local', { pseudo: 'squatte' });
+        expect(await valueAs(tx, anon, 'select public.is_pseudo_available($1)', ['Squatte'])).toBe(true);
+      });
+    });
+  });
+
+  test('the pseudonym look-ups read accounts and typed pseudonyms through their indexes, never every row', async () => {
+    await run(async (tx) => {
+      await tx.query(
+        `insert into auth.users (id, email) select gen_random_uuid(), 'compte' || n || '@parvela.local'
+           from generate_series(1, 5000) n`,
+      );
+      await tx.query(
+        `insert into public.user_preferences (user_id, pseudo)
+         select id, 'Compte ' || split_part(split_part(email, '@', 1), 'compte', 2) from auth.users
+          where email like 'compte%'`,
+      );
+      await tx.query('analyze auth.users');
+      await tx.query('analyze public.user_preferences');
+      // Both tables the look-ups read, summed: accounts and their typed pseudonyms.
+      const scans = async () =>
+        (
+          await tx.query<{ seq: number; idx: number }>(
+            `select coalesce(sum(seq_scan), 0)::int as seq, coalesce(sum(idx_scan), 0)::int as idx
+               from pg_stat_xact_all_tables
+              where (schemaname, relname) in (('auth', 'users'), ('public', 'user_preferences'))`,
+          )
+        ).rows[0]!;
+      const before = await scans();
+      for (const [sql, arg] of [
+        ['select public.get_login_email($1)', 'Compte-4321'],
+        ['select public.get_login_email($1)', 'compte17@parvela.local'],
+        ['select public.get_login_email($1)', 'personne'],
+        ['select public.is_pseudo_available($1)', 'Compte 99'],
+        ['select public.is_pseudo_available($1)', 'Nouveau'],
+      ]) {
+        await as(tx, anon, sql!, [arg]);
+      }
+      const after = await scans();
+      expect(after.seq - before.seq).toBe(0);
+      expect(after.idx - before.idx).toBeGreaterThanOrEqual(5);
     });
   });
 
@@ -342,7 +426,13 @@ describe.each(engines)('remote procedures on %s', (engine) => {
           'select * from public.get_all_users_admin()',
         );
         expect(rows).toHaveLength(7);
-        expect(Object.keys(rows[0]!).sort()).toEqual(['created_at', 'email', 'id', 'raw_user_meta_data']);
+        expect(Object.keys(rows[0]!).sort()).toEqual([
+          'created_at',
+          'display_name',
+          'email',
+          'id',
+          'raw_user_meta_data',
+        ]);
         expect(rows.find((r) => r.id === f.banned.id)?.raw_user_meta_data).toMatchObject({ banned: true });
       });
     });
@@ -451,7 +541,7 @@ describe.each(engines)('remote procedures on %s', (engine) => {
                   (select count(*)::int from user_preferences where user_id = $3) as preferences,
                   (select count(*)::int from user_fcm_tokens where user_id = $3) as tokens,
                   (select count(*)::int from note_reminders where user_id = $3) as reminders,
-                  (select count(*)::int from calendar_history where calendar_id = $2 and user_pseudo = 'Olivia' and user_id is null) as history_kept`,
+                  (select count(*)::int from calendar_history where calendar_id = $2 and user_pseudo = 'Compte supprimé' and user_id is null) as history_kept`,
           [f.calendarId, f.strangerCalendarId, f.owner.id],
         );
         expect(left.rows[0]).toEqual({

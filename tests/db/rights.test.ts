@@ -151,25 +151,22 @@ const cases: Case[] = [
   },
   {
     actor: 'stranger',
-    op: 'join by code as viewer, sending another e-mail',
+    op: 'join as viewer by the calendar’s id alone',
     sql: `insert into calendar_members (calendar_id, user_id, user_email, role) values (:cal, :me, 'olivia@parvela.local', 'viewer')`,
-    expect: rows(1),
-    after: [
-      `select role || ' ' || user_email from calendar_members where calendar_id = :cal and user_id = :stranger`,
-      'viewer sam@parvela.local',
-    ],
+    expect: DENIED,
+    after: [`select count(*)::int from calendar_members where calendar_id = :cal and user_id = :stranger`, 0],
   },
   {
     actor: 'stranger',
     op: 'join a calendar that does not exist',
     sql: `insert into calendar_members (calendar_id, user_id, user_email, role) values ('00000000-0000-4000-8000-000000000000', :me, 'sam@parvela.local', 'viewer')`,
-    expect: { error: '23503' },
+    expect: DENIED,
   },
   {
     actor: 'viewer',
     op: 'join a calendar it already belongs to',
     sql: `insert into calendar_members (calendar_id, user_id, user_email, role) values (:cal, :me, 'victor@parvela.local', 'viewer')`,
-    expect: { error: '23505' },
+    expect: DENIED,
   },
   {
     actor: 'stranger',
@@ -309,8 +306,15 @@ const cases: Case[] = [
   },
   {
     actor: 'owner',
-    op: 'leave its calendar',
+    op: 'leave its calendar as its last owner while others follow it',
     sql: `delete from calendar_members where calendar_id = :cal and user_id = :me`,
+    expect: { error: 'P0001' },
+    after: [`select role from calendar_members where calendar_id = :cal and user_id = :owner`, 'owner'],
+  },
+  {
+    actor: 'stranger',
+    op: 'leave its calendar as its last owner and only member',
+    sql: `delete from calendar_members where calendar_id = :scal and user_id = :me`,
     expect: rows(1),
   },
   {

@@ -55,8 +55,8 @@ describe('account', () => {
 
     // The pseudonym as typed, in another case and with its signs, names the same account.
     await signInInUi(page, pseudo.toUpperCase(), 'secret123');
-    // The tab chosen before the sign-out stays active.
-    await page.getByRole('heading', { name: 'Réglages' }).waitFor();
+    // The next sign-in opens on the calendar list, not on the tab left open before the sign-out.
+    await page.getByRole('heading', { name: 'Tableau de Bord' }).waitFor();
     await page.close();
   });
 
@@ -69,6 +69,27 @@ describe('account', () => {
     await page.getByRole('button', { name: "S'inscrire" }).click();
     await toast(page, 'Pseudo déjà pris, choisissez-en un autre').waitFor();
     await expect(page.getByRole('button', { name: "S'inscrire" }).isEnabled()).resolves.toBe(true);
+    await page.close();
+  });
+
+  it('signs up with a recovery e-mail that another account gave: the account is made without it, and the user is told', async () => {
+    const address = `${uniquePseudo('pris')}@example.org`;
+    await createUser(harness(), { recoveryEmail: address });
+    const page = await harness().openApp();
+    const pseudo = `Zoe ${uniquePseudo('')}`;
+    await page.getByRole('button', { name: 'Créer un compte' }).click();
+    await page.getByPlaceholder('Votre Pseudo (Obligatoire)').fill(pseudo);
+    await page.getByPlaceholder('Email (Optionnel)').fill(address);
+    await page.getByPlaceholder('Mot de passe').fill('secret123');
+    await page.getByRole('button', { name: "S'inscrire" }).click();
+    await toast(page, 'Cette adresse est déjà utilisée par un autre compte').waitFor();
+    await page.getByRole('heading', { name: 'Tableau de Bord' }).waitFor();
+    const { rows } = await harness().server.db.query(
+      `select p.pseudo, p.display_name, p.email from public.user_preferences p
+         join auth.users u on u.id = p.user_id where u.raw_user_meta_data ->> 'pseudo' = $1`,
+      [pseudo.toLowerCase().replace(/[^a-z0-9]/g, '')],
+    );
+    expect(rows).toEqual([{ pseudo, display_name: pseudo, email: null }]);
     await page.close();
   });
 
@@ -92,7 +113,8 @@ describe('account', () => {
   });
 
   it('recovers a forgotten password with the code mailed to the recovery address, which signs in', async () => {
-    const user = await createUser(harness(), { recoveryEmail: 'parent@example.org' });
+    const address = `${uniquePseudo('parent')}@example.org`;
+    const user = await createUser(harness(), { recoveryEmail: address });
     const page = await harness().openApp();
     await page.getByPlaceholder('Identifiant (Pseudo ou Email)').fill(user.pseudo);
     await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
@@ -102,7 +124,7 @@ describe('account', () => {
     await dialog.getByRole('button', { name: 'Recevoir un code' }).click();
     await page.getByRole('dialog', { name: 'Nouveau mot de passe' }).waitFor();
 
-    const mails = (await harness().server.outbox.messages()).filter((m) => m.to === 'parent@example.org');
+    const mails = (await harness().server.outbox.messages()).filter((m) => m.to === address);
     expect(mails).toHaveLength(1);
     const code = /\b(\d{6,10})\b/.exec(mails[0]!.text)?.[1];
     expect(code).toBeDefined();

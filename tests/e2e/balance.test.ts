@@ -33,13 +33,13 @@ describe('year balance', () => {
     await expect(sheet.locator('[data-balance-period]').textContent()).resolves.toBe(`Année scolaire ${y}-${y + 1}`);
     const figure = (key: string) => sheet.locator(`[data-figure="${key}"] p`).nth(1).textContent();
     expect(await Promise.all(['A', 'B', 'split', 'handovers'].map(figure))).toEqual([
-      '2.5 j',
-      '2.5 j',
+      '2,5 j',
+      '2,5 j',
       '50 % / 50 %',
       '1',
     ]);
     const septemberRow = sheet.locator('[data-balance-table] tbody tr').first();
-    expect(await septemberRow.locator('th, td').allTextContents()).toEqual([`septembre ${y}`, '2.5', '1.5', '26']);
+    expect(await septemberRow.locator('th, td').allTextContents()).toEqual([`septembre ${y}`, '2,5', '1,5', '26']);
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/i17-balance-360.png' });
 

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createCalendar, createUser, joinAsViewer, signInInUi, toast, useE2E } from '../helpers/e2e.ts';
+import {
+  createCalendar,
+  createUser,
+  joinAsViewer,
+  joinCodeOf,
+  signInInUi,
+  toast,
+  uniquePseudo,
+  useE2E,
+} from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -49,7 +58,7 @@ describe('calendars', () => {
     await page.close();
   });
 
-  it('lets a second parent join with the code (blanks and "-ADMIN" around it) as a viewer who can ask for the admin role', async () => {
+  it('lets a second parent join with the code (in small letters, with blanks around it) as a viewer who can ask for the admin role', async () => {
     const owner = await createUser(harness());
     const id = await createCalendar(owner, { name: 'Famille Partagée' });
     const { user: viewer, page } = await signedIn();
@@ -58,12 +67,13 @@ describe('calendars', () => {
     const dialog = page.getByRole('dialog', { name: 'Rejoindre' });
     await dialog.getByRole('button', { name: 'Rejoindre' }).click();
     await toast(page, 'Code requis').waitFor();
-    await dialog.getByPlaceholder('UUID-CODE').fill('pas-un-code');
+    await dialog.getByPlaceholder('Code à 8 caractères').fill(id);
     await dialog.getByRole('button', { name: 'Rejoindre' }).click();
     await toast(page, 'Ce code ne correspond à aucun calendrier').waitFor();
     await expect(dialog.isVisible()).resolves.toBe(true);
 
-    await dialog.getByPlaceholder('UUID-CODE').fill(`  ${id}-ADMIN  `);
+    const code = joinCodeOf(id);
+    await dialog.getByPlaceholder('Code à 8 caractères').fill(`  ${code.slice(0, 4).toLowerCase()} ${code.slice(4)}  `);
     await dialog.getByRole('button', { name: 'Rejoindre' }).click();
     await toast(page, 'Calendrier rejoint (Lecture seule)').waitFor();
     await card(page, 'Famille Partagée').waitFor();
@@ -80,8 +90,7 @@ describe('calendars', () => {
     await expect(page.getByRole('button', { name: 'Quitter ce calendrier' }).isVisible()).resolves.toBe(true);
     await page.getByRole('button', { name: 'Demander le rôle Admin' }).click();
     await toast(page, "Demande envoyée à l'admin").waitFor();
-    await page.getByRole('button', { name: 'Demander le rôle Admin' }).click();
-    await toast(page, 'Demande déjà en attente').waitFor();
+    await expect(page.getByRole('button', { name: 'Demande en attente' }).isDisabled()).resolves.toBe(true);
     const requests = await harness().server.db.query<{ status: string }>(
       'select status from public.calendar_requests where calendar_id = $1',
       [id],
@@ -120,6 +129,8 @@ describe('calendars', () => {
     await confirm
       .getByText("Cette action est irréversible. Tout l'historique sera effacé pour tous les membres.")
       .waitFor();
+    // The dialog names the calendar it deletes.
+    await expect(confirm.locator('[data-delete-name]').textContent()).resolves.toBe('« Après »');
     await confirm.getByRole('button', { name: 'Supprimer définitivement' }).click();
     await toast(page, 'Calendrier supprimé').waitFor();
     await page.getByText('Aucun calendrier trouvé. Créez-en un !').waitFor();
@@ -208,7 +219,8 @@ describe('calendars', () => {
     await warning.waitFor();
     await expect(page.getByRole('button', { name: 'Administration Système' }).count()).resolves.toBe(0);
 
-    await page.getByLabel('Email de récupération (Optionnel)').fill('  parent@example.org ');
+    const address = `${uniquePseudo('parent')}@example.org`;
+    await page.getByLabel('Email de récupération (Optionnel)').fill(`  ${address} `);
     await page.getByRole('button', { name: 'Sauver' }).click();
     await toast(page, 'Email de récupération enregistré').waitFor();
     await warning.waitFor({ state: 'hidden' });
@@ -216,7 +228,7 @@ describe('calendars', () => {
       'select email from public.user_preferences where user_id = $1',
       [user.id],
     );
-    expect(rows).toEqual([{ email: 'parent@example.org' }]);
+    expect(rows).toEqual([{ email: address }]);
 
     await harness().server.db.query('insert into public.app_admins (email) values ($1)', [user.email]);
     await page.reload();
@@ -224,9 +236,25 @@ describe('calendars', () => {
     await page.getByRole('button', { name: 'Réglages' }).click();
     await page.getByRole('button', { name: 'Administration Système' }).waitFor();
     // The field is filled once the preferences have been read, after the screen is drawn.
-    await expect
-      .poll(() => page.getByLabel('Email de récupération (Optionnel)').inputValue())
-      .toBe('parent@example.org');
+    await expect.poll(() => page.getByLabel('Email de récupération (Optionnel)').inputValue()).toBe(address);
+    await page.close();
+  });
+
+  it('refuses a recovery e-mail that another account gave, and keeps what was typed', async () => {
+    const address = `${uniquePseudo('pris')}@example.org`;
+    await createUser(harness(), { recoveryEmail: address });
+    const { user, page } = await signedIn();
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    const field = page.getByLabel('Email de récupération (Optionnel)');
+    await page.getByText(/Aucun email de récupération/).waitFor();
+    await field.fill(address.toUpperCase());
+    await page.getByRole('button', { name: 'Sauver' }).click();
+    await toast(page, 'Cette adresse est déjà utilisée par un autre compte').waitFor();
+    await expect(field.inputValue()).resolves.toBe(address.toUpperCase());
+    const { rows } = await harness().server.db.query('select email from public.user_preferences where user_id = $1', [
+      user.id,
+    ]);
+    expect(rows).toEqual([{ email: null }]);
     await page.close();
   });
 

@@ -160,7 +160,7 @@ describe('console: members of a calendar', () => {
     await memberLine(page, id, viewer.id).getByRole('button', { name: 'Expulser' }).click();
     await expect(dialogs.waitFor(2)).resolves.toEqual([
       'Expulser cet utilisateur du calendrier ?',
-      'Erreur: Accès réservé aux administrateurs',
+      "Erreur: Vous n'avez pas les droits pour cette action.",
     ]);
     await expect(memberLine(page, id, viewer.id).count()).resolves.toBe(1);
     await expect(roles(id)).resolves.toMatchObject({ [viewer.id]: 'viewer' });

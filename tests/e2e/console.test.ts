@@ -7,7 +7,7 @@ import {
   openConsolePage,
   signInToConsole,
 } from '../helpers/console.ts';
-import { createCalendar, createUser, seriousViolations, signInInUi, useE2E } from '../helpers/e2e.ts';
+import { createCalendar, createUser, joinAsViewer, seriousViolations, signInInUi, useE2E } from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -73,6 +73,16 @@ describe('console admission', () => {
 });
 
 describe('console lists', () => {
+  it('reads its counters again when the page regains focus', async () => {
+    const admin = await createSysAdmin(harness());
+    const { page } = await openConsoleAs(harness(), admin);
+    const before = Number(await counter(page, 'Calendriers').textContent());
+    await createCalendar(await createUser(harness()), { name: 'Famille Ailleurs' });
+    await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
+    await expect.poll(() => counter(page, 'Calendriers').textContent()).toBe(String(before + 1));
+    await page.close();
+  });
+
   it('counts calendars, accounts, administrators and tokens, and refresh keeps the tab', async () => {
     const admin = await createSysAdmin(harness());
     const owner = await createUser(harness());
@@ -181,9 +191,10 @@ describe('console lists', () => {
     await page.getByText(`<u>${markup}</u>`, { exact: true }).waitFor();
     await page.getByText(`P-A: <s>A</s>`, { exact: true }).waitFor();
     await page.getByText(`P-B: ${markup}`, { exact: true }).waitFor();
-    await page.getByText(`<b>${markup}</b>`, { exact: true }).waitFor();
+    await page.getByRole('region', { name: 'Calendriers' }).getByText(`<b>${markup}</b>`, { exact: true }).waitFor();
     await page.getByRole('button', { name: /^Inscrits/ }).click();
-    await page.getByRole('cell', { name: `<i>${markup}</i>`, exact: true }).waitFor();
+    // The display name wins over the metadata's pseudonym, as everywhere.
+    await page.getByRole('cell', { name: `<b>${markup}</b>`, exact: true }).waitFor();
     await expect(page.locator('img[src="x"]').count()).resolves.toBe(0);
     await expect(page.evaluate(() => (window as { __hacked?: number }).__hacked)).resolves.toBeUndefined();
     await page.close();
@@ -196,9 +207,7 @@ describe('console accessibility', () => {
     const owner = await createUser(harness());
     const viewer = await createUser(harness());
     const id = await createCalendar(owner, { name: 'Famille Accessible' });
-    await viewer.client
-      .from('calendar_members')
-      .insert({ calendar_id: id, user_id: viewer.id, user_email: viewer.email, role: 'viewer' });
+    await joinAsViewer(viewer, id);
     await harness().server.db.query(
       `insert into public.user_fcm_tokens (user_id, fcm_token) values ($1, 'token-accessible-0123456789')`,
       [owner.id],

@@ -4,6 +4,8 @@ import {
   createCalendar,
   createUser,
   joinAsViewer,
+  joinCodeOf,
+  openAppWithoutLiveChanges,
   openCalendarInUi,
   seriousViolations,
   toast,
@@ -27,6 +29,14 @@ async function roleOf(calendarId: string, user: TestUser): Promise<string | unde
     [calendarId, user.id],
   );
   return rows[0]?.role;
+}
+
+async function codeIn(calendarId: string): Promise<string | undefined> {
+  const { rows } = await harness().server.db.query<{ code: string }>(
+    'select code from public.calendar_join_codes where calendar_id = $1',
+    [calendarId],
+  );
+  return rows[0]?.code;
 }
 
 async function requestStatus(calendarId: string, user: TestUser): Promise<string | undefined> {
@@ -69,8 +79,11 @@ describe('family screen', () => {
     const page = await openCalendarInUi(harness(), owner, calendarId);
     await openFamily(page);
     await expect(page.locator('header h1').textContent()).resolves.toBe('Famille <b>Martin</b>');
-    await expect(memberCard(page, owner).textContent()).resolves.toBe(`PMoi${owner.email}Proprio`);
-    await expect(memberCard(page, viewer).textContent()).resolves.toContain(`${viewer.email.split('@')[0]}`);
+    await expect(memberCard(page, owner).textContent()).resolves.toBe(
+      `${owner.pseudo[0]!.toUpperCase()}Moi${owner.pseudo}Proprio`,
+    );
+    await expect(memberCard(page, viewer).textContent()).resolves.toContain(viewer.pseudo);
+    await expect(page.locator('[data-members]').textContent()).resolves.not.toContain('@');
     await expect(memberCard(page, viewer).textContent()).resolves.toContain('Lecture');
     await expect(memberCard(page, admin).textContent()).resolves.toContain('Admin');
     await expect(memberCard(page, owner).getByRole('button').count()).resolves.toBe(0);
@@ -82,7 +95,14 @@ describe('family screen', () => {
 
     await page.getByRole('button', { name: 'Inviter un membre' }).click();
     const invite = page.getByRole('dialog', { name: 'Inviter un membre' });
-    await expect(invite.locator('[data-share-code]').textContent()).resolves.toBe(calendarId);
+    const shown = (code: string) => `${code.slice(0, 4)}-${code.slice(4)}`;
+    await invite.locator('[data-share-code]', { hasText: '-' }).waitFor();
+    await expect(invite.locator('[data-share-code]').textContent()).resolves.toBe(shown(joinCodeOf(calendarId)));
+    await invite.getByRole('button', { name: 'Nouveau code' }).click();
+    await toast(page, "Nouveau code créé : l'ancien ne fonctionne plus.").waitFor();
+    const renewed = (await codeIn(calendarId))!;
+    expect(renewed).not.toBe(joinCodeOf(calendarId));
+    await expect(invite.locator('[data-share-code]').textContent()).resolves.toBe(shown(renewed));
     await invite.getByRole('button', { name: 'Fermer' }).click();
     await invite.waitFor({ state: 'hidden' });
 
@@ -95,6 +115,8 @@ describe('family screen', () => {
     await toast(page, 'Membre retiré').waitFor();
     await memberCard(page, viewer).waitFor({ state: 'detached' });
     await expect(roleOf(calendarId, viewer)).resolves.toBeUndefined();
+    // The removed member cannot come back with the code they knew.
+    await expect(codeIn(calendarId)).resolves.not.toBe(renewed);
     await page.close();
 
     const adminPage = await openCalendarInUi(harness(), admin, calendarId);
@@ -124,8 +146,14 @@ describe('family screen', () => {
     await viewerPage.getByRole('button', { name: 'Réglages' }).click();
     await viewerPage.getByRole('button', { name: 'Demander le rôle Admin' }).click();
     await toast(viewerPage, "Demande envoyée à l'admin").waitFor();
-    await viewerPage.getByRole('button', { name: 'Demander le rôle Admin' }).click();
-    await toast(viewerPage, 'Demande déjà en attente').waitFor();
+    const waiting = viewerPage.getByRole('button', { name: 'Demande en attente' });
+    await expect(waiting.isDisabled()).resolves.toBe(true);
+    // The family screen offers the same request to viewers, and knows it is pending.
+    await viewerPage.getByRole('button', { name: 'Famille' }).click();
+    await viewerPage.locator('[data-admin-request]', { hasText: 'Demande en attente' }).waitFor();
+    await expect(waiting.isDisabled()).resolves.toBe(true);
+    // Their own request is none for them to answer: no badge on their family tab.
+    await expect(familyBadge(viewerPage).count()).resolves.toBe(0);
 
     const page = await openCalendarInUi(harness(), owner, calendarId);
     await expect(familyBadge(page).textContent()).resolves.toBe('1');
@@ -141,7 +169,8 @@ describe('family screen', () => {
     await page.locator('[data-request-id]').waitFor();
     await expect(seriousViolations(page)).resolves.toEqual([]);
     const request = page.locator('[data-request-id]');
-    await expect(request.textContent()).resolves.toContain(viewer.email);
+    await expect(request.textContent()).resolves.toContain(viewer.pseudo);
+    await expect(request.textContent()).resolves.not.toContain('@');
     await expect(request.textContent()).resolves.toContain("Demande d'accès admin");
     await request.getByRole('button', { name: '✓ Approuver' }).click();
     await toast(page, 'Demande acceptée').waitFor();
@@ -165,8 +194,14 @@ describe('family screen', () => {
     await expect(familyBadge(page).count()).resolves.toBe(0);
     await expect(requestStatus(calendarId, viewer)).resolves.toBe('rejected');
     await expect(roleOf(calendarId, viewer)).resolves.toBe('viewer');
-    await askForAdmin(viewer, calendarId);
+    // Once refused, the viewer's family screen offers the request again.
+    const viewerPage = await openCalendarInUi(harness(), viewer, calendarId);
+    await openFamily(viewerPage);
+    await viewerPage.locator('[data-admin-request]', { hasText: 'Demander le rôle Admin' }).waitFor();
+    await viewerPage.getByRole('button', { name: 'Demander le rôle Admin' }).click();
+    await toast(viewerPage, "Demande envoyée à l'admin").waitFor();
     await expect(requestStatus(calendarId, viewer)).resolves.toBe('pending');
+    await viewerPage.close();
     await page.close();
   });
 
@@ -220,7 +255,9 @@ describe('family screen', () => {
         [calendarId, admin.id, role],
       );
     await setRole('admin');
-    const page = await openCalendarInUi(harness(), admin, calendarId);
+    // A page whose live connection is down (its socket answers nothing): the demotion stays unseen
+    // and the screen keeps the tools it no longer has the right to use.
+    const page = await openCalendarInUi(harness(), admin, calendarId, await openAppWithoutLiveChanges(harness()));
     await openFamily(page);
     await page.locator('[data-request-id]').waitFor();
     await setRole('viewer');

@@ -135,7 +135,7 @@ describe('holidays on the calendar screen', () => {
     await page.getByRole('button', { name: "Bilan de l'année" }).click();
     const sheet = page.getByRole('dialog', { name: "Bilan de l'année" });
     await expect(sheet.locator('[data-figure="publicHolidays"]').textContent()).resolves.toBe(
-      'Jours fériés : 2.5 chez Camille, 1.5 chez Jérôme',
+      'Jours fériés : 2,5 chez Camille, 1,5 chez Jérôme',
     );
     for (let year = y; year < 2027; year++) await sheet.getByRole('button', { name: 'Année suivante' }).click();
     await expect(sheet.locator('[data-balance-period]').textContent()).resolves.toBe('Année scolaire 2027-2028');

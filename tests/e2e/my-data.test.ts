@@ -60,7 +60,7 @@ describe('Mes données', () => {
     await page.getByRole('button', { name: 'Continuer' }).click();
     await page.getByLabel('Pour confirmer, tapez votre pseudo').fill(owner.pseudo);
     await page.getByRole('button', { name: 'Supprimer définitivement' }).click();
-    await toast(page, 'seul propriétaire du calendrier « Famille Export »').waitFor();
+    await toast(page, "Calendrier « Famille Export » : ouvrez l'onglet Famille").waitFor();
     const still = await owner.client.from('calendars').select('id').eq('id', calendarId);
     expect(still.data).toEqual([{ id: calendarId }]);
   });

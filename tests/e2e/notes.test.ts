@@ -15,15 +15,17 @@ import {
 
 const harness = useE2E();
 
-const DAY = '2025-03-05';
+// March of next year: a day still to come, whose reminder can be set.
+const YEAR = new Date().getFullYear() + 1;
+const DAY = `${YEAR}-03-05`;
 const cell = (page: Page, date: string) => page.locator(`[data-calendar-grid] [data-date="${date}"]`);
 const dialog = (page: Page) => page.getByRole('dialog');
 const reminder = (page: Page) => dialog(page).getByRole('switch', { name: 'Rappel la veille à midi' });
 const noteDot = (page: Page, date: string) => cell(page, date).locator('[title="Note présente"]');
 
-async function openMarch2025(user: TestUser, calendarId: string): Promise<Page> {
+async function openMarch(user: TestUser, calendarId: string): Promise<Page> {
   const page = await openCalendarInUi(harness(), user, calendarId);
-  await showMonth(page, 2025, 2);
+  await showMonth(page, YEAR, 2);
   return page;
 }
 
@@ -75,10 +77,10 @@ describe('day notes', () => {
   it('opens on a long press without changing the day, saves with a reminder, and a blank text deletes both', async () => {
     const owner = await createUser(harness());
     const calendarId = await createCalendar(owner);
-    const page = await openMarch2025(owner, calendarId);
+    const page = await openMarch(owner, calendarId);
 
     await longPress(page, DAY);
-    await expect(dialog(page).getByRole('heading').textContent()).resolves.toBe('Note du 05/03/2025');
+    await expect(dialog(page).getByRole('heading').textContent()).resolves.toBe(`Note du 05/03/${YEAR}`);
     await expect(reminder(page).getAttribute('aria-checked')).resolves.toBe('false');
     await expect(dialog(page).getByText('Dernière modif:').count()).resolves.toBe(0);
     await expect(dialog(page).getByRole('button', { name: 'Supprimer la note' }).count()).resolves.toBe(0);
@@ -116,10 +118,10 @@ describe('day notes', () => {
     const calendarId = await createCalendar(owner);
     await joinAsViewer(viewer, calendarId);
 
-    const ownerPage = await openMarch2025(owner, calendarId);
+    const ownerPage = await openMarch(owner, calendarId);
     await writeNote(ownerPage, 'Piscine à 14h', true);
 
-    const viewerPage = await openMarch2025(viewer, calendarId);
+    const viewerPage = await openMarch(viewer, calendarId);
     await noteDot(viewerPage, DAY).waitFor();
     await longPress(viewerPage, DAY);
     await expect(
@@ -155,7 +157,7 @@ describe('day notes', () => {
     const calendarId = await createCalendar(owner);
     await owner.client.from('user_preferences').update({ display_name: '<i>Zoé</i>' }).eq('user_id', owner.id);
     const markup = '<img src=x onerror="window.__injected=1"><b>gras</b>';
-    const page = await openMarch2025(owner, calendarId);
+    const page = await openMarch(owner, calendarId);
     await writeNote(page, markup, false);
 
     await longPress(page, DAY);
@@ -165,6 +167,24 @@ describe('day notes', () => {
     await expect(dialog(page).getByText('Dernière modif: <i>Zoé</i>').count()).resolves.toBe(1);
     await expect(dialog(page).locator('img, b').count()).resolves.toBe(0);
     await expect(page.evaluate(() => (window as { __injected?: number }).__injected)).resolves.toBeUndefined();
+    await page.close();
+  });
+
+  it('asks before dropping typed text on Escape, and drops it on the next one', async () => {
+    const owner = await createUser(harness());
+    const calendarId = await createCalendar(owner);
+    const page = await openMarch(owner, calendarId);
+    await longPress(page, DAY);
+    await dialog(page).getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').fill('Chez mamie');
+    await page.keyboard.press('Escape');
+    await dialog(page).getByText("Le texte saisi n'est pas enregistré.").waitFor();
+    await dialog(page).getByRole('button', { name: 'Abandonner' }).waitFor();
+    await expect(
+      dialog(page).getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').inputValue(),
+    ).resolves.toBe('Chez mamie');
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+    await expect(storedNote(owner, calendarId)).resolves.toBeNull();
     await page.close();
   });
 });

@@ -162,7 +162,33 @@ async function calendarPage(user: { pseudo: string; password: string }, calendar
 const focusedInside = (page: Page, selector: string) =>
   page.evaluate((s) => document.querySelector(s)?.contains(document.activeElement) ?? false, selector);
 
+/** Whether focus is on an element of the page outside `selector` (not on the page as a whole). */
+const focusedBehind = (page: Page, selector: string) =>
+  page.evaluate((s) => {
+    const active = document.activeElement;
+    return active !== null && active !== document.body && !document.querySelector(s)?.contains(active);
+  }, selector);
+
 describe('keyboard and screen readers', () => {
+  it('confirms a dialog with Enter in its one-line field, over a dimmed backdrop', async () => {
+    const user = await createUser(harness());
+    const page = await harness().openApp();
+    await signInInUi(page, user.pseudo, user.password);
+    await page.getByRole('button', { name: 'Rejoindre' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Rejoindre' });
+    await dialog.getByRole('textbox').waitFor();
+    const backdrop = await dialog.evaluate((d) => {
+      const style = getComputedStyle(d);
+      return { color: style.backgroundColor, filter: style.backdropFilter };
+    });
+    expect(backdrop.color).toMatch(/^(oklab|rgba)\(0,? 0,? 0,? \/? ?0\.4\)$/);
+    expect(backdrop.filter).toMatch(/^blur\(/);
+    await page.keyboard.press('Enter');
+    await toast(page, 'Code requis').waitFor();
+    await expect(dialog.getByRole('textbox').evaluate((f) => f === document.activeElement)).resolves.toBe(true);
+    await page.close();
+  });
+
   it('keeps Tab inside a dialog and the sheet, closes them on Escape and gives focus back', async () => {
     const owner = await createUser(harness());
     const calendarId = await createCalendar(owner, LONG_NAMES);
@@ -173,11 +199,12 @@ describe('keyboard and screen readers', () => {
     await opener.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Rejoindre' }).waitFor();
-    for (let i = 0; i < 6; i++) {
-      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
-      await page.keyboard.press('Tab');
-      await expect(focusedInside(page, '#modal-layer')).resolves.toBe(true);
+    // The platform's modal dialog lets Tab out to the browser itself, never to the page behind.
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 3 ? 'Tab' : 'Shift+Tab');
+      await expect(focusedBehind(page, '#modal-layer')).resolves.toBe(false);
     }
+    await expect(focusedInside(page, '#modal-layer')).resolves.toBe(true);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await expect(opener.evaluate((b) => b === document.activeElement)).resolves.toBe(true);

@@ -1,10 +1,30 @@
 /** The server as several processes on one port (serve-cluster.ts) in a child process, for tests and benchmarks. */
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { ServerOptions } from '../../server/settings.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
+
+/** The processes below `pid` started as workers of the server. */
+function workersUnder(pid: number): number[] {
+  const children = (p: number) =>
+    readdirSync(`/proc/${p}/task`).flatMap((task) =>
+      readFileSync(`/proc/${p}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+    );
+  const isWorker = (p: number) => {
+    try {
+      return readFileSync(`/proc/${p}/environ`, 'utf8').split('\0').includes('PARVELA_CLUSTER_WORKER=1');
+    } catch {
+      return false;
+    }
+  };
+  const found: number[] = [];
+  const below = [pid];
+  while (below.length) for (const p of children(below.pop()!)) (isWorker(p) ? found : below).push(p);
+  return found;
+}
 
 export async function startClusterProcess(options: ServerOptions & { workers: number }) {
   const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), [resolve(import.meta.dirname, 'serve-cluster.ts')], {
@@ -21,6 +41,8 @@ export async function startClusterProcess(options: ServerOptions & { workers: nu
   return {
     url,
     anonKey,
+    /** The worker processes serving the port now. */
+    workerPids: () => workersUnder(child.pid!),
     async stop() {
       child.stdin.end();
       await exited;

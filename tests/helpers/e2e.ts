@@ -5,6 +5,7 @@
  * client.
  */
 
+import { safePseudo } from '../../src/core/text.ts';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -155,7 +156,7 @@ export async function createUser(
 ): Promise<TestUser> {
   const pseudo = options.pseudo ?? uniquePseudo();
   const password = options.password ?? 'motdepasse123';
-  const safe = pseudo.toLowerCase().replace(/[^a-z0-9]/g, '');
+  const safe = safePseudo(pseudo);
   const email = `${safe}@parvela.local`;
   const client = e2e.client();
   const { data, error } = await client.auth.signUp({ email, password, options: { data: { pseudo: safe } } });
@@ -189,15 +190,44 @@ export async function createCalendar(
     .from('calendar_members')
     .insert({ calendar_id: id, user_id: owner.id, user_email: owner.email, role: 'owner' });
   if (member.error) throw new Error(`owner membership: ${member.error.message}`);
+  const code = await owner.client.from('calendar_join_codes').select('code').eq('calendar_id', id).single();
+  if (code.error) throw new Error(`join code: ${code.error.message}`);
+  joinCodes.set(id, code.data.code);
+  owners.set(id, owner);
   return id;
 }
 
-/** Adds `user` to a calendar as a viewer, as joining by code does. */
+/** The join code of each calendar made by `createCalendar`, as its owner read it at creation. */
+const joinCodes = new Map<string, string>();
+/** The owner of each calendar made by `createCalendar`, who can read its current code. */
+const owners = new Map<string, TestUser>();
+
+/** The join code `createCalendar` read for a calendar (it changes when a member is removed). */
+export function joinCodeOf(calendarId: string): string {
+  const code = joinCodes.get(calendarId);
+  if (!code) throw new Error(`no join code known for ${calendarId}`);
+  return code;
+}
+
+/** Adds `user` to a calendar as a viewer, with its current code as the join dialog sends it. */
 export async function joinAsViewer(user: TestUser, calendarId: string): Promise<void> {
-  const { error } = await user.client
-    .from('calendar_members')
-    .insert({ calendar_id: calendarId, user_id: user.id, user_email: user.email, role: 'viewer' });
+  const owner = owners.get(calendarId);
+  if (!owner) throw new Error(`no owner known for ${calendarId}`);
+  const current = await owner.client.from('calendar_join_codes').select('code').eq('calendar_id', calendarId).single();
+  if (current.error) throw new Error(`join code: ${current.error.message}`);
+  const { error } = await user.client.rpc('join_calendar', { p_code: current.data.code });
   if (error) throw new Error(`join: ${error.message}`);
+}
+
+/**
+ * A page on the app whose live-changes socket answers nothing, as one whose connection is down:
+ * what others change reaches it only through its own reads.
+ */
+export async function openAppWithoutLiveChanges(e2e: E2E): Promise<Page> {
+  const page = await (await e2e.newContext()).newPage();
+  await page.routeWebSocket(/\/realtime\//, () => undefined);
+  await page.goto(e2e.server.url);
+  return page;
 }
 
 /** Signs in through the sign-in screen and waits for the signed-in screens (the bottom bar). */

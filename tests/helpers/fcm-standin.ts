@@ -17,7 +17,9 @@ export type TokenBehaviour =
   | 'rate-limited-once'
   /** 500 the first time, then success. */
   | 'error-once'
-  | 'always-500';
+  | 'always-500'
+  /** Takes the request and never answers. */
+  | 'hangs';
 
 export interface ReceivedMessage {
   token: string;
@@ -32,6 +34,8 @@ export interface FcmStandIn {
   serviceAccountJson: string;
   projectId: string;
   behave(token: string, behaviour: TokenBehaviour): void;
+  /** While on, access-token requests are taken and never answered. */
+  hangAccessTokens(on: boolean): void;
   /** Messages that were answered with success. */
   delivered: ReceivedMessage[];
   /** Every send request, answered or not, by token. */
@@ -86,12 +90,14 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
   const delivered: ReceivedMessage[] = [];
   const complaints: string[] = [];
   const issued = new Set<string>();
+  let tokensHang = false;
   let url = '';
 
   const server = createServer((req, res) => {
     void (async () => {
       const raw = await bodyOf(req);
       if (req.method === 'POST' && req.url === '/token') {
+        if (tokensHang) return;
         const form = new URLSearchParams(raw);
         try {
           if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') throw new Error('grant_type');
@@ -124,6 +130,7 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
         const n = (attempts.get(m.token) ?? 0) + 1;
         attempts.set(m.token, n);
         const behaviour = behaviours.get(m.token) ?? 'ok';
+        if (behaviour === 'hangs') return;
         if (behaviour === 'unregistered') return send(res, 404, fcmError(404, 'NOT_FOUND', 'UNREGISTERED'));
         if (behaviour === 'invalid') return send(res, 400, fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'));
         if (behaviour === 'always-500' || (behaviour === 'error-once' && n === 1)) {
@@ -153,6 +160,9 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
       token_uri: `${url}/token`,
     }),
     behave: (token, behaviour) => behaviours.set(token, behaviour),
+    hangAccessTokens: (on) => {
+      tokensHang = on;
+    },
     delivered,
     attempts,
     accessTokensIssued: () => issued.size,

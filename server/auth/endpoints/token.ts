@@ -5,7 +5,7 @@ import { AuthError, invalidCredentials, rateLimited, userBanned } from '../error
 import { jsonBody, text, type AuthEndpoint, type Json } from '../request.ts';
 import { openSession, refreshSession } from '../sessions.ts';
 import { clearFailures, startAttempt } from '../sign-in-failures.ts';
-import { userByEmail } from '../users.ts';
+import { userBySignInAddress } from '../users.ts';
 
 /** POST /token?grant_type=password */
 interface PasswordGrantParams {
@@ -40,7 +40,7 @@ function passwordGrant(ctx: ServerContext) {
     await ctx.passwords.compare(password, await dummyHash);
   };
   return async (c: Context, { email, password }: PasswordGrantParams) => {
-    const user = await userByEmail(ctx.db, email);
+    const user = await userBySignInAddress(ctx.db, email);
     if (!user) {
       await compareWithDummy(password);
       throw invalidCredentials();

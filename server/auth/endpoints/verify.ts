@@ -3,7 +3,7 @@ import { AuthError, otpRefused, rateLimited, userBanned } from '../errors.ts';
 import { consumeRecoveryCode } from '../recovery.ts';
 import { jsonBody, text, type AuthEndpoint, type Json } from '../request.ts';
 import { openSession } from '../sessions.ts';
-import { userByEmail } from '../users.ts';
+import { userBySignInAddress } from '../users.ts';
 
 /** POST /verify: a recovery code for a login address. */
 interface VerifyParams {
@@ -25,7 +25,7 @@ export const verify: AuthEndpoint = (ctx) => {
   return async (c) => {
     if (!(await limiter.allow(clientAddress(c)))) throw rateLimited();
     const { email, code } = verifyParams(await jsonBody(c));
-    const user = await userByEmail(ctx.db, email);
+    const user = await userBySignInAddress(ctx.db, email);
     if (!user) throw otpRefused();
     if (user.banned) throw userBanned();
     const accepted = await ctx.db.transaction(async (tx) => {

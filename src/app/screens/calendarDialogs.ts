@@ -8,6 +8,7 @@ import { h } from '../../ui/dom.ts';
 import { showModal } from '../../ui/feedback/modal.ts';
 import { DEFAULT_COLORS, state } from '../state.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
+import { Refusal } from '../../ui/feedback/refusal.ts';
 
 const zoneOptions = (labels: Record<SchoolZone, string>) => SCHOOL_ZONES.map((zone) => [zone, labels[zone]] as const);
 
@@ -44,17 +45,17 @@ export function openNewCalendarModal(): void {
   const parentB = textField({ placeholder: 'Parent B', maxlength: MAX_LENGTH.parentName });
   const zone = selectField(NEW_ZONES, NO_ZONE);
   const publicHolidays = selectField(PUBLIC_HOLIDAYS, 'france');
-  showModal(
-    'Nouveau Calendrier',
-    scrolling(
+  showModal({
+    title: 'Nouveau Calendrier',
+    body: scrolling(
       name,
       h('div', { class: 'grid grid-cols-2 gap-3' }, parentA, parentB),
       labeled('Zone de Vacances Scolaires (Optionnel)', zone),
       labeled('Jours fériés', publicHolidays),
       colorSection(buildColorPalette('a', tempColors.A, 'Parent A'), buildColorPalette('b', tempColors.B, 'Parent B')),
     ),
-    async () => {
-      if (!name.value || !parentA.value || !parentB.value) throw new Error(MISSING_FIELDS);
+    onConfirm: async () => {
+      if (!name.value || !parentA.value || !parentB.value) throw new Refusal(MISSING_FIELDS);
       await createCalendar(
         name.value,
         parentA.value,
@@ -64,8 +65,8 @@ export function openNewCalendarModal(): void {
         publicHolidays.value as PublicHolidays,
       );
     },
-    'Créer',
-  );
+    confirmText: 'Créer',
+  });
   wirePickers();
 }
 
@@ -81,9 +82,9 @@ export function openEditCalendarModal(id: string): void {
   const zoneValue = calendar.school_zone || NO_ZONE;
   const zone = selectField(EDIT_ZONES, zoneValue);
   const publicHolidays = selectField(PUBLIC_HOLIDAYS, calendar.public_holidays ?? 'france');
-  showModal(
-    'Éditer le Calendrier',
-    scrolling(
+  showModal({
+    title: 'Éditer le Calendrier',
+    body: scrolling(
       labeled('Nom du Calendrier', name),
       h('div', { class: 'grid grid-cols-2 gap-3' }, labeled('Parent A', parentA), labeled('Parent B', parentB)),
       labeled('Zone Scolaire', zone),
@@ -93,8 +94,8 @@ export function openEditCalendarModal(id: string): void {
         buildColorPalette('b', tempColors.B, calendar.parent_b_name),
       ),
     ),
-    async () => {
-      if (!name.value || !parentA.value || !parentB.value) throw new Error(MISSING_FIELDS);
+    onConfirm: async () => {
+      if (!name.value || !parentA.value || !parentB.value) throw new Refusal(MISSING_FIELDS);
       await updateCalendar(
         id,
         name.value,
@@ -105,38 +106,45 @@ export function openEditCalendarModal(id: string): void {
         publicHolidays.value as PublicHolidays,
       );
     },
-    'Enregistrer',
-  );
+    confirmText: 'Enregistrer',
+  });
   wirePickers();
 }
 
 export function openJoinCalendarModal(): void {
   const code = textField({
-    placeholder: 'UUID-CODE',
+    placeholder: 'Code à 8 caractères',
     class:
       'w-full rounded-xl border border-slate-300 bg-app-surface px-4 py-3 text-center font-mono uppercase tracking-widest text-app-text placeholder:text-slate-500 dark:border-slate-600',
     autocapitalize: 'characters',
     autocomplete: 'off',
     spellcheck: 'false',
   });
-  showModal(
-    'Rejoindre',
-    [code, h('p', { class: 'mt-3 text-center text-xs opacity-80' }, 'Demandez le code au créateur du calendrier.')],
-    async () => {
-      if (!code.value) throw new Error('Code requis');
+  showModal({
+    title: 'Rejoindre',
+    body: [
+      code,
+      h('p', { class: 'mt-3 text-center text-xs opacity-80' }, 'Demandez le code au créateur du calendrier.'),
+    ],
+    onConfirm: async () => {
+      if (!code.value) throw new Refusal('Code requis');
       await joinCalendar(code.value.trim());
     },
-    'Rejoindre',
-  );
+    confirmText: 'Rejoindre',
+  });
 }
 
 export function confirmDeleteCalendar(id: string): void {
-  showModal(
-    'Supprimer le calendrier ?',
-    h('p', {}, "Cette action est irréversible. Tout l'historique sera effacé pour tous les membres."),
-    () => deleteCalendar(id),
-    'Supprimer définitivement',
-  );
+  const name = state.calendars.find((c) => c.id === id)?.name;
+  showModal({
+    title: 'Supprimer le calendrier ?',
+    body: [
+      name ? h('p', { class: 'mb-2 font-bold', dataset: { deleteName: '' } }, `« ${name} »`) : null,
+      h('p', {}, "Cette action est irréversible. Tout l'historique sera effacé pour tous les membres."),
+    ],
+    onConfirm: () => deleteCalendar(id),
+    confirmText: 'Supprimer définitivement',
+  });
 }
 
 function scrolling(...children: HTMLElement[]): HTMLElement {

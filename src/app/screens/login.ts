@@ -3,6 +3,8 @@
  * It only calls the backend; the session events (src/app/session.ts) then leave this screen.
  */
 
+import { MIN_PASSWORD_LENGTH } from '../../core/limits.ts';
+import { PASSWORD_TOO_SHORT } from './passwordChange.ts';
 import { Eye, EyeOff } from 'lucide';
 import {
   changePassword,
@@ -14,6 +16,7 @@ import {
   verifyRecoveryCode,
 } from '../../backend/auth.ts';
 import { settings } from '../../backend/config.ts';
+import { OWN_REFUSAL } from '../../backend/errorMessages.ts';
 import { upsertPreferences } from '../../backend/preferences.ts';
 import { loginEmailFor, safePseudo } from '../../core/text.ts';
 import { FIELD_CLASS, textField } from '../components/fields.ts';
@@ -23,7 +26,9 @@ import { notify } from '../../ui/feedback/toast.ts';
 import { icon } from '../../ui/icons.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
 import { replyTicket, type ReplyTicket } from '../lateReplies.ts';
-import { failureText } from '../../ui/feedback/failureText.ts';
+import { errorMessage } from '../../backend/errorMessages.ts';
+import { logFailure } from '../../ui/feedback/failureLog.ts';
+import { Refusal } from '../../ui/feedback/refusal.ts';
 
 /** Pause between the close of recovery step 1 and the opening of step 2 (after its 300 ms fade). */
 export const RECOVERY_STEP_PAUSE_MS = 350;
@@ -186,13 +191,26 @@ async function submitSignUp(
   const pseudo = typedPseudo.trim();
   const email = typedEmail.trim();
   const available = await isPseudoAvailable(pseudo);
-  if (available.error) return fail(failureText('Vérification du pseudo impossible:', available.error));
+  if (available.error) {
+    logFailure('Vérification du pseudo impossible:', available.error);
+    return fail(errorMessage(available.error));
+  }
   if (available.data !== true) return fail('Pseudo déjà pris, choisissez-en un autre');
   const created = await signUp(loginEmailFor(pseudo, settings.PSEUDO_MAIL_DOMAIN), password, safePseudo(pseudo));
-  if (created.error) return fail(failureText('Inscription refusée:', created.error, 'signUp'));
+  if (created.error) {
+    logFailure('Inscription refusée:', created.error);
+    return fail(errorMessage(created.error, 'signUp'));
+  }
   if (created.data) {
     // Its outcome does not matter here: without the row the app names the user from the login address.
-    await upsertPreferences({ user_id: created.data.id, pseudo, display_name: pseudo, email: email || null });
+    const row = { user_id: created.data.id, pseudo, display_name: pseudo };
+    const saved = await upsertPreferences({ ...row, email: email || null });
+    if (saved.error?.code === OWN_REFUSAL && email) {
+      // The recovery address is another account's: the account keeps its names, without one.
+      await upsertPreferences({ ...row, email: null });
+      logFailure("Email de récupération refusé à l'inscription:", saved.error);
+      return notify(errorMessage(saved.error), 'error');
+    }
   }
   notify('Compte créé !', 'info');
 }
@@ -200,9 +218,15 @@ async function submitSignUp(
 async function submitSignIn(typedIdentifier: string, password: string, fail: (message: string) => void): Promise<void> {
   const identifier = typedIdentifier.trim();
   const resolved = await getLoginEmail(identifier);
-  if (resolved.error) return fail(failureText('Résolution de l’identifiant impossible:', resolved.error));
+  if (resolved.error) {
+    logFailure('Résolution de l’identifiant impossible:', resolved.error);
+    return fail(errorMessage(resolved.error));
+  }
   const signedIn = await signIn(resolved.data || identifier, password);
-  if (signedIn.error) return fail(failureText('Connexion refusée:', signedIn.error, 'signIn'));
+  if (signedIn.error) {
+    logFailure('Connexion refusée:', signedIn.error);
+    return fail(errorMessage(signedIn.error, 'signIn'));
+  }
 }
 
 /** Recovery step 1: ask for a code, mailed to the account's recovery address. */
@@ -214,20 +238,23 @@ export function openRecoveryStep1(prefill: string): void {
     value: prefill,
   });
   let reply: ReplyTicket | null = null;
-  showModal(
-    'Mot de passe oublié',
-    [h('p', { class: 'mb-4' }, 'Entrez votre pseudo ou votre email de récupération pour recevoir un code.'), field],
-    async () => {
+  showModal({
+    title: 'Mot de passe oublié',
+    body: [
+      h('p', { class: 'mb-4' }, 'Entrez votre pseudo ou votre email de récupération pour recevoir un code.'),
+      field,
+    ],
+    onConfirm: async () => {
       const identifier = field.value.trim();
-      if (!identifier) throw new Error('Pseudo ou email requis');
+      if (!identifier) throw new Refusal('Pseudo ou email requis');
       const refusal = await requestPasswordReset(identifier, SEND_FAILED);
-      if (refusal !== null) throw new Error(refusal);
+      if (refusal !== null) throw new Refusal(refusal);
       // "Annuler" while the request ran ended the recovery: no step 2 then.
       if (reply && !reply.current()) return;
       setTimeout(() => openRecoveryStep2(identifier), RECOVERY_STEP_PAUSE_MS);
     },
-    'Recevoir un code',
-  );
+    confirmText: 'Recevoir un code',
+  });
   reply = replyTicket(openDialogCheck());
 }
 
@@ -246,9 +273,9 @@ export function openRecoveryStep2(identifier: string): void {
     placeholder: 'Confirmer le mot de passe',
     autocomplete: 'new-password',
   });
-  showModal(
-    'Nouveau mot de passe',
-    [
+  showModal({
+    title: 'Nouveau mot de passe',
+    body: [
       h(
         'p',
         { class: 'mb-4' },
@@ -256,19 +283,25 @@ export function openRecoveryStep2(identifier: string): void {
       ),
       h('div', { class: 'space-y-3' }, code, first, second),
     ],
-    async () => {
+    onConfirm: async () => {
       const digits = code.value.replace(/\s/g, '');
-      if (!/^[0-9]{6,10}$/.test(digits)) throw new Error('Code invalide');
-      if (first.value.length < 6) throw new Error('Mot de passe trop court (6 caractères minimum)');
-      if (first.value !== second.value) throw new Error('Les mots de passe ne correspondent pas');
+      if (!/^[0-9]{6,10}$/.test(digits)) throw new Refusal('Code invalide');
+      if (first.value.length < MIN_PASSWORD_LENGTH) throw new Refusal(PASSWORD_TOO_SHORT);
+      if (first.value !== second.value) throw new Refusal('Les mots de passe ne correspondent pas');
       const resolved = await getLoginEmail(identifier);
-      if (resolved.error) throw new Error(failureText('Résolution de l’identifiant impossible:', resolved.error));
+      if (resolved.error) {
+        logFailure('Résolution de l’identifiant impossible:', resolved.error);
+        throw new Refusal(errorMessage(resolved.error));
+      }
       const verified = await verifyRecoveryCode(resolved.data ?? identifier, digits);
-      if (verified.error) throw new Error('Code incorrect ou expiré');
+      if (verified.error) throw new Refusal('Code incorrect ou expiré');
       const changed = await changePassword(first.value);
-      if (changed.error) throw new Error(failureText('Changement de mot de passe refusé:', changed.error));
+      if (changed.error) {
+        logFailure('Changement de mot de passe refusé:', changed.error);
+        throw new Refusal(errorMessage(changed.error));
+      }
       notify('Mot de passe modifié, vous êtes connecté !', 'success');
     },
-    'Valider',
-  );
+    confirmText: 'Valider',
+  });
 }

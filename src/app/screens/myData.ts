@@ -11,22 +11,15 @@ import { FIELD_CLASS } from '../components/fields.ts';
 import { h } from '../../ui/dom.ts';
 import { downloadFile } from '../download.ts';
 import { showModal } from '../../ui/feedback/modal.ts';
-import { failureText } from '../../ui/feedback/failureText.ts';
+import { errorMessage } from '../../backend/errorMessages.ts';
+import { logFailure } from '../../ui/feedback/failureLog.ts';
 import { notify } from '../../ui/feedback/toast.ts';
 import { icon, spinner } from '../../ui/icons.ts';
-import { state } from '../state.ts';
+import { signedInName } from '../preferences.ts';
+import { safePseudo } from '../../core/text.ts';
+import { Refusal } from '../../ui/feedback/refusal.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
-
-/** The pseudonym in the form the login address holds it, so that "Léa" and "lea" agree. */
-const cleaned = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
-
-/** The account's pseudonym as the settings show it. */
-function accountPseudo(): string {
-  const meta: unknown = state.user?.user_metadata?.pseudo;
-  if (typeof meta === 'string' && meta !== '') return meta;
-  return (state.user?.email ?? '').split('@')[0] ?? '';
-}
 
 export function MyDataSection(): HTMLElement {
   const exportButton = h(
@@ -74,7 +67,8 @@ async function exportData(button: HTMLButtonElement): Promise<void> {
       total > 0 ? `Préparation… ${Math.min(100, Math.floor((done * 100) / total))} %` : 'Préparation…';
   });
   if (result.error) {
-    notify(`Export impossible : ${failureText('Export des données impossible:', result.error)}`, 'error');
+    logFailure('Export des données impossible:', result.error);
+    notify(`Export impossible : ${errorMessage(result.error)}`, 'error');
   } else {
     downloadFile(
       `parvela-mes-donnees-${todayKey()}.json`,
@@ -88,20 +82,20 @@ async function exportData(button: HTMLButtonElement): Promise<void> {
 }
 
 function askDeletion(): void {
-  showModal(
-    'Supprimer votre compte ?',
-    h(
+  showModal({
+    title: 'Supprimer votre compte ?',
+    body: h(
       'p',
       {},
       "Votre compte, vos préférences, vos patterns et vos liens d'agenda seront effacés, ainsi que les calendriers dont vous êtes le seul membre. Les calendriers partagés restent à leurs autres membres. C'est définitif.",
     ),
-    () => confirmDeletion(),
-    'Continuer',
-  );
+    onConfirm: () => confirmDeletion(),
+    confirmText: 'Continuer',
+  });
 }
 
 function confirmDeletion(): void {
-  const pseudo = accountPseudo();
+  const pseudo = signedInName();
   const field = h('input', {
     type: 'text',
     id: 'delete-account-pseudo',
@@ -110,9 +104,9 @@ function confirmDeletion(): void {
     autocapitalize: 'none',
     spellcheck: 'false',
   });
-  showModal(
-    'Confirmer la suppression',
-    [
+  showModal({
+    title: 'Confirmer la suppression',
+    body: [
       h(
         'label',
         { for: field.id, class: 'block text-sm' },
@@ -121,18 +115,22 @@ function confirmDeletion(): void {
       ),
       field,
     ],
-    async () => {
-      if (cleaned(field.value) === '' || cleaned(field.value) !== cleaned(pseudo)) {
-        throw new Error('Le pseudo tapé ne correspond pas à votre compte');
+    onConfirm: async () => {
+      // Compared as the login address holds pseudonyms, so that "Léa" and "lea" agree.
+      if (safePseudo(field.value) === '' || safePseudo(field.value) !== safePseudo(pseudo)) {
+        throw new Refusal('Le pseudo tapé ne correspond pas à votre compte');
       }
       const deleted = await deleteMyAccount();
-      if (deleted.error) throw new Error(failureText('Suppression du compte refusée:', deleted.error));
+      if (deleted.error) {
+        logFailure('Suppression du compte refusée:', deleted.error);
+        throw new Refusal(errorMessage(deleted.error));
+      }
       notify('Votre compte a été supprimé', 'success');
       // The session's account is gone: signing out brings the sign-in screen back.
       const out = await signOut();
       if (out.error) console.warn('Déconnexion après suppression impossible:', out.error.message);
     },
-    'Supprimer définitivement',
-  );
+    confirmText: 'Supprimer définitivement',
+  });
   field.focus();
 }

@@ -7,7 +7,7 @@ import { settings } from '../../backend/config.ts';
 import { readRecoveryEmail, upsertPreferences } from '../../backend/preferences.ts';
 import { NO_ROW, type ThemeKey } from '../../backend/types.ts';
 import { APP_VERSION } from '../../core/versions.ts';
-import { requestAdminAccess } from '../adminRequests.ts';
+import { AdminRequestButton } from '../components/AdminRequestButton.ts';
 import { fetchCalendars } from '../calendars.ts';
 import { FIELD_CLASS } from '../components/fields.ts';
 import { Header } from '../components/Header.ts';
@@ -23,11 +23,15 @@ import { bridge } from '../shell.ts';
 import { isShell } from '../../device/bridge.ts';
 import { state } from '../state.ts';
 import { readStored } from '../storage.ts';
+import { signedInName } from '../preferences.ts';
 import { saveUserPreference, THEMES } from '../themes.ts';
 import { openEditCalendarModal } from './calendarDialogs.ts';
 import { MAX_LENGTH } from '../../core/limits.ts';
-import { failureText } from '../../ui/feedback/failureText.ts';
+import { errorMessage } from '../../backend/errorMessages.ts';
+import { logFailure } from '../../ui/feedback/failureLog.ts';
 import { MyDataSection } from './myData.ts';
+import { PasswordChangeButton } from './passwordChange.ts';
+import { Refusal } from '../../ui/feedback/refusal.ts';
 
 const BUTTON = 'flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-3 font-bold transition';
 
@@ -43,7 +47,11 @@ export function SettingsView(): HTMLElement {
       profileCard(),
       calendar?.role === 'viewer' ? readOnlyBox() : null,
       section('Apparence', themeButtons()),
-      section('Profil', ...recoveryEmailCard()),
+      section(
+        'Profil',
+        ...recoveryEmailCard(),
+        PasswordChangeButton(`${BUTTON} bg-app-surface ring-1 ring-slate-200 dark:ring-slate-700`),
+      ),
       section(
         'Gestion Calendrier',
         h(
@@ -91,7 +99,10 @@ async function leaveSession(): Promise<void> {
   // The phone may pass to someone else: it stops receiving this account's notifications.
   await forgetDeviceToken();
   const result = await signOut();
-  if (result.error) notify(failureText('Déconnexion impossible:', result.error), 'error');
+  if (result.error) {
+    logFailure('Déconnexion impossible:', result.error);
+    notify(errorMessage(result.error), 'error');
+  }
 }
 
 function section(title: string, ...children: HTMLElement[]): HTMLElement {
@@ -105,8 +116,7 @@ function section(title: string, ...children: HTMLElement[]): HTMLElement {
 
 function profileCard(): HTMLElement {
   const email = state.user?.email ?? '';
-  const metaPseudo: unknown = state.user?.user_metadata?.pseudo;
-  const name = typeof metaPseudo === 'string' && metaPseudo !== '' ? metaPseudo : (email.split('@')[0] ?? '');
+  const name = signedInName();
   const isPseudoAccount = email.endsWith(`@${settings.PSEUDO_MAIL_DOMAIN}`);
   return h(
     'div',
@@ -121,12 +131,12 @@ function profileCard(): HTMLElement {
           'flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-slate-800 text-lg font-bold text-white dark:bg-slate-100 dark:text-slate-900',
         'aria-hidden': 'true',
       },
-      email.charAt(0).toUpperCase(),
+      name.charAt(0).toUpperCase(),
     ),
     h(
       'div',
       { class: 'min-w-0' },
-      h('p', { class: 'truncate text-lg font-bold capitalize text-app-primary' }, name),
+      h('p', { class: 'truncate text-lg font-bold text-app-primary' }, name),
       h('p', { class: 'truncate text-sm opacity-80' }, isPseudoAccount ? 'Connexion sécurisée via Pseudo' : email),
     ),
   );
@@ -141,15 +151,7 @@ function readOnlyBox(): HTMLElement {
     },
     h('h2', { class: 'font-bold' }, 'Mode Lecture Seule'),
     h('p', { class: 'text-sm' }, 'Vous ne pouvez pas modifier ce calendrier.'),
-    h(
-      'button',
-      {
-        type: 'button',
-        class: `${BUTTON} bg-amber-600 text-white hover:bg-amber-700`,
-        onClick: () => void requestAdminAccess(),
-      },
-      'Demander le rôle Admin',
-    ),
+    AdminRequestButton(`${BUTTON} bg-amber-600 text-white hover:bg-amber-700`),
   );
 }
 
@@ -257,7 +259,8 @@ async function saveRecoveryEmail(
   const email = field.value.trim();
   const saved = await upsertPreferences({ user_id: user.id, email: email || null });
   if (saved.error) {
-    notify(failureText("Enregistrement de l'email de récupération refusé:", saved.error), 'error');
+    logFailure("Enregistrement de l'email de récupération refusé:", saved.error);
+    notify(errorMessage(saved.error), 'error');
   } else {
     notify('Email de récupération enregistré', 'success');
     warning.hidden = email !== '';
@@ -342,18 +345,21 @@ function currentCalendarSection(): HTMLElement | null {
             type: 'button',
             class: `${BUTTON} bg-red-50 text-red-700 dark:bg-red-950 dark:text-red-300`,
             onClick: () =>
-              showModal(
-                'Quitter le calendrier ?',
-                h('p', {}, "Vous perdrez l'accès à ce calendrier et il faudra redemander une invitation."),
-                async () => {
+              showModal({
+                title: 'Quitter le calendrier ?',
+                body: h('p', {}, "Vous perdrez l'accès à ce calendrier et il faudra redemander une invitation."),
+                onConfirm: async () => {
                   const left = await deleteMembership(calendar.id, user.id);
-                  if (left.error) throw new Error(failureText('Départ du calendrier refusé:', left.error));
+                  if (left.error) {
+                    logFailure('Départ du calendrier refusé:', left.error);
+                    throw new Refusal(errorMessage(left.error));
+                  }
                   handleChangeCalendar();
                   await fetchCalendars();
                   notify('Vous avez quitté le calendrier', 'success');
                 },
-                'Quitter',
-              ),
+                confirmText: 'Quitter',
+              }),
           },
           'Quitter ce calendrier',
         ),

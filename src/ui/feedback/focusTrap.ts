@@ -1,8 +1,9 @@
 /**
- * Keeps keyboard focus and assistive technology inside a dialog or a sheet while it is open:
- * everything else in the frame is made inert (the toasts excepted, so that they are still heard),
- * Tab and Shift+Tab wrap around inside, Escape runs the layer's own way out, and focus goes back
- * to what opened it. Traps stack: the one opened last is the active one.
+ * Keeps keyboard focus and assistive technology inside a sheet while it is open: everything else
+ * in the frame is made inert (but the toasts, so that they are still heard, and the dialog layer,
+ * whose modal <dialog> does that by itself), Tab and Shift+Tab wrap around inside, Escape runs the
+ * layer's own way out, and focus goes back to what opened it. Traps stack: the one opened last is
+ * the active one.
  */
 
 export interface FocusTrap {
@@ -34,7 +35,8 @@ function applyInert(): void {
   if (!frame) return;
   const top = stack.at(-1)?.layer ?? null;
   for (const child of Array.from(frame.children)) {
-    if (!(child instanceof HTMLElement) || child.id === 'toast-area') continue;
+    // The dialog layer's <dialog> makes the rest of the page inert by itself while it is open.
+    if (!(child instanceof HTMLElement) || child.id === 'toast-area' || child.id === 'modal-layer') continue;
     child.inert = top !== null && child !== top && !child.contains(top);
   }
 }
@@ -42,6 +44,8 @@ function applyInert(): void {
 function onKeydown(event: KeyboardEvent): void {
   const top = stack.at(-1);
   if (!top) return;
+  // A dialog opened above the layer handles its own keys.
+  if (document.querySelector('dialog[open]')) return;
   if (event.key === 'Escape' && top.onEscape) {
     event.preventDefault();
     event.stopPropagation();

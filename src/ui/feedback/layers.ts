@@ -8,12 +8,3 @@ export function frameLayer(id: 'root' | 'toast-area' | 'modal-layer'): HTMLEleme
   (document.getElementById('app-frame') ?? document.body).appendChild(layer);
   return layer;
 }
-
-/** The message of anything thrown or rejected. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}

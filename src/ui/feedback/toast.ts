@@ -55,7 +55,7 @@ export function clearErrorToasts(): void {
  * clear of the dialog's buttons and of the phone's keyboard.
  */
 function placeToastArea(area: HTMLElement): void {
-  const dialogOpen = !(document.getElementById('modal-layer')?.hidden ?? true);
+  const dialogOpen = area.closest('dialog') !== null;
   area.dataset.place = dialogOpen ? 'top' : 'bottom';
   if (dialogOpen) {
     area.style.top = `${TOAST_GAP_PX * 2}px`;
@@ -73,6 +73,22 @@ function placeToastArea(area: HTMLElement): void {
   }
   area.style.top = '';
   area.style.bottom = `${Math.round(bottom)}px`;
+}
+
+/**
+ * While a dialog is open the toasts live inside it, above its backdrop and outside what the dialog
+ * makes inert; `null` puts them back in the frame, beneath the dialog layer.
+ */
+export function moveToastsInto(dialog: HTMLElement | null): void {
+  const area = toastArea();
+  if (dialog) {
+    dialog.appendChild(area);
+    return;
+  }
+  const frame = document.getElementById('app-frame') ?? document.body;
+  if (area.parentElement === frame) return;
+  const layer = document.getElementById('modal-layer');
+  frame.insertBefore(area, layer?.parentElement === frame ? layer : null);
 }
 
 function toastArea(): HTMLElement {

@@ -70,7 +70,12 @@ export interface FcmOptions {
   sleep?: (ms: number) => Promise<void>;
   /** First back-off delay; doubled at each retry. */
   backoffMs?: number;
+  /** Time limit of each request to the service, its reply read whole; a call past it fails. */
+  timeoutMs?: number;
 }
+
+/** A push service that takes a request and never answers must not hold the round for ever. */
+const DEFAULT_TIMEOUT_MS = 10_000;
 
 interface FcmError {
   status?: string;
@@ -103,6 +108,7 @@ export function fcmSender(options: FcmOptions): PushSender & { accessTokensFetch
   const now = options.now ?? (() => Date.now() / 1000);
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const backoffMs = options.backoffMs ?? 500;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const sendUrl = `${(options.apiUrl ?? DEFAULT_FCM_API_URL).replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
   let cached: { token: string; expiresAt: number } | null = null;
   let pending: Promise<string> | null = null;
@@ -127,6 +133,7 @@ export function fcmSender(options: FcmOptions): PushSender & { accessTokensFetch
       .sign(await key);
     const res = await fetchFn(account.token_uri, {
       method: 'POST',
+      signal: AbortSignal.timeout(timeoutMs),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
     });
@@ -156,6 +163,7 @@ export function fcmSender(options: FcmOptions): PushSender & { accessTokensFetch
       const bearer = await accessToken();
       const res = await fetchFn(sendUrl, {
         method: 'POST',
+        signal: AbortSignal.timeout(timeoutMs),
         headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({ message }),
       });

@@ -1,28 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { codeToCalendarId, parentColors } from '../../../src/app/calendars.ts';
+import { parentColors } from '../../../src/app/calendars.ts';
 import { DashboardView } from '../../../src/app/screens/dashboard.ts';
 import { state } from '../../../src/app/state.ts';
 import { newestFirst } from '../../../src/backend/calendars.ts';
 import { readSettings } from '../../../src/backend/config.ts';
 import { account, calendar, resetApp } from './fixtures.ts';
 
-const ID = '0b8a2d7e-4f39-4c7b-9d55-2f6a8e1c3b90';
-
 beforeEach(() => {
   resetApp();
   state.user = account();
-});
-
-describe('join code', () => {
-  it.each([
-    [ID, ID],
-    [`  ${ID}-ADMIN `, ID],
-    [`${ID}-READ`, ID],
-    [`${ID}-ADMIN-READ`, ID],
-    [`${ID}-ADMIN-ADMIN`, `${ID}-ADMIN`],
-  ])('%j joins %s', (code, id) => {
-    expect(codeToCalendarId(code)).toBe(id);
-  });
 });
 
 describe('calendar list', () => {

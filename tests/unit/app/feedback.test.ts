@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeModal, isModalShown, showModal } from '../../../src/ui/feedback/modal.ts';
+import { closeModal, dismissModal, isModalShown, showModal } from '../../../src/ui/feedback/modal.ts';
+import { Refusal } from '../../../src/ui/feedback/refusal.ts';
 import { notify } from '../../../src/ui/feedback/toast.ts';
 import { showErrorPanel } from '../../../src/ui/feedback/errorScreen.ts';
 import { buttonByText, modalLayer, resetApp, toastTexts } from './fixtures.ts';
@@ -39,15 +40,15 @@ describe('dialog', () => {
   it('keeps the dialog, the typed text and a usable confirm button when the action fails', async () => {
     const field = document.createElement('input');
     let attempts = 0;
-    showModal(
-      'Titre',
-      field,
-      async () => {
+    showModal({
+      title: 'Titre',
+      body: field,
+      onConfirm: async () => {
         attempts++;
-        if (attempts === 1) throw new Error('Code requis');
+        if (attempts === 1) throw new Refusal('Code requis');
       },
-      'Valider',
-    );
+      confirmText: 'Valider',
+    });
     field.value = 'typed text';
     const confirm = buttonByText('Valider');
 
@@ -70,18 +71,80 @@ describe('dialog', () => {
     expect(attempts).toBe(2);
   });
 
-  it('confirms with Enter in a one-line field', async () => {
-    const onConfirm = vi.fn();
+  it('confirms when its form is submitted, as Enter in a one-line field does, and only once while running', async () => {
+    let finish = () => {};
+    const onConfirm = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     const field = document.createElement('input');
-    showModal('Titre', field, onConfirm, 'Valider');
-    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    showModal({ title: 'Titre', body: field, onConfirm, confirmText: 'Valider' });
+    expect(document.activeElement).toBe(field);
+    field.form!.requestSubmit();
+    field.form!.requestSubmit();
     await vi.advanceTimersByTimeAsync(0);
     expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(isModalShown()).toBe(true);
+    finish();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(isModalShown()).toBe(false);
+  });
+
+  it.each([
+    [new TypeError('Failed to fetch'), 'Connexion au serveur impossible, vérifiez votre réseau.'],
+    [new Error('Cannot read properties of undefined'), 'Une erreur est survenue, réessayez.'],
+    [
+      Object.assign(new Error('permission denied for table calendars'), { code: '42501' }),
+      "Vous n'avez pas les droits pour cette action.",
+    ],
+  ])('shows anything else a confirm action throws (%s) in French, logged, and stays open', async (failure, text) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    showModal({ title: 'Titre', body: 'Texte', onConfirm: () => Promise.reject(failure) });
+    buttonByText('Confirmer').click();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(toastTexts()).toEqual([text]);
+    expect(logged).toHaveBeenCalledWith('Action du dialogue interrompue:', failure);
+    expect(isModalShown()).toBe(true);
+    logged.mockRestore();
+  });
+
+  const waysOut: Array<[string, () => void]> = [
+    ['"Annuler"', () => buttonByText('Annuler').click()],
+    [
+      'Escape',
+      () =>
+        modalLayer()
+          .querySelector('dialog')!
+          .dispatchEvent(new Event('cancel', { cancelable: true })),
+    ],
+    ['the back button', () => dismissModal(true)],
+  ];
+
+  it.each(waysOut)('lets the dialog refuse %s, and close on it once it agrees', async (_, wayOut) => {
+    let agrees = false;
+    const canClose = vi.fn(() => agrees);
+    showModal({ title: 'Titre', body: 'Texte', canClose });
+    wayOut();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(canClose).toHaveBeenCalledTimes(1);
+    expect(isModalShown()).toBe(true);
+    expect(modalLayer().querySelector('dialog')?.open).toBe(true);
+
+    agrees = true;
+    wayOut();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(isModalShown()).toBe(false);
+  });
+
+  it('closes after a confirm without asking', async () => {
+    const canClose = vi.fn(() => false);
+    showModal({ title: 'Titre', body: 'Texte', canClose, onConfirm: () => {} });
+    buttonByText('Confirmer').click();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(canClose).not.toHaveBeenCalled();
+    expect(isModalShown()).toBe(false);
   });
 
   it('offers "Annuler" by default and the confirm label "Confirmer"; cancel closes without confirming', async () => {
     const onConfirm = vi.fn();
-    showModal('Titre', 'Texte', onConfirm);
+    showModal({ title: 'Titre', body: 'Texte', onConfirm });
     buttonByText('Confirmer');
     buttonByText('Annuler').click();
     await vi.advanceTimersByTimeAsync(300);
@@ -90,18 +153,27 @@ describe('dialog', () => {
   });
 
   it('leaves out "Annuler" when asked and ignores taps on the backdrop', () => {
-    showModal('Titre', 'Texte', undefined, 'Fermer', false);
+    showModal({ title: 'Titre', body: 'Texte', confirmText: 'Fermer', showCancel: false });
     expect(() => buttonByText('Annuler')).toThrow();
     modalLayer().click();
     vi.advanceTimersByTime(400);
     expect(isModalShown()).toBe(true);
   });
 
+  it('goes at once, without the fade, for whoever asks for less motion', () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+    showModal({ title: 'Titre', body: 'Texte' });
+    closeModal();
+    expect(isModalShown()).toBe(false);
+    expect(modalLayer().querySelector('dialog')).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
   it('keeps a dialog opened 100 ms after another one began to close', async () => {
-    showModal('Premier', 'un');
+    showModal({ title: 'Premier', body: 'un' });
     closeModal();
     await vi.advanceTimersByTimeAsync(100);
-    showModal('Second', 'deux');
+    showModal({ title: 'Second', body: 'deux' });
     await vi.advanceTimersByTimeAsync(500);
     expect(isModalShown()).toBe(true);
     expect(modalLayer().textContent).toContain('Second');

@@ -174,7 +174,7 @@ describe('hardware back button', () => {
     const press = createBackButtonHandler(() => 0);
     state.view = 'calendar';
     state.currentCalendar = calendar();
-    showModal('Titre', 'Texte');
+    showModal({ title: 'Titre', body: 'Texte' });
     press();
     expect(isModalShown()).toBe(false);
     expect(toastTexts()).toEqual([]);

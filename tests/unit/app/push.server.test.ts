@@ -246,7 +246,7 @@ describe('notifications while the app runs', () => {
       expected.month,
     ]);
     // No question about the unsaved days.
-    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.querySelector('dialog, [role="dialog"]')).toBeNull();
     if (expected.calendar === 'c2') {
       expect(state.colors).toEqual({ A: '#111111', B: '#222222' });
       expect(localStorage.getItem('lastCalendarId')).toBe('c2');

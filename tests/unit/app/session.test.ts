@@ -35,7 +35,7 @@ describe('session events', () => {
     expect(toastTexts()).toEqual(['Compte créé !']);
   });
 
-  it('SIGNED_OUT resets the user fields and keeps the rest', () => {
+  it('SIGNED_OUT resets the user fields and the tab, and keeps the rest', () => {
     state.user = account();
     state.view = 'calendar';
     state.isAppAdmin = true;
@@ -54,7 +54,8 @@ describe('session events', () => {
       pseudo: null,
     });
     expect(state.theme).toBe('dark');
-    expect(state.activeTab).toBe('settings');
+    // The next account opens on its calendar list, not on the tab this one left open.
+    expect(state.activeTab).toBe('calendar');
     expect(document.querySelector('nav')).toBeNull();
     expect(document.body.textContent).toContain('Connexion');
   });

@@ -42,7 +42,7 @@ describe('settings screen', () => {
     state.user = { ...account(), email: 'marie@example.org', user_metadata: {} };
     const screen = SettingsView();
     expect(texts(screen)).toContain('marie@example.org');
-    expect(screen.querySelector('p.capitalize')?.textContent).toBe('marie');
+    expect(screen.querySelector('p.text-lg')?.textContent).toBe('marie');
   });
 
   it('offers the console only to system administrators', () => {

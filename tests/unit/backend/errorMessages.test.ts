@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { toBackendError } from '../../../src/backend/types.ts';
 import {
   errorMessage,
   FALLBACK_MESSAGE,
+  thrownFailureText,
   type BackendFailure,
   type FailedAction,
 } from '../../../src/backend/errorMessages.ts';
@@ -119,5 +121,34 @@ describe('backend failures in French', () => {
     for (const [, failure] of cases)
       for (const action of actions) expect(errorMessage(failure, action)).not.toBe(failure.message);
     expect(errorMessage(null)).toBe(FALLBACK_MESSAGE);
+  });
+});
+
+const OFFLINE = 'Connexion au serveur impossible, vérifiez votre réseau.';
+
+describe('thrown failures in French', () => {
+  it.each([
+    ['Chromium, network down', new TypeError('Failed to fetch'), OFFLINE],
+    ['Firefox, network down', new TypeError('NetworkError when attempting to fetch resource.'), OFFLINE],
+    ['Safari, network down', new TypeError('Load failed'), OFFLINE],
+    ['Node, network down', new TypeError('fetch failed'), OFFLINE],
+    ['a client that wrapped it', { message: 'TypeError: Failed to fetch', code: '' }, OFFLINE],
+    ['a fault of the page', new TypeError("Cannot read properties of undefined (reading 'id')"), FALLBACK_MESSAGE],
+    [
+      'an error carrying a table code',
+      { code: '42501', message: 'permission denied' },
+      "Vous n'avez pas les droits pour cette action.",
+    ],
+    ['a code of another type', { code: 12345, status: '500', message: 'odd' }, FALLBACK_MESSAGE],
+    ['a text', 'boom', FALLBACK_MESSAGE],
+    ['nothing', null, FALLBACK_MESSAGE],
+  ])('%s', (_name, thrown, expected) => {
+    expect(thrownFailureText(thrown)).toBe(expected);
+  });
+
+  it('marks a request thrown before any reply as one that never reached the server', () => {
+    expect(toBackendError(new TypeError('Failed to fetch'))).toEqual({ message: 'Failed to fetch', status: 0 });
+    expect(toBackendError(new Error('boom'))).toEqual({ message: 'boom' });
+    expect(errorMessage(toBackendError(new TypeError('Load failed')))).toBe(OFFLINE);
   });
 });

@@ -15,7 +15,7 @@ const { fetchData } = await import('../../../src/console/load.ts');
 const { initialConsoleState } = await import('../../../src/console/state.ts');
 
 const ok = (data: unknown[]) => Promise.resolve({ data, error: null });
-const refused = (message: string) => Promise.resolve({ data: null, error: { message } });
+const refused = (message: string, code?: string) => Promise.resolve({ data: null, error: { message, code } });
 const account = (id: string, meta: Record<string, unknown> = {}) => ({
   id,
   email: `${id}@parvela.local`,
@@ -39,7 +39,7 @@ describe('console load', () => {
     state.users = [{ id: 'old', email: 'old@x', pseudo: 'old', created_at: '', is_banned: false }];
     state.admins = [{ email: 'kept@x' }];
     readers.readDashboard.mockImplementation(() => refused('boom'));
-    readers.readAllAccounts.mockImplementation(() => refused('permission denied'));
+    readers.readAllAccounts.mockImplementation(() => refused('permission denied', '42501'));
     readers.readAdmins.mockImplementation(() => refused('nope'));
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const draw = vi.fn();
@@ -47,7 +47,8 @@ describe('console load', () => {
     await fetchData(state, draw);
     expect(state.calendars).toEqual([{ id: 'plain' }]);
     expect(state.users.map((u) => u.id)).toEqual(['old']);
-    expect(state.usersError).toBe('permission denied');
+    // The backend's words go to the log; the table shows the French text for them.
+    expect(state.usersError).toBe("Vous n'avez pas les droits pour cette action.");
     expect(state.admins).toEqual([{ email: 'kept@x' }]);
     expect(error).toHaveBeenCalledWith('Erreur get_all_users_admin:', 'permission denied');
     expect(draw).toHaveBeenCalledTimes(1);
@@ -79,12 +80,15 @@ describe('console load', () => {
 
   it('reports an unexpected failure in a message box and draws nothing', async () => {
     const state = initialConsoleState();
-    readers.readAdmins.mockImplementation(() => Promise.reject(new Error('Failed to fetch')));
+    const failure = new TypeError('Failed to fetch');
+    readers.readAdmins.mockImplementation(() => Promise.reject(failure));
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const draw = vi.fn();
     await fetchData(state, draw);
-    expect(alert).toHaveBeenCalledWith('Erreur réseau: Failed to fetch');
+    expect(alert).toHaveBeenCalledWith('Erreur réseau: Connexion au serveur impossible, vérifiez votre réseau.');
+    expect(error).toHaveBeenCalledWith('Chargement de la console interrompu:', failure);
     expect(draw).not.toHaveBeenCalled();
     expect(state.calendars).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   applyDayAssignee,
   formatTotal,
+  formatTotalFrench,
   isAssignee,
   monthTotals,
   nextAssignee,
@@ -241,12 +242,14 @@ describe('monthTotals', () => {
   });
 
   it.each([
-    [12, '12'],
-    [0, '0'],
-    [2.5, '2.5'],
-    [0.5, '0.5'],
-    [15.5, '15.5'],
-  ])('formats %d days as "%s"', (n, text) => {
+    [12, '12', '12'],
+    [0, '0', '0'],
+    [2.5, '2.5', '2,5'],
+    [0.5, '0.5', '0,5'],
+    [15.5, '15.5', '15,5'],
+    [48.57, '48.6', '48,6'],
+  ])('formats %d days as "%s", the French way as "%s"', (n, text, french) => {
     expect(formatTotal(n)).toBe(text);
+    expect(formatTotalFrench(n)).toBe(french);
   });
 });

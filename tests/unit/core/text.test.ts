@@ -22,9 +22,13 @@ describe('login address', () => {
   it.each([
     ['Marie-Claire 2', 'marieclaire2'],
     ['Marie-Claire', 'marieclaire'],
-    ['Éloïse_du.Bois', 'losedubois'],
+    ['Éloïse_du.Bois', 'eloisedubois'],
+    ['Jérôme', 'jerome'],
+    ['Zoé', 'zoe'],
     ['JEAN', 'jean'],
-    ['été ', 't'],
+    ['été ', 'ete'],
+    ['Œdipe & Lætitia', 'oedipelaetitia'],
+    ['Strauß', 'strauss'],
     ['---', ''],
     ['', ''],
   ])('safePseudo(%j) is %j', (pseudo, safe) => {

@@ -26,6 +26,7 @@ describe('layer boundaries', () => {
     ['src/app/probe.ts', '../console/state.ts'],
     ['src/backend/probe.ts', '../ui/dom.ts'],
     ['src/core/probe.ts', '../ui/dom.ts'],
+    ['server/probe.ts', '../src/ui/dom.ts'],
   ])('%s may not import %s', async (file, target) => {
     expect(await refusals(file, target)).not.toEqual([]);
   });

@@ -4,8 +4,9 @@
  * viewers included, and each member keeps a reminder setting of their own.
  */
 
+import { displayName } from '../../../core/names.ts';
 import { Bell } from 'lucide';
-import type { DateKey } from '../../../core/dates.ts';
+import { todayKey, type DateKey } from '../../../core/dates.ts';
 import {
   deleteNote,
   deleteReminder,
@@ -17,7 +18,7 @@ import {
 } from '../../../backend/notes.ts';
 import type { DayNote } from '../../../backend/types.ts';
 import { h } from '../../../ui/dom.ts';
-import { hideModalNow, showModal } from '../../../ui/feedback/modal.ts';
+import { hideModalNow, modalCancelButton, showModal } from '../../../ui/feedback/modal.ts';
 import { notify } from '../../../ui/feedback/toast.ts';
 import { icon } from '../../../ui/icons.ts';
 import { requestRender } from '../../redraw.ts';
@@ -26,7 +27,10 @@ import { forCalendar, loadSeries, replyTicket } from '../../lateReplies.ts';
 import { screenState } from '../../../ui/screenState.ts';
 import { currentCalendarScreen } from './context.ts';
 import { MAX_LENGTH } from '../../../core/limits.ts';
-import { failureText } from '../../../ui/feedback/failureText.ts';
+import { recheckAfterRefusal } from '../../membership.ts';
+import { errorMessage } from '../../../backend/errorMessages.ts';
+import { logFailure } from '../../../ui/feedback/failureLog.ts';
+import { Refusal } from '../../../ui/feedback/refusal.ts';
 
 /** An older answer never replaces a newer one. */
 const notesLoads = loadSeries();
@@ -67,18 +71,9 @@ export function noteDateLabel(date: DateKey): string {
   return `${day}/${month}/${year}`;
 }
 
-function localPart(email: string | null | undefined): string {
-  return email ? (email.split('@')[0] ?? '') : '';
-}
-
-/** Who wrote the note last, as the dialog names them. */
+/** Who wrote the note last, as the dialog names them (the backend signs every note it stores). */
 export function noteEditor(note: DayNote): string {
-  return note.created_by_name || localPart(note.updated_by_email) || 'Inconnu';
-}
-
-/** The name written with a note: the user's display name, else their login e-mail's local part. */
-function authorName(): string {
-  return state.pseudo || localPart(state.user?.email);
+  return displayName({ display_name: note.created_by_name, email: note.updated_by_email });
 }
 
 /** Opens the day's note dialog once the user's reminder setting for the day is read. */
@@ -111,12 +106,20 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
     'aria-label': 'Note',
     value: note?.note ?? '',
   });
-  const reminder = reminderSwitch(reminderOn);
+  // A reminder goes out by the end of its day at the latest: a day already past can have none.
+  const past = date < todayKey();
+  const reminder = reminderSwitch(past ? false : reminderOn, past);
+  const unsavedNotice = h(
+    'p',
+    { class: 'text-sm font-semibold text-red-600 dark:text-red-400', role: 'alert', hidden: true },
+    "Le texte saisi n'est pas enregistré.",
+  );
 
   const body = h(
     'div',
     { class: 'flex max-h-[60vh] flex-col gap-3 overflow-y-auto' },
     field,
+    unsavedNotice,
     reminder.row,
     note &&
       h('p', { class: 'text-xs text-slate-500 dark:text-slate-400' }, 'Dernière modif: ', h('i', {}, noteEditor(note))),
@@ -130,10 +133,34 @@ export async function openNoteDialog(date: DateKey, note: DayNote | null): Promi
     h('span', { class: 'text-orange-600 dark:text-orange-400' }, noteDateLabel(date)),
   );
 
-  showModal(title, body, () => saveNote(date, note, key, field.value, reminder.isOn()), 'Enregistrer la note');
+  showModal({
+    title,
+    body,
+    onConfirm: () => saveNote(date, note, key, field.value, reminder.isOn()),
+    confirmText: 'Enregistrer la note',
+    canClose: askBeforeDropping(field, unsavedNotice),
+  });
 }
 
-function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boolean } {
+/**
+ * The dialog's ways out ("Annuler", Escape, the back button) once the text differs from the
+ * note's: the first says that the text is not saved and turns "Annuler" into "Abandonner", the
+ * next one closes.
+ */
+function askBeforeDropping(field: HTMLTextAreaElement, notice: HTMLElement): () => boolean {
+  const opening = field.value;
+  let asked = false;
+  return () => {
+    if (asked || field.value === opening) return true;
+    asked = true;
+    notice.hidden = false;
+    const cancel = modalCancelButton();
+    if (cancel) cancel.textContent = 'Abandonner';
+    return false;
+  };
+}
+
+function reminderSwitch(initial: boolean, past: boolean): { row: HTMLElement; isOn: () => boolean } {
   let on = initial;
   const knob = h('span', { class: 'absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all' });
   const track = h(
@@ -148,7 +175,9 @@ function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boole
       type: 'button',
       role: 'switch',
       'aria-labelledby': labelId,
-      class: 'flex min-h-11 shrink-0 items-center rounded-full',
+      class: 'flex min-h-11 shrink-0 items-center rounded-full disabled:opacity-50',
+      disabled: past,
+      'aria-describedby': past ? 'note-reminder-past' : undefined,
       onClick: () => draw(!on),
     },
     track,
@@ -165,7 +194,12 @@ function reminderSwitch(initial: boolean): { row: HTMLElement; isOn: () => boole
     'div',
     { class: 'flex items-center gap-3 rounded-xl bg-slate-50 px-3 py-2.5 dark:bg-slate-800' },
     icon(Bell, 18, 'shrink-0 text-orange-500'),
-    h('span', { id: labelId, class: 'flex-1 text-sm font-semibold' }, 'Rappel la veille à midi'),
+    h(
+      'span',
+      { class: 'flex-1' },
+      h('span', { id: labelId, class: 'block text-sm font-semibold' }, 'Rappel la veille à midi'),
+      past ? h('span', { id: 'note-reminder-past', class: 'block text-xs opacity-75' }, 'Ce jour est passé') : null,
+    ),
     control,
   );
   return { row, isOn: () => on };
@@ -183,7 +217,8 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
     button.textContent = 'Suppression…';
     const { error } = await deleteNote(note.id);
     if (error) {
-      notify(failureText('Suppression de la note refusée:', error), 'error');
+      logFailure('Suppression de la note refusée:', error);
+      notify(errorMessage(error), 'error');
       button.textContent = 'Supprimer la note';
       button.disabled = false;
       return;
@@ -228,28 +263,29 @@ async function saveNote(
   reminderOn: boolean,
 ): Promise<void> {
   const calendarId = key?.calendar_id ?? state.currentCalendar?.id;
-  if (!calendarId) throw new Error('Aucun calendrier ouvert');
+  if (!calendarId) throw new Refusal('Aucun calendrier ouvert');
   const text = typed.trim();
 
   let stored: DayNote | null = null;
   if (text === '') {
     if (note) {
       const { error } = await deleteNote(note.id);
-      if (error) throw new Error(failureText('Suppression de la note refusée:', error));
+      if (error) {
+        logFailure('Suppression de la note refusée:', error);
+        throw new Refusal(errorMessage(error));
+      }
     }
     if (key) {
       const reminder = await deleteReminder(key);
       if (reminder.error) console.warn('Suppression du rappel impossible:', reminder.error.message);
     }
   } else {
-    const written = await upsertNote({
-      calendar_id: calendarId,
-      date,
-      note: text,
-      updated_by_email: state.user?.email ?? null,
-      created_by_name: authorName(),
-    });
-    if (written.error) throw new Error(failureText('Enregistrement de la note refusé:', written.error));
+    const written = await upsertNote({ calendar_id: calendarId, date, note: text });
+    if (written.error) {
+      recheckAfterRefusal(written.error);
+      logFailure('Enregistrement de la note refusé:', written.error);
+      throw new Refusal(errorMessage(written.error));
+    }
     stored = written.data;
     if (key) await upsertReminder(key, reminderOn);
   }

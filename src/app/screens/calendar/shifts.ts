@@ -16,14 +16,15 @@ import type { Shift } from '../../../backend/types.ts';
 import { applyDayAssignee, nextAssignee, planSave, type Assignee, type SavePlan } from '../../../core/assignments.ts';
 import { dateKeyOf, monthLabel, type DateKey } from '../../../core/dates.ts';
 import { h } from '../../../ui/dom.ts';
-import { messageOf } from '../../../ui/feedback/layers.ts';
 import { showModal } from '../../../ui/feedback/modal.ts';
 import { notify } from '../../../ui/feedback/toast.ts';
 import { forCalendar, replyTicket } from '../../lateReplies.ts';
 import { screenState } from '../../../ui/screenState.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { currentCalendarScreen } from './context.ts';
-import { failureText } from '../../../ui/feedback/failureText.ts';
+import { recheckAfterRefusal } from '../../membership.ts';
+import { errorMessage, thrownFailureText } from '../../../backend/errorMessages.ts';
+import { logFailure } from '../../../ui/feedback/failureLog.ts';
 
 /** The ledger's and the saves' bookkeeping, beside the lists that `state` holds. */
 const book = screenState(() => ({
@@ -139,6 +140,35 @@ export async function fetchShifts(): Promise<void> {
   state.unsavedChanges = kept;
 }
 
+/** A day as another save left it on the backend: its assignee, or `null` once emptied. */
+export interface SavedDay {
+  date: DateKey;
+  assignee: Assignee | null;
+}
+
+/**
+ * Days saved elsewhere (another member, another device) go into the reference; in the working
+ * list they replace what is shown, except on the days of the ledger, where the user's own edit
+ * stays in front (and leaves the ledger when it now equals what was saved). Answers whether
+ * anything shown changed, so that an echo of the user's own save draws nothing.
+ */
+export function applySavedDays(calendarId: string, days: readonly SavedDay[]): boolean {
+  if (book.listsCalendarId !== calendarId || days.length === 0) return false;
+  const saved = new Map(days.map((day) => [day.date, day]));
+  const reference = state.originalShifts
+    .filter((shift) => !saved.has(shift.date))
+    .map((shift) => structuredClone(shift));
+  for (const day of saved.values()) {
+    if (day.assignee) reference.push({ calendar_id: calendarId, date: day.date, assignee: day.assignee });
+  }
+  const before = state.shifts;
+  const { shifts, ledger: kept } = overlayUnsaved(reference, before, ledger(), calendarId);
+  state.originalShifts = reference;
+  state.shifts = shifts;
+  state.unsavedChanges = kept;
+  return [...saved.keys()].some((date) => assigneeIn(before, date) !== assigneeIn(shifts, date));
+}
+
 /** Sets or clears one day in the working list and keeps the ledger; the caller redraws. */
 export function setDayAssignee(date: DateKey, value: Assignee | null): void {
   const calendar = state.currentCalendar;
@@ -163,18 +193,18 @@ export function handleShortClick(date: DateKey, present: Assignee | null): void 
 /** Asks, then empties the month in the working list; the days go out at the next save. */
 export function clearMonth(year: number, month: number): void {
   const label = monthLabel(year, month);
-  showModal(
-    'Vider le mois ?',
-    h(
+  showModal({
+    title: 'Vider le mois ?',
+    body: h(
       'p',
       {},
       'Ceci marquera tous les jours de ',
       h('strong', {}, label),
       ' comme vides. Vous devrez sauvegarder pour confirmer.',
     ),
-    () => emptyMonth(year, month, label),
-    'Tout Effacer',
-  );
+    onConfirm: () => emptyMonth(year, month, label),
+    confirmText: 'Tout Effacer',
+  });
 }
 
 function emptyMonth(year: number, month: number, label: string): void {
@@ -221,7 +251,9 @@ export async function saveShifts(): Promise<void> {
       ? await saveDays(calendar.id, plan.upserts, cleared, label && cleared.length > 0 ? label : null)
       : undefined;
     if (saved?.error) {
-      notify(`Erreur sauvegarde (upsert): ${failureText('Enregistrement des jours refusé:', saved.error)}`, 'error');
+      recheckAfterRefusal(saved.error);
+      logFailure('Enregistrement des jours refusé:', saved.error);
+      notify(`Erreur sauvegarde (upsert): ${errorMessage(saved.error)}`, 'error');
       return;
     }
 
@@ -237,7 +269,8 @@ export async function saveShifts(): Promise<void> {
       currentCalendarScreen()?.updateGrid();
     }
   } catch (error) {
-    notify(`Erreur inattendue: ${messageOf(error)}`, 'error');
+    console.error('Sauvegarde interrompue:', error);
+    notify(`Erreur inattendue: ${thrownFailureText(error)}`, 'error');
   } finally {
     book.saveRunning = false;
     currentCalendarScreen()?.updateSaveButton();

@@ -2,7 +2,8 @@
 
 import { normalizeWeekPatterns, WEEK_PATTERN_SLOTS, type WeekPattern } from '../../../core/patterns.ts';
 import { readWeekPatterns, writeWeekPatterns } from '../../../backend/weekPatterns.ts';
-import { failureText } from '../../../ui/feedback/failureText.ts';
+import { errorMessage } from '../../../backend/errorMessages.ts';
+import { logFailure } from '../../../ui/feedback/failureLog.ts';
 import { notify } from '../../../ui/feedback/toast.ts';
 import { forUser, loadSeries, replyTicket } from '../../lateReplies.ts';
 import { state } from '../../state.ts';
@@ -41,7 +42,8 @@ export async function saveWeekPatterns(): Promise<boolean> {
   if (!userId) return false;
   const { error } = await writeWeekPatterns(userId, patternSlots());
   if (error) {
-    notify(`Erreur enregistrement pattern : ${failureText('Enregistrement des patterns refusé:', error)}`, 'error');
+    logFailure('Enregistrement des patterns refusé:', error);
+    notify(`Erreur enregistrement pattern : ${errorMessage(error)}`, 'error');
     return false;
   }
   return true;

@@ -16,13 +16,15 @@ import {
 import type { Calendar } from '../../../backend/types.ts';
 import { h, replaceChildren } from '../../../ui/dom.ts';
 import { safeCopy } from '../../../ui/feedback/copy.ts';
-import { failureText } from '../../../ui/feedback/failureText.ts';
+import { errorMessage } from '../../../backend/errorMessages.ts';
+import { logFailure } from '../../../ui/feedback/failureLog.ts';
 import { showModal } from '../../../ui/feedback/modal.ts';
 import { notify } from '../../../ui/feedback/toast.ts';
 import { icon, spinner } from '../../../ui/icons.ts';
 import { forElement, replyTicket } from '../../lateReplies.ts';
 import { screenState } from '../../../ui/screenState.ts';
 import { state } from '../../state.ts';
+import { Refusal } from '../../../ui/feedback/refusal.ts';
 
 const BUTTON =
   'flex min-h-11 items-center justify-center gap-2 rounded-2xl px-4 py-2 text-sm font-bold ring-1 ring-slate-200 dark:ring-slate-700';
@@ -161,7 +163,8 @@ async function create(section: FeedSection): Promise<void> {
   const result = await createFeedLink(section.calendarId, section.includeNotes);
   section.creating = false;
   if (result.error) {
-    notify(failureText('Création du lien refusée:', result.error), 'error');
+    logFailure('Création du lien refusée:', result.error);
+    notify(errorMessage(result.error), 'error');
   } else {
     section.fresh = { id: result.data.id, url: feedUrl(result.data.token) };
     made.last = state.user ? { userId: state.user.id, calendarId: section.calendarId, ...section.fresh } : null;
@@ -263,18 +266,21 @@ function linkList(section: FeedSection): HTMLElement | null {
 }
 
 function confirmRevoke(section: FeedSection, link: FeedLink): void {
-  showModal(
-    'Révoquer ce lien ?',
-    h('p', {}, 'Les agendas abonnés avec ce lien ne recevront plus rien.'),
-    async () => {
+  showModal({
+    title: 'Révoquer ce lien ?',
+    body: h('p', {}, 'Les agendas abonnés avec ce lien ne recevront plus rien.'),
+    onConfirm: async () => {
       const reply = replyTicket(forElement(section.root));
       const revoked = await revokeFeedLink(link.id);
-      if (revoked.error) throw new Error(failureText('Révocation du lien refusée:', revoked.error));
+      if (revoked.error) {
+        logFailure('Révocation du lien refusée:', revoked.error);
+        throw new Refusal(errorMessage(revoked.error));
+      }
       section.links = (section.links ?? []).filter((l) => l.id !== link.id);
       if (section.fresh?.id === link.id) forgetFresh(section);
       notify('Lien révoqué', 'success');
       if (reply.current()) draw(section);
     },
-    'Révoquer',
-  );
+    confirmText: 'Révoquer',
+  });
 }

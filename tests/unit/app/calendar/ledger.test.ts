@@ -38,7 +38,7 @@ vi.mock('../../../../src/backend/shifts.ts', () => ({
   },
 }));
 
-const { clearMonth, fetchShifts, handleShortClick, isSaveRunning, saveShifts, setDayAssignee } =
+const { applySavedDays, clearMonth, fetchShifts, handleShortClick, isSaveRunning, saveShifts, setDayAssignee } =
   await import('../../../../src/app/screens/calendar/shifts.ts');
 const { state } = await import('../../../../src/app/state.ts');
 const { render } = await import('../../../../src/app/render.ts');
@@ -153,15 +153,24 @@ describe('save outcomes', () => {
     expect(days(state.originalShifts)).toEqual({ '2026-05-01': 'A' });
   });
 
-  it('an exception ends the save with "Erreur inattendue" and gives the button back', async () => {
-    setDayAssignee('2026-05-03', 'A');
-    const saving = saveShifts();
-    backend.saves[0]!.reply.reject(new Error('réseau coupé'));
-    await saving;
-    expect(toastTexts()).toContain('Erreur inattendue: réseau coupé');
-    expect(isSaveRunning()).toBe(false);
-    expect(ledger()).toEqual(['2026-05-03']);
-  });
+  it.each([
+    [new TypeError('Failed to fetch'), 'Erreur inattendue: Connexion au serveur impossible, vérifiez votre réseau.'],
+    [new Error('réseau coupé'), 'Erreur inattendue: Une erreur est survenue, réessayez.'],
+  ])(
+    'an exception (%s) ends the save with "Erreur inattendue" in French and gives the button back',
+    async (failure, text) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      setDayAssignee('2026-05-03', 'A');
+      const saving = saveShifts();
+      backend.saves[0]!.reply.reject(failure);
+      await saving;
+      expect(toastTexts()).toContain(text);
+      expect(logged).toHaveBeenCalledWith('Sauvegarde interrompue:', failure);
+      expect(isSaveRunning()).toBe(false);
+      expect(ledger()).toEqual(['2026-05-03']);
+      logged.mockRestore();
+    },
+  );
 });
 
 describe('reloading the same calendar', () => {
@@ -346,3 +355,62 @@ function confirmDialog(): void {
   if (!confirm) throw new Error('no clear-month dialog');
   confirm.click();
 }
+
+describe('days saved elsewhere while the calendar is open', () => {
+  it.each([
+    {
+      what: 'a day the user did not touch takes the saved value',
+      edits: {},
+      saved: [{ date: '2026-05-02', assignee: 'B' as const }],
+      shown: { '2026-05-01': 'A', '2026-05-02': 'B' },
+      reference: { '2026-05-01': 'A', '2026-05-02': 'B' },
+      unsaved: [],
+      redraw: true,
+    },
+    {
+      what: "an unsaved edit stays in front of another member's value, which becomes the one under it",
+      edits: { '2026-05-01': 'AB' as const },
+      saved: [{ date: '2026-05-01', assignee: 'B' as const }],
+      shown: { '2026-05-01': 'AB' },
+      reference: { '2026-05-01': 'B' },
+      unsaved: ['2026-05-01'],
+      redraw: false,
+    },
+    {
+      what: 'an unsaved edit that the saved value now equals is no longer unsaved',
+      edits: { '2026-05-01': 'B' as const },
+      saved: [{ date: '2026-05-01', assignee: 'B' as const }],
+      shown: { '2026-05-01': 'B' },
+      reference: { '2026-05-01': 'B' },
+      unsaved: [],
+      redraw: false,
+    },
+    {
+      what: 'a day emptied elsewhere goes from the grid',
+      edits: {},
+      saved: [{ date: '2026-05-01', assignee: null }],
+      shown: {},
+      reference: {},
+      unsaved: [],
+      redraw: true,
+    },
+  ])('$what', async ({ edits, saved, shown, reference, unsaved, redraw }) => {
+    await load([shift('2026-05-01', 'A')]);
+    for (const [date, value] of Object.entries(edits)) setDayAssignee(date, value);
+    expect(applySavedDays('c1', saved)).toBe(redraw);
+    expect(days(state.shifts)).toEqual(shown);
+    expect(days(state.originalShifts)).toEqual(reference);
+    expect(ledger()).toEqual(unsaved);
+  });
+
+  it("the echo of the user's own save changes nothing shown, and another calendar's days are ignored", async () => {
+    setDayAssignee('2026-06-01', 'A');
+    const saving = saveShifts();
+    backend.saves[0]!.reply.resolve(ok(null));
+    await saving;
+    expect(applySavedDays('c1', [{ date: '2026-06-01', assignee: 'A' }])).toBe(false);
+    expect(applySavedDays('other', [{ date: '2026-06-02', assignee: 'B' }])).toBe(false);
+    expect(days(state.shifts)).toEqual({ '2026-06-01': 'A' });
+    expect(ledger()).toEqual([]);
+  });
+});

@@ -68,7 +68,7 @@ beforeAll(async () => {
   });
   if (created.error) throw new Error(created.error.message);
   calendarId = created.data.id;
-  const owner = await calendars.insertMembership(calendarId, ownerId, 'saver@parvela.local', 'owner');
+  const owner = await calendars.insertOwnerMembership(calendarId, ownerId, 'saver@parvela.local');
   if (owner.error) throw new Error(owner.error.message);
   app.state.user = signedUp.data;
 }, 180_000);

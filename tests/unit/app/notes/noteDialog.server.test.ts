@@ -17,7 +17,8 @@ let userId: string;
 let calendarId: string;
 const password = 'motdepasse123';
 const email = `notes${Date.now().toString(36)}@parvela.local`;
-const DAY = '2025-03-05';
+// A day still to come, whose reminder can be set.
+const DAY = '2099-03-05';
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -99,7 +100,7 @@ describe('display forms', () => {
 describe('the note dialog against the backend', () => {
   it('saves a note with its reminder, then reopens it with the switch on, the editor and the delete button', async () => {
     await notes.openNoteDialog(DAY, null);
-    expect(modalLayer().textContent).toContain('Note du 05/03/2025');
+    expect(modalLayer().textContent).toContain('Note du 05/03/2099');
     expect(reminderSwitch().getAttribute('aria-checked')).toBe('false');
     expect(modalLayer().textContent).not.toContain('Dernière modif:');
     field().value = '  Prendre le cartable <b>bleu</b>  ';
@@ -121,6 +122,19 @@ describe('the note dialog against the backend', () => {
     expect(reminderSwitch().getAttribute('aria-checked')).toBe('true');
     expect(modalLayer().querySelector('i')?.textContent).toBe('Camille');
     expect(buttonByText('Supprimer la note', modalLayer()).disabled).toBe(false);
+  });
+
+  it('offers no reminder for a day already past: the switch is off and disabled, and says why', async () => {
+    const past = '2020-03-05';
+    await notes.openNoteDialog(past, null);
+    expect(reminderSwitch().disabled).toBe(true);
+    expect(reminderSwitch().getAttribute('aria-checked')).toBe('false');
+    expect(modalLayer().textContent).toContain('Ce jour est passé');
+    reminderSwitch().click();
+    expect(reminderSwitch().getAttribute('aria-checked')).toBe('false');
+    await notes.openNoteDialog(DAY, null);
+    expect(reminderSwitch().disabled).toBe(false);
+    expect(modalLayer().textContent).not.toContain('Ce jour est passé');
   });
 
   it('keeps the reminder choice "off" as a stored row', async () => {
@@ -206,7 +220,7 @@ describe('the note dialog against the backend', () => {
   });
 
   it('a save and a delete change only that note: the same screen gets or loses its dot in place', async () => {
-    state.viewYear = 2025;
+    state.viewYear = 2099;
     state.viewMonth = 2;
     render();
     await notes.fetchNotes();
@@ -252,5 +266,31 @@ describe('the note dialog against the backend', () => {
     state.currentCalendar = { ...state.currentCalendar!, id: 'autre-calendrier' };
     await notes.fetchNotes();
     expect(state.notes).toEqual([]);
+  });
+});
+
+describe('leaving the note dialog', () => {
+  const dialogOpen = () => modalLayer().querySelector('dialog')?.open === true;
+
+  it('closes at once while the text is as it opened', async () => {
+    await notes.openNoteDialog(DAY, null);
+    buttonByText('Annuler', modalLayer()).click();
+    expect(dialogOpen()).toBe(false);
+  });
+
+  it('asks once before dropping typed text, then drops it on the next way out', async () => {
+    await notes.openNoteDialog(DAY, null);
+    field().value = 'Chez mamie';
+    buttonByText('Annuler', modalLayer()).click();
+    expect(dialogOpen()).toBe(true);
+    expect(field().value).toBe('Chez mamie');
+    const notice = Array.from(modalLayer().querySelectorAll<HTMLElement>('[role="alert"]')).find(
+      (element) => element.textContent === "Le texte saisi n'est pas enregistré.",
+    );
+    expect(notice?.hidden).toBe(false);
+
+    buttonByText('Abandonner', modalLayer()).click();
+    expect(dialogOpen()).toBe(false);
+    expect(await storedNote()).toBeNull();
   });
 });

@@ -57,7 +57,7 @@ beforeEach(() => {
 const published = (info: unknown) => {
   reply = { status: 200, body: typeof info === 'string' ? info : JSON.stringify(info) };
 };
-const dialogs = () => Array.from(modalLayer().querySelectorAll('[role="dialog"]'));
+const dialogs = () => Array.from(modalLayer().querySelectorAll('dialog'));
 
 describe('update check', () => {
   it('offers a newer version once, with at most six notes shown as text, and "Plus tard"', async () => {

@@ -6,7 +6,7 @@
  */
 
 import { ChevronLeft, ChevronRight, Download, Printer, X } from 'lucide';
-import { formatTotal } from '../../../../core/assignments.ts';
+import { formatTotalFrench } from '../../../../core/assignments.ts';
 import { balanceCsv, type ParentNames } from '../../../../core/balanceCsv.ts';
 import { todayKey } from '../../../../core/dates.ts';
 import {
@@ -217,7 +217,7 @@ function periodButton(label: string, glyph: typeof ChevronLeft, onClick: () => v
 }
 
 function percentText(value: number | null): string {
-  return value === null ? '–' : `${formatTotal(value)} %`;
+  return value === null ? '–' : `${formatTotalFrench(value)} %`;
 }
 
 function figures(balance: YearBalance, names: ParentNames): HTMLElement {
@@ -239,8 +239,8 @@ function figures(balance: YearBalance, names: ParentNames): HTMLElement {
   return h(
     'div',
     { class: 'grid grid-cols-2 gap-3' },
-    card(names.A, `${formatTotal(balance.A)} j`, 'A', state.colors.A),
-    card(names.B, `${formatTotal(balance.B)} j`, 'B', state.colors.B),
+    card(names.A, `${formatTotalFrench(balance.A)} j`, 'A', state.colors.A),
+    card(names.B, `${formatTotalFrench(balance.B)} j`, 'B', state.colors.B),
     card(
       'Répartition',
       `${percentText(balance.percentA)} / ${percentText(balance.percentB)}`,
@@ -249,7 +249,7 @@ function figures(balance: YearBalance, names: ParentNames): HTMLElement {
       true,
     ),
     card('Passages', String(balance.handovers), 'handovers'),
-    card('Sans personne', `${formatTotal(balance.nobody)} j`, 'nobody'),
+    card('Sans personne', `${formatTotalFrench(balance.nobody)} j`, 'nobody'),
   );
 }
 
@@ -262,7 +262,7 @@ function holidayShares(balance: YearBalance, names: ParentNames): HTMLElement {
     h(
       'p',
       { dataset: { figure: key } },
-      `${label} : ${formatTotal(share.A)} chez ${names.A}, ${formatTotal(share.B)} chez ${names.B}`,
+      `${label} : ${formatTotalFrench(share.A)} chez ${names.A}, ${formatTotalFrench(share.B)} chez ${names.B}`,
     );
   return h(
     'div',

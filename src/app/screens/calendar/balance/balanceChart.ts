@@ -4,7 +4,7 @@
  * technology, which reads the same figures from a table instead.
  */
 
-import { formatTotal } from '../../../../core/assignments.ts';
+import { formatTotalFrench } from '../../../../core/assignments.ts';
 import type { ParentNames } from '../../../../core/balanceCsv.ts';
 import { monthLabel } from '../../../../core/dates.ts';
 import type { YearBalance } from '../../../../core/yearBalance.ts';
@@ -84,9 +84,9 @@ export function balanceChart(balance: YearBalance, names: ParentNames, colors: {
           'tr',
           {},
           h('th', { scope: 'row' }, monthLabel(m.year, m.month)),
-          cell(formatTotal(m.A)),
-          cell(formatTotal(m.B)),
-          cell(formatTotal(m.nobody)),
+          cell(formatTotalFrench(m.A)),
+          cell(formatTotalFrench(m.B)),
+          cell(formatTotalFrench(m.nobody)),
         ),
       ),
     ),
