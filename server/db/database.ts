@@ -20,6 +20,8 @@ export interface Queryable {
 export interface TransactionSetup {
   sql: string;
   params: unknown[];
+  /** The setup makes the transaction read only: its commit need not be waited for. */
+  readOnly?: boolean;
 }
 
 export interface Database extends Queryable {
@@ -136,16 +138,33 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
       // statements behind it (the transaction is aborted) and is the one reported.
       const started = Promise.all([client.query('begin'), setup && tx.query(setup.sql, setup.params)]);
       started.catch(() => undefined);
+      let result: Awaited<ReturnType<typeof fn>>;
       try {
-        const result = await fn(tx).finally(() => started);
-        await client.query('commit');
-        return result;
+        result = await fn(tx).finally(() => started);
       } catch (err) {
         await client.query('rollback').catch(() => undefined);
-        throw err;
-      } finally {
         client.release();
+        throw err;
       }
+      const committed = client.query('commit');
+      if (!setup?.readOnly) {
+        try {
+          await committed;
+        } finally {
+          client.release();
+        }
+        return result;
+      }
+      // A read-only transaction's commit can change nothing: its answer is not waited for. The
+      // connection goes back to the pool once the commit is through (a lost one is dropped).
+      committed.then(
+        () => client.release(),
+        (err: unknown) => {
+          console.error('Fin de transaction en lecture seule impossible:', err instanceof Error ? err.message : err);
+          client.release(err instanceof Error ? err : true);
+        },
+      );
+      return result;
     },
     listen: (channel, onMessage, onLost) => listenOn(url, channel, onMessage, onLost),
     close: () => pool.end(),

@@ -55,6 +55,7 @@ export function restRoutes(ctx: ServerContext): Hono {
       sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                    set_config('statement_timeout', $3, true), set_config('transaction_read_only', $4, true)`,
       params: [caller.role, JSON.stringify(caller.claims), statementTimeout(caller.role), readOnly ? 'on' : 'off'],
+      readOnly,
     };
     return queue.run(who, () => ctx.db.transaction((tx) => p.run(tx), setup));
   }

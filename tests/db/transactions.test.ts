@@ -1,12 +1,13 @@
 // The database layer's transactions on both engines: the opening statement (the caller's role and
 // settings) sent with the begin, statements prepared once per connection, and every failure rolled
 // back and reported as itself.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { emptyDatabase, engines, type TestDatabase } from '../helpers/db.ts';
 
 const AS_READER = {
   sql: `select set_config('role', $1, true), set_config('app.tag', $2, true), set_config('transaction_read_only', $3, true)`,
   params: ['bench_reader', 'étiquette', 'on'],
+  readOnly: true,
 };
 
 describe.each(engines)('transactions on %s', (engine) => {
@@ -77,6 +78,24 @@ describe.each(engines)('transactions on %s', (engine) => {
     expect((await Promise.all(reads)).map((r) => r.rows[0]?.v)).toEqual(
       Array.from({ length: 30 }, (_, i) => ['un', 'deux', null][i % 3]),
     );
+  });
+
+  test.runIf(engine === 'postgres')('a read-only transaction, not waited for at its end, still ends', async () => {
+    // Side by side, so that several connections of the pool serve them.
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        db.transaction((tx) => tx.query('select v from t where id = $1', [1]), AS_READER),
+      ),
+    );
+    // Its commit is sent without waiting for the answer: once through, no connection stays inside a
+    // transaction (nor keeps its role, under which the others' state would not be visible).
+    await vi.waitFor(async () => {
+      const open = await db.query<{ n: number }>(
+        `select count(*)::int as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and (state is null or state like 'idle in transaction%')`,
+      );
+      expect(open.rows[0]?.n).toBe(0);
+    });
+    expect((await db.transaction((tx) => tx.query('select count(*)::int as n from t'))).rows).toEqual([{ n: 2 }]);
   });
 
   test('a statement that fails to prepare fails the same way each time and leaves the connection working', async () => {
