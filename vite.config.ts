@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
 import { precompress } from './scripts/precompress.ts';
+import { serviceWorker } from './scripts/service-worker.ts';
 
 const root = import.meta.dirname;
 
@@ -15,7 +16,11 @@ const pages = Object.fromEntries(
 
 export default defineConfig({
   appType: 'mpa',
-  plugins: [tailwindcss(), precompress()],
+  plugins: [
+    tailwindcss(),
+    serviceWorker(resolve(root, 'src/serviceWorker/sw.ts'), resolve(root, 'public')),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -95,6 +95,7 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   const pageSettings = {
     anonKey: ctx.keys.anonKey,
     pseudoMailDomain: ctx.pseudoMailDomain,
+    webPushPublicKey: ctx.push.webPushPublicKey,
     downloadSite: folders.downloadSite,
     publicUrl: ctx.publicUrl,
   };

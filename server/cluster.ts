@@ -8,6 +8,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { prepareDatabase } from './db/prepare.ts';
 import { loadKeys } from './keys.ts';
+import { loadVapidKeys } from './vapid-keys.ts';
 import { lockDataDir } from './lock.ts';
 import { openDatabase, startServer, type RunningServer } from './server.ts';
 import type { ServerOptions } from './settings.ts';
@@ -41,8 +42,9 @@ export async function startCluster(options: ServerOptions, count: number): Promi
     } finally {
       await db.close();
     }
-    // Made here once, so that every worker reads the same secret from the folder.
+    // Made here once, so that every worker reads the same secret and key pair from the folder.
     await loadKeys(options.dataDir);
+    await loadVapidKeys(options.dataDir);
   } catch (err) {
     await lock.release();
     throw err;

@@ -11,6 +11,7 @@ import type { ServerContext } from './context.ts';
 import { openPglite, openPostgres, type Database } from './db/database.ts';
 import { prepareDatabase } from './db/prepare.ts';
 import { loadKeys } from './keys.ts';
+import { loadVapidKeys } from './vapid-keys.ts';
 import { lockDataDir } from './lock.ts';
 import { closeSlowHeads } from './http/head-timeout.ts';
 import { writeServerIdentity } from './server-identity.ts';
@@ -84,9 +85,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const pseudoMailDomain = (options.pseudoMailDomain ?? DEFAULT_PSEUDO_MAIL_DOMAIN).toLowerCase();
     if (!options.clusterWorker) await prepareDatabase(db, options);
     const keys = await loadKeys(options.dataDir);
+    const vapid = await loadVapidKeys(options.dataDir);
     const paths = options.dataDir ? dataPaths(options.dataDir) : undefined;
     const box = outbox(paths?.outbox);
-    push = await startPushService(db, keys, options.push ?? {}, paths?.pushOutbox);
+    push = await startPushService(
+      db,
+      keys,
+      { webPushContact: `mailto:no-reply@${pseudoMailDomain}`, ...options.push },
+      paths?.pushOutbox,
+      vapid,
+    );
     let url = '';
     const ctx: ServerContext = {
       db,

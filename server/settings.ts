@@ -1,4 +1,5 @@
 import { FEED_FETCHES_PER_HOUR } from '../supabase/functions/calendar-feed/feed.ts';
+import { parseEndpointHosts } from '../supabase/functions/_shared/webPush.ts';
 import { ROW_LIMITS } from '../src/core/limits.ts';
 import type { PushSettings } from './push/service.ts';
 import type { RealtimeLimits } from './realtime/connection.ts';
@@ -138,6 +139,12 @@ function publicUrl(text: string | undefined): string | undefined {
   return url.origin;
 }
 
+function webPushContact(text: string | undefined): string | undefined {
+  if (text !== undefined && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(text))
+    throw new Error(`WEB_PUSH_CONTACT invalide : ${text}`);
+  return text;
+}
+
 /** Processes serving the port in PostgreSQL mode when WORKERS is not set: the cores, at most this. */
 export const MAX_DEFAULT_WORKERS = 8;
 
@@ -188,6 +195,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): 
       serviceAccount: text('FIREBASE_SERVICE_ACCOUNT'),
       fcmApiUrl: text('FCM_API_URL'),
       reminderTimeZone: text('REMINDER_TIME_ZONE'),
+      webPushEndpointHosts: parseEndpointHosts(text('WEB_PUSH_ENDPOINT_HOSTS')),
+      webPushContact: webPushContact(text('WEB_PUSH_CONTACT')),
     },
   };
 }

@@ -7,6 +7,8 @@ import { contentTypeOf, findFile, readStatic } from './static-files.ts';
 export interface PageSettings {
   anonKey: string;
   pseudoMailDomain: string;
+  /** The key browsers subscribe to notifications with. */
+  webPushPublicKey: string;
   /** Fixed download site; undefined = this server's own /download. */
   downloadSite: string | undefined;
   /** This server's address as the pages reach it (never taken from a request's Host). */
@@ -28,6 +30,7 @@ export function configTag(settings: PageSettings, origin: string): string {
     BACKEND_ANON_KEY: settings.anonKey,
     DOWNLOAD_SITE: settings.downloadSite ?? `${origin}/download`,
     PSEUDO_MAIL_DOMAIN: settings.pseudoMailDomain,
+    WEB_PUSH_PUBLIC_KEY: settings.webPushPublicKey,
   };
   return `<meta name="parvela-config" content="${escapeAttribute(JSON.stringify(config))}">`;
 }

@@ -7,6 +7,8 @@ import { fcmSender, readServiceAccount } from '../../supabase/functions/send-pus
 import { handleSendPush, type PushCaller } from '../../supabase/functions/send-push-notification/handler.ts';
 import type { PushSender } from '../../supabase/functions/send-push-notification/message.ts';
 import { sendPushDeps, type ProcedureCall } from '../../supabase/functions/send-push-notification/store.ts';
+import { webPushSender } from '../../supabase/functions/send-push-notification/webPushSender.ts';
+import { DEFAULT_WEB_PUSH_ENDPOINT_HOSTS, type VapidKeys } from '../../supabase/functions/_shared/webPush.ts';
 import { asRole } from '../db/as-role.ts';
 import type { Database } from '../db/database.ts';
 import type { Keys } from '../keys.ts';
@@ -22,6 +24,12 @@ export interface PushSettings {
   intervalMs?: number;
   /** The clock of the reminder sweep (tests fix it). */
   now?: () => Date;
+  /** Hosts of the browsers' push services that subscriptions may name (the database holds the same list). */
+  webPushEndpointHosts?: string[];
+  /** Who runs this server, as the browsers' push services are told ("mailto:…"). */
+  webPushContact?: string;
+  /** How the browsers' push services are reached (tests pass one that trusts their own certificate). */
+  webPushFetch?: typeof fetch;
 }
 
 export interface PushService {
@@ -33,6 +41,8 @@ export interface PushService {
   idle(): Promise<void>;
   /** What start-up prints. */
   mode: string;
+  /** The VAPID public key that browsers subscribe with. */
+  webPushPublicKey: string;
   /** The files of a server without credentials; null when it sends for real. */
   outbox: PushOutbox | null;
   stop(): Promise<void>;
@@ -43,6 +53,7 @@ const PROCEDURES = new Set([
   'claim_push_messages',
   'complete_push_message',
   'remove_push_tokens',
+  'remove_web_push_subscriptions',
   'push_change_notice',
   'announce_app_update',
   'prune_push_outbox',
@@ -91,6 +102,7 @@ export async function startPushService(
   keys: Keys,
   settings: PushSettings,
   outboxDir: string | undefined,
+  vapid: VapidKeys,
 ): Promise<PushService> {
   const timeZone = settings.reminderTimeZone ?? 'Europe/Paris';
   await checkTimeZone(db, timeZone);
@@ -112,6 +124,12 @@ export async function startPushService(
   const deps = sendPushDeps({
     call,
     sender,
+    webPushSender: webPushSender({
+      keys: vapid,
+      contact: settings.webPushContact ?? 'mailto:no-reply@parvela.local',
+      allowedHosts: settings.webPushEndpointHosts ?? DEFAULT_WEB_PUSH_ENDPOINT_HOSTS,
+      fetch: settings.webPushFetch,
+    }),
     callerOf: callerCheck(db, keys),
     timeZone,
     now: settings.now,
@@ -133,6 +151,7 @@ export async function startPushService(
     kick: worker.kick,
     idle: worker.idle,
     mode,
+    webPushPublicKey: vapid.publicKey,
     outbox,
     stop: worker.stop,
   };

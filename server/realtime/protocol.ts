@@ -55,6 +55,7 @@ export const WATCHED_TABLES: Record<string, string> = {
   calendar_notes: 'calendar_id',
   calendar_requests: 'calendar_id',
   calendar_history: 'calendar_id',
+  calendar_proposals: 'calendar_id',
 };
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';

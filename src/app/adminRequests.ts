@@ -9,6 +9,7 @@ import { requestRender } from './redraw.ts';
 import { forCalendar, replyTicket } from './lateReplies.ts';
 import { state } from './state.ts';
 import { recheckAfterRefusal } from './membership.ts';
+import { proposalsToAnswer } from './proposals.ts';
 import { errorMessage } from '../backend/errorMessages.ts';
 import { logFailure } from '../ui/feedback/failureLog.ts';
 
@@ -94,6 +95,6 @@ export async function handleRequest(id: string, userId: string, answer: 'approve
     notify('Demande refusée', 'info');
   }
   const pending = await fetchNotifications();
-  updateFamilyTabBadge(pending.length);
+  updateFamilyTabBadge(pending.length + proposalsToAnswer(state.pendingProposals, state.currentCalendar).length);
   requestRender();
 }

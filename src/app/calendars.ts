@@ -90,6 +90,7 @@ export async function updateCalendar(
   zone: SchoolZone,
   colors?: ColorPair,
   publicHolidays?: PublicHolidays,
+  changesNeedAgreement?: boolean,
 ): Promise<void> {
   if (colors) state.colors = { A: colors.A, B: colors.B };
   const updated = await updateCalendarRow(id, {
@@ -99,6 +100,7 @@ export async function updateCalendar(
     school_zone: zone,
     public_holidays: publicHolidays,
     colors,
+    changes_need_agreement: changesNeedAgreement,
   });
   if (updated.error) {
     recheckAfterRefusal(updated.error);

@@ -6,18 +6,18 @@
  * calendar shows is read again once.
  */
 
+import { offlineSince } from './offline.ts';
 import { followCalendar, type LiveChange, type LiveEnd, type LiveFollow } from '../backend/live.ts';
 import type { Assignee } from '../core/assignments.ts';
-import { h } from '../ui/dom.ts';
-import { showModal } from '../ui/feedback/modal.ts';
 import { screenState } from '../ui/screenState.ts';
 import { fetchNotifications, updateFamilyTabBadge } from './adminRequests.ts';
+import { fetchProposals, proposalsToAnswer } from './proposals.ts';
 import { fetchCalendars } from './calendars.ts';
 import { setTabBadge } from './components/BottomNav.ts';
 import { fetchUnreadHistoryCount } from './history.ts';
 import { forCalendar, replyTicket } from './lateReplies.ts';
 import { isEndExpected } from './liveEnds.ts';
-import { refreshMembership } from './membership.ts';
+import { leaveLostCalendar, refreshMembership } from './membership.ts';
 import { requestRender } from './redraw.ts';
 import { currentCalendarScreen } from './screens/calendar/context.ts';
 import { fetchNotes } from './screens/calendar/notes.ts';
@@ -41,7 +41,8 @@ const RETRY_MAX_MS = 60_000;
 
 /** Follows the current calendar, or stops following one that is no longer current; called after each redraw. */
 export function syncLiveFollow(): void {
-  const calendarId = state.user ? (state.currentCalendar?.id ?? null) : null;
+  // The device's offline copy has no live side: following starts again once the app is back online.
+  const calendarId = state.user && !offlineSince() ? (state.currentCalendar?.id ?? null) : null;
   const follow = live.follow;
   if (follow && follow.calendarId === calendarId && live.userId === state.user?.id) return;
   follow?.stop();
@@ -106,7 +107,7 @@ function applyChanges(calendarId: string, changes: LiveChange[]): void {
     void fetchNotes().then(() => reply.current() && currentCalendarScreen()?.updateGrid());
   }
   if (tables.has('calendar_history')) void refreshHistoryBadge(calendarId);
-  if (tables.has('calendar_requests')) void refreshRequests(calendarId);
+  if (tables.has('calendar_requests') || tables.has('calendar_proposals')) void refreshRequests(calendarId);
   const me = state.user?.id;
   const ownRole = changes.some((c) => c.table === 'calendar_members' && c.type === 'UPDATE' && c.row.user_id === me);
   if (tables.has('calendars') || ownRole) void refreshMembership();
@@ -120,12 +121,17 @@ async function refreshHistoryBadge(calendarId: string): Promise<void> {
   if (state.currentCalendar?.id === calendarId) setTabBadge('history', state.unreadHistoryCount);
 }
 
+/** Requests and proposals: the family badge counts what the user may answer; proposed days are outlined. */
 async function refreshRequests(calendarId: string): Promise<void> {
-  if (state.currentCalendar?.role === 'viewer') return;
   const reply = replyTicket(forCalendar(calendarId));
-  const pending = await fetchNotifications();
+  const [pending, proposals] = await Promise.all([
+    state.currentCalendar?.role === 'viewer' ? [] : fetchNotifications(),
+    fetchProposals(),
+  ]);
   if (!reply.current()) return;
-  updateFamilyTabBadge(pending.length);
+  currentCalendarScreen()?.updateGrid();
+  if (state.currentCalendar?.role === 'viewer') return;
+  updateFamilyTabBadge(pending.length + proposalsToAnswer(proposals, state.currentCalendar).length);
   if (familyShown()) requestRender();
 }
 
@@ -149,23 +155,12 @@ function calendarLost(calendarId: string, reason: LiveEnd): void {
     void refreshMembership();
     return;
   }
-  state.currentCalendar = null;
+  // Days of a calendar that no longer exists have nowhere to be saved.
   state.shifts = [];
   state.originalShifts = [];
   state.unsavedChanges = new Set();
   state.clearedMonthLabel = null;
-  state.activeTab = 'calendar';
-  state.view = 'dashboard';
-  state.unreadHistoryCount = 0;
-  state.pendingRequests = [];
-  state.pendingRequestsCount = 0;
   state.calendars = state.calendars.filter((c) => c.id !== calendarId);
-  requestRender();
-  showModal({
-    title: 'Calendrier supprimé',
-    body: h('p', {}, CALENDAR_DELETED),
-    confirmText: 'Compris',
-    showCancel: false,
-  });
+  leaveLostCalendar('Calendrier supprimé', CALENDAR_DELETED);
   void fetchCalendars();
 }

@@ -67,20 +67,20 @@ function changed(before: Calendar, after: Calendar): boolean {
  * in the ledger (the page still asks before it is closed) until another calendar is opened.
  */
 function leaveRemovedCalendar(calendar: Calendar): void {
+  if (readStored('lastCalendarId') === calendar.id) removeStored('lastCalendarId');
+  leaveLostCalendar('Accès retiré', `Vous avez été retiré du calendrier « ${calendar.name} ».`);
+}
+
+/** Takes the user from a calendar they can no longer open to the calendar list, and says why. */
+export function leaveLostCalendar(title: string, text: string): void {
   state.currentCalendar = null;
   state.activeTab = 'calendar';
   state.view = 'dashboard';
   state.unreadHistoryCount = 0;
   state.pendingRequests = [];
   state.pendingRequestsCount = 0;
-  if (readStored('lastCalendarId') === calendar.id) removeStored('lastCalendarId');
   requestRender();
-  showModal({
-    title: 'Accès retiré',
-    body: h('p', {}, `Vous avez été retiré du calendrier « ${calendar.name} ».`),
-    confirmText: 'Compris',
-    showCancel: false,
-  });
+  showModal({ title, body: h('p', {}, text), confirmText: 'Compris', showCancel: false });
 }
 
 /** A write the backend refused for rights: the role the screens show may be out of date. */

@@ -1,8 +1,8 @@
 /**
  * Push notifications on this device: enabling and disabling them, the device's token at the
  * backend, and what a notification does in the app (a toast while it is open, a tap that opens the
- * right calendar on the right tab). Outside the phone shell there is no push plug-in and every
- * operation here returns at once.
+ * right calendar on the right tab). Outside the phone shell there is no push plug-in: where the
+ * browser has a push service the same operations go through it (webPush.ts), else they return at once.
  */
 
 import { deletePushToken, deletePushTokenOf, upsertPushToken } from '../backend/pushTokens.ts';
@@ -17,8 +17,10 @@ import { fetchUnreadHistoryCount } from './history.ts';
 import { requestRender } from './redraw.ts';
 import { screenState } from '../ui/screenState.ts';
 import { bridge } from './shell.ts';
+import type { WorkerMessage } from './serviceWorker.ts';
 import { state } from './state.ts';
 import { readStored, writeStored } from './storage.ts';
+import { disableWebPush, enableWebPush, forgetWebPush, resumeWebPush, webPushOffer } from './webPush.ts';
 
 /** The data of a notification, as the app reads it. */
 export interface PushData {
@@ -43,7 +45,11 @@ const pushDevice = screenState(() => ({ token: null as string | null }));
 
 export async function initPushNotifications(): Promise<void> {
   const push = bridge().push;
-  if (!push || !state.user) return;
+  if (!state.user) return;
+  if (!push) {
+    if (webPushOffer() === 'available') await enableWebPush(state.user.id);
+    return;
+  }
   try {
     const permission = await push.requestPermissions();
     if (permission.receive !== 'granted') {
@@ -65,13 +71,22 @@ export async function initPushNotifications(): Promise<void> {
 
 /** Enables again when this device had notifications on: after a sign-in and at start-up. */
 export function resumePushNotifications(): void {
+  if (!bridge().push) {
+    openLaunchNotification();
+    if (readStored('pushEnabled') === 'true' && state.user) resumeWebPush(state.user.id);
+    return;
+  }
   if (readStored('pushEnabled') === 'true') void initPushNotifications();
 }
 
 export async function disablePushNotifications(): Promise<void> {
   const push = bridge().push;
   const user = state.user;
-  if (!push || !user) return;
+  if (!user) return;
+  if (!push) {
+    if (webPushOffer() === 'available') await disableWebPush();
+    return;
+  }
   try {
     await push.removeAllListeners();
     attached.length = 0;
@@ -88,7 +103,8 @@ export async function disablePushNotifications(): Promise<void> {
  */
 export async function forgetDeviceToken(): Promise<void> {
   const user = state.user;
-  if (!bridge().push || !user) return;
+  if (!user) return;
+  if (!bridge().push) return forgetWebPush();
   // Only this device's own row: the account may have moved to another phone since.
   const result = pushDevice.token
     ? await deletePushTokenOf(user.id, pushDevice.token)
@@ -174,4 +190,29 @@ function switchToCalendar(calendar: Calendar): void {
   state.currentCalendar = calendar;
   state.colors = parentColors(calendar.colors);
   writeStored('lastCalendarId', calendar.id);
+}
+
+/** What the service worker passes on: a notification while the app is in front, or a click on one. */
+export function onWorkerMessage(message: WorkerMessage): void {
+  if (message.kind === 'push-received') {
+    onForegroundNotification({ id: '', ...message.notice });
+  } else {
+    onNotificationTap({ actionId: 'tap', notification: { id: '', data: message.data } });
+  }
+}
+
+/** A click on a notification that opened this window: the service worker put its data in the address. */
+function openLaunchNotification(): void {
+  const url = new URL(location.href);
+  const raw = url.searchParams.get('notification');
+  if (raw === null) return;
+  url.searchParams.delete('notification');
+  history.replaceState(history.state, '', url.href);
+  let data: unknown = null;
+  try {
+    data = JSON.parse(raw);
+  } catch {
+    return;
+  }
+  onNotificationTap({ actionId: 'tap', notification: { id: '', data } });
 }

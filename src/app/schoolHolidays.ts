@@ -60,3 +60,13 @@ export function loadSchoolHolidays(zone: string | null | undefined): Promise<boo
   holidays.reading.set(zone, read);
   return read;
 }
+
+/** The zone's periods as read from the backend, for the device's offline copy; null when not read. */
+export function storedSchoolHolidays(zone: string | null | undefined): StoredHolidayPeriod[] | null {
+  return (zone && holidays.stored.get(zone)) || null;
+}
+
+/** Periods from the device's offline copy, until the backend is reached again. */
+export function restoreSchoolHolidays(zone: string, periods: StoredHolidayPeriod[]): void {
+  if (isHolidayZone(zone) && !holidays.stored.has(zone)) holidays.stored.set(zone, periods);
+}

@@ -10,6 +10,7 @@
  *   so it brings the user into the app exactly as a sign-in does.
  */
 
+import { clearOfflineCopies } from './offline.ts';
 import type { AuthChangeEvent, Session } from '../backend/auth.ts';
 import type { Account } from '../backend/types.ts';
 import { fetchCalendars, selectCalendar } from './calendars.ts';
@@ -31,6 +32,7 @@ export function handleAuthEvent(event: AuthChangeEvent, session: Session | null)
     enterApp(account);
   } else if (event === 'SIGNED_OUT') {
     clearSignedInUser();
+    clearOfflineCopies();
   }
   requestRender();
 }

@@ -1,5 +1,6 @@
 /** Start-up of the app page. */
 
+import { leaveOfflineView, startFromOfflineCopy } from './offline.ts';
 import { getCurrentSession, onAuthChange } from '../backend/auth.ts';
 import { backend, backendUnavailable } from '../backend/client.ts';
 import { NO_BACKEND } from '../backend/config.ts';
@@ -11,7 +12,8 @@ import { fetchCalendars } from './calendars.ts';
 import { h } from '../ui/dom.ts';
 import { frameLayer } from '../ui/feedback/layers.ts';
 import { loadUserPreferences } from './preferences.ts';
-import { resumePushNotifications } from './push.ts';
+import { onWorkerMessage, resumePushNotifications } from './push.ts';
+import { registerServiceWorker } from './serviceWorker.ts';
 import { render } from './render.ts';
 import { handleAuthEvent, reopenLastCalendar } from './session.ts';
 import { useBridge } from './shell.ts';
@@ -37,22 +39,35 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
   }
 
   render();
+  registerServiceWorker(onWorkerMessage);
 
   let calendarShown = false;
   const session = await getCurrentSession();
   if (session.data) {
     state.user = session.data.user;
     state.view = 'dashboard';
-    // Side by side; the last calendar reopens once both are done, so that its colours win.
-    await Promise.all([loadUserPreferences(), fetchCalendars()]);
-    calendarShown = reopenLastCalendar();
-    // A restored session raises no sign-in event: the listeners and the token need this run too.
-    resumePushNotifications();
+    if (!navigator.onLine && startFromOfflineCopy()) {
+      render();
+      calendarShown = true;
+    } else {
+      // Side by side; the last calendar reopens once both are done, so that its colours win.
+      await Promise.all([loadUserPreferences(), fetchCalendars()]);
+      calendarShown = reopenLastCalendar();
+      // A restored session raises no sign-in event: the listeners and the token need this run too.
+      resumePushNotifications();
+    }
   } else {
     state.view = 'login';
   }
 
   onAuthChange(handleAuthEvent);
+  window.addEventListener('online', () => {
+    if (!leaveOfflineView() || !state.user) return;
+    void Promise.all([loadUserPreferences(), fetchCalendars()]).then(() => {
+      if (!reopenLastCalendar()) render();
+      resumePushNotifications();
+    });
+  });
   installMembershipRecheck();
 
   setTimeout(() => void checkForAppUpdate(), UPDATE_CHECK_DELAY_MS);

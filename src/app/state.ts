@@ -4,6 +4,7 @@
  */
 
 import type { Account, AdminRequest, Calendar, ColorPair, DayNote, Shift, ThemeKey } from '../backend/types.ts';
+import type { Proposal } from '../backend/proposals.ts';
 import { WEEK_PATTERN_SLOTS, type WeekPattern } from '../core/patterns.ts';
 
 export type View = 'init' | 'login' | 'dashboard' | 'calendar';
@@ -28,6 +29,8 @@ export interface AppState {
   /** The parent colours in use. */
   colors: ColorPair;
   pendingRequests: AdminRequest[];
+  /** The current calendar's change proposals waiting for an answer, as last read. */
+  pendingProposals: Proposal[];
   /** Family tab badge; absent means 0. */
   pendingRequestsCount?: number;
   unreadHistoryCount: number;
@@ -58,6 +61,7 @@ export function createState(): AppState {
     theme: 'light',
     colors: { ...DEFAULT_COLORS },
     pendingRequests: [],
+    pendingProposals: [],
     unreadHistoryCount: 0,
     weekPatterns: Array.from({ length: WEEK_PATTERN_SLOTS }, () => null),
     patternOverwrite: true,

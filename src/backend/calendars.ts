@@ -4,7 +4,8 @@ import { requireBackend as db } from './client.ts';
 import { query, storedColors, type Calendar, type CalendarFields, type Insert, type Result } from './types.ts';
 
 /** The columns of a calendar that the pages show or act on. */
-const CALENDAR_COLUMNS = 'id,name,parent_a_name,parent_b_name,school_zone,public_holidays,colors,created_at';
+const CALENDAR_COLUMNS =
+  'id,name,parent_a_name,parent_b_name,school_zone,public_holidays,colors,created_at,changes_need_agreement';
 
 /** The user's calendars, each with the user's role in it, newest first. */
 export function readMyCalendars(userId: string): Promise<Result<Calendar[]>> {
@@ -107,5 +108,7 @@ function calendarRow(fields: CalendarFields): Insert<'calendars'> {
   };
   if (fields.public_holidays) row.public_holidays = fields.public_holidays;
   if (fields.colors) row.colors = { A: fields.colors.A, B: fields.colors.B };
+  // Only owners may change it: other editors leave it out.
+  if (fields.changes_need_agreement !== undefined) row.changes_need_agreement = fields.changes_need_agreement;
   return row;
 }

@@ -3,7 +3,7 @@
  *
  * A build made for a hosted backend (the Android package, a static site) carries its values from
  * the environment at build time (`VITE_BACKEND_URL`, `VITE_BACKEND_ANON_KEY`, `VITE_DOWNLOAD_SITE`,
- * `VITE_PSEUDO_MAIL_DOMAIN`). Otherwise the server that serves the page hands them over in
+ * `VITE_PSEUDO_MAIL_DOMAIN`, `VITE_WEB_PUSH_PUBLIC_KEY`). Otherwise the server that serves the page hands them over in
  * `<meta name="parvela-config" content="{…json…}">`. An empty `BACKEND_URL` means the page's own
  * origin.
  */
@@ -13,6 +13,8 @@ export interface Settings {
   BACKEND_ANON_KEY: string;
   DOWNLOAD_SITE: string;
   PSEUDO_MAIL_DOMAIN: string;
+  /** The server's VAPID public key (base64url) for browser notifications; empty: none offered. */
+  WEB_PUSH_PUBLIC_KEY: string;
 }
 
 export const DEFAULT_PSEUDO_MAIL_DOMAIN = 'parvela.local';
@@ -34,6 +36,7 @@ export function readSettings(env: BuildEnv, doc: Document | null, origin: string
     BACKEND_ANON_KEY: pick('BACKEND_ANON_KEY'),
     DOWNLOAD_SITE: (pick('DOWNLOAD_SITE') || `${origin}/download`).replace(/\/+$/, ''),
     PSEUDO_MAIL_DOMAIN: pick('PSEUDO_MAIL_DOMAIN') || DEFAULT_PSEUDO_MAIL_DOMAIN,
+    WEB_PUSH_PUBLIC_KEY: pick('WEB_PUSH_PUBLIC_KEY'),
   };
 }
 

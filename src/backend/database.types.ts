@@ -186,6 +186,53 @@ export type Database = {
           },
         ];
       };
+      calendar_proposals: {
+        Row: {
+          answered_at: string | null;
+          answered_by: string | null;
+          author_id: string | null;
+          author_name: string | null;
+          calendar_id: string;
+          created_at: string;
+          days: Json;
+          id: string;
+          message: string | null;
+          status: 'accepted' | 'outdated' | 'pending' | 'refused' | 'withdrawn';
+        };
+        Insert: {
+          answered_at?: string | null;
+          answered_by?: string | null;
+          author_id?: string | null;
+          author_name?: string | null;
+          calendar_id: string;
+          created_at?: string;
+          days: Json;
+          id?: string;
+          message?: string | null;
+          status?: 'accepted' | 'outdated' | 'pending' | 'refused' | 'withdrawn';
+        };
+        Update: {
+          answered_at?: string | null;
+          answered_by?: string | null;
+          author_id?: string | null;
+          author_name?: string | null;
+          calendar_id?: string;
+          created_at?: string;
+          days?: Json;
+          id?: string;
+          message?: string | null;
+          status?: 'accepted' | 'outdated' | 'pending' | 'refused' | 'withdrawn';
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'calendar_proposals_calendar_id_fkey';
+            columns: ['calendar_id'];
+            isOneToOne: false;
+            referencedRelation: 'calendars';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       calendar_requests: {
         Row: {
           calendar_id: string;
@@ -258,6 +305,7 @@ export type Database = {
       };
       calendars: {
         Row: {
+          changes_need_agreement: boolean;
           colors: Json | null;
           created_at: string;
           created_by: string | null;
@@ -269,6 +317,7 @@ export type Database = {
           school_zone: 'A' | 'B' | 'C' | 'NONE';
         };
         Insert: {
+          changes_need_agreement?: boolean;
           colors?: Json | null;
           created_at?: string;
           created_by?: string | null;
@@ -280,6 +329,7 @@ export type Database = {
           school_zone?: 'A' | 'B' | 'C' | 'NONE';
         };
         Update: {
+          changes_need_agreement?: boolean;
           colors?: Json | null;
           created_at?: string;
           created_by?: string | null;
@@ -355,7 +405,7 @@ export type Database = {
           created_at: string;
           data: Json;
           id: number;
-          kind: 'admin_request' | 'app_update' | 'calendar_change' | 'note_reminder';
+          kind: 'admin_request' | 'app_update' | 'calendar_change' | 'note_reminder' | 'proposal';
           last_error: string | null;
           note_date: string | null;
           recipient_id: string | null;
@@ -371,7 +421,7 @@ export type Database = {
           claimed_at?: string | null;
           created_at?: string;
           data?: Json;
-          kind: 'admin_request' | 'app_update' | 'calendar_change' | 'note_reminder';
+          kind: 'admin_request' | 'app_update' | 'calendar_change' | 'note_reminder' | 'proposal';
           last_error?: string | null;
           note_date?: string | null;
           recipient_id?: string | null;
@@ -387,7 +437,7 @@ export type Database = {
           claimed_at?: string | null;
           created_at?: string;
           data?: Json;
-          kind?: 'admin_request' | 'app_update' | 'calendar_change' | 'note_reminder';
+          kind?: 'admin_request' | 'app_update' | 'calendar_change' | 'note_reminder' | 'proposal';
           last_error?: string | null;
           note_date?: string | null;
           recipient_id?: string | null;
@@ -470,9 +520,19 @@ export type Database = {
         };
         Relationships: [];
       };
+      web_push_subscriptions: {
+        Row: { auth: string; endpoint: string; p256dh: string; updated_at: string; user_id: string };
+        Insert: { auth: string; endpoint: string; p256dh: string; updated_at?: string; user_id: string };
+        Update: { auth?: string; endpoint?: string; p256dh?: string; updated_at?: string; user_id?: string };
+        Relationships: [];
+      };
     };
     Views: { [_ in never]: never };
     Functions: {
+      accept_proposal: {
+        Args: { p_proposal_id: string };
+        Returns: Database['public']['Tables']['calendar_proposals']['Row'];
+      };
       admin_ban_user: { Args: { p_user_id: string; p_ban: boolean }; Returns: undefined };
       admin_delete_user: { Args: { p_user_id: string }; Returns: undefined };
       admin_update_calendar_role: {
@@ -482,7 +542,15 @@ export type Database = {
       announce_app_update: { Args: { p_version: string }; Returns: { history_entries: number; tokens: string[] }[] };
       claim_push_messages: {
         Args: { p_limit?: number };
-        Returns: { id: number; kind: string; title: string; body: string; data: Json; tokens: string[] }[];
+        Returns: {
+          id: number;
+          kind: string;
+          title: string;
+          body: string;
+          data: Json;
+          tokens: string[];
+          web_push: Json;
+        }[];
       };
       complete_push_message: { Args: { p_id: number; p_error?: string }; Returns: undefined };
       create_calendar_feed: { Args: { p_calendar_id: string; p_include_notes?: boolean }; Returns: Json };
@@ -517,6 +585,10 @@ export type Database = {
       is_pseudo_available: { Args: { p_pseudo: string }; Returns: boolean };
       join_calendar: { Args: { p_code: string }; Returns: string };
       mark_history_read: { Args: { p_calendar_id: string }; Returns: undefined };
+      propose_days: {
+        Args: { p_calendar_id: string; p_days: Json; p_message?: string };
+        Returns: Database['public']['Tables']['calendar_proposals']['Row'];
+      };
       prune_push_outbox: { Args: { p_now?: string; p_limit?: number }; Returns: number };
       push_change_notice: {
         Args: { p_calendar_id: string; p_changed_by: string };
@@ -535,13 +607,22 @@ export type Database = {
       };
       read_feed_holidays: { Args: { p_feed_id: string; p_from: string }; Returns: Json };
       recovery_address_of: { Args: { p_login_email: string }; Returns: string };
+      refuse_proposal: {
+        Args: { p_proposal_id: string };
+        Returns: Database['public']['Tables']['calendar_proposals']['Row'];
+      };
       remove_push_tokens: { Args: { p_tokens: string[] }; Returns: number };
+      remove_web_push_subscriptions: { Args: { p_endpoints: string[] }; Returns: number };
       renew_join_code: { Args: { p_calendar_id: string }; Returns: string };
       save_days: {
         Args: { p_calendar_id: string; p_days: Json; p_cleared_dates?: string[]; p_cleared_month?: string };
         Returns: undefined;
       };
       transfer_ownership: { Args: { p_calendar_id: string; p_user_id: string }; Returns: undefined };
+      withdraw_proposal: {
+        Args: { p_proposal_id: string };
+        Returns: Database['public']['Tables']['calendar_proposals']['Row'];
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
@@ -551,10 +632,11 @@ export type Database = {
 /** The strings each checked column allows, in the order its check constraint lists them. */
 export const ALLOWED_VALUES = {
   calendar_members: { role: ['owner', 'admin', 'viewer'] },
+  calendar_proposals: { status: ['pending', 'accepted', 'refused', 'withdrawn', 'outdated'] },
   calendar_requests: { status: ['pending', 'approved', 'rejected'] },
   calendar_shifts: { assignee: ['A', 'B', 'AB'] },
   calendars: { public_holidays: ['france', 'alsace_moselle', 'none'], school_zone: ['NONE', 'A', 'B', 'C'] },
-  push_outbox: { kind: ['calendar_change', 'admin_request', 'note_reminder', 'app_update'] },
+  push_outbox: { kind: ['calendar_change', 'admin_request', 'note_reminder', 'app_update', 'proposal'] },
   school_holiday_periods: { zone: ['A', 'B', 'C', 'Corse'] },
   user_preferences: { theme_id: ['light', 'dark'] },
 } as const;

@@ -22,7 +22,7 @@ export interface BackendFailure {
 }
 
 /** Actions whose failures read better in their own words. */
-export type FailedAction = 'signIn' | 'signUp' | 'joinCalendar';
+export type FailedAction = 'signIn' | 'signUp' | 'joinCalendar' | 'answerProposal';
 
 export const FALLBACK_MESSAGE = 'Une erreur est survenue, réessayez.';
 export const SESSION_EXPIRED = 'Session expirée, reconnectez-vous.';
@@ -104,6 +104,9 @@ const BY_ACTION: Readonly<Record<FailedAction, Readonly<Record<string, string>>>
     email_exists: 'Pseudo déjà pris, choisissez-en un autre',
     validation_failed: 'Pseudo invalide : il doit contenir au moins une lettre ou un chiffre.',
     email_address_invalid: 'Pseudo invalide : il doit contenir au moins une lettre ou un chiffre.',
+  },
+  answerProposal: {
+    P0002: "Cette proposition n'existe plus.",
   },
   joinCalendar: {
     '22P02': UNKNOWN_CALENDAR,

@@ -12,7 +12,13 @@ import {
 import { backend } from './client.ts';
 
 export type LiveTable =
-  'calendars' | 'calendar_shifts' | 'calendar_notes' | 'calendar_members' | 'calendar_requests' | 'calendar_history';
+  | 'calendars'
+  | 'calendar_shifts'
+  | 'calendar_notes'
+  | 'calendar_members'
+  | 'calendar_requests'
+  | 'calendar_history'
+  | 'calendar_proposals';
 
 export interface LiveChange {
   table: LiveTable;
@@ -43,6 +49,7 @@ const FOLLOWED: readonly LiveTable[] = [
   'calendar_members',
   'calendar_requests',
   'calendar_history',
+  'calendar_proposals',
 ];
 
 /** The backend's words for the end of a follow. */

@@ -43,6 +43,8 @@ export type Calendar = Pick<Row<'calendars'>, 'id' | 'name' | 'parent_a_name' | 
   public_holidays?: PublicHolidays;
   /** Either key may be missing on stored rows; the defaults then apply. */
   colors: Partial<ColorPair> | null;
+  /** "Changements sur accord": admins propose, only owners save days. Missing on older backends: off. */
+  changes_need_agreement?: boolean;
   role: Role;
 };
 
@@ -54,6 +56,8 @@ export interface CalendarFields {
   school_zone: SchoolZone;
   public_holidays?: PublicHolidays;
   colors?: ColorPair;
+  /** Sent by owners only. */
+  changes_need_agreement?: boolean;
 }
 
 export type DayNote = Pick<

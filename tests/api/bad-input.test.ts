@@ -320,7 +320,7 @@ describe('tokens', () => {
         await other.close();
       }
       const entries = await readdir(open.path);
-      expect(entries).toEqual(expect.arrayContaining(['pglite', 'outbox', 'jwt-secret.json']));
+      expect(entries).toEqual(expect.arrayContaining(['pglite', 'outbox', 'jwt-secret.json', 'vapid-keys.json']));
       for (const name of entries) {
         expect([name, (await stat(`${open.path}/${name}`)).mode & 0o077]).toEqual([name, 0]);
       }

@@ -57,7 +57,9 @@ test.each(['/', '/index.html', '/superuser.html'])('%s carries the settings befo
     BACKEND_ANON_KEY: server.anonKey,
     DOWNLOAD_SITE: `${server.url}/download`,
     PSEUDO_MAIL_DOMAIN: DOMAIN_WITH_MARKUP,
+    WEB_PUSH_PUBLIC_KEY: server.push.webPushPublicKey,
   });
+  expect(server.push.webPushPublicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
 });
 
 test('assets are served with their type; paths out of the folder name nothing', async () => {

@@ -110,6 +110,11 @@ export async function seedFamily(db: Queryable): Promise<Family> {
     `insert into user_fcm_tokens (user_id, fcm_token) values ($1, 'token-olivia'), ($2, 'token-victor'), ($3, 'token-sam')`,
     [owner.id, viewer.id, stranger.id],
   );
+  await db.query(
+    `insert into web_push_subscriptions (endpoint, user_id, p256dh, auth)
+     values ('https://web.push.apple.com/olivia', $1, repeat('B', 87), repeat('a', 22))`,
+    [owner.id],
+  );
   await db.query(`insert into history_read_status (calendar_id, user_id, last_read_at) values ($1, $2, now())`, [
     calendarId,
     viewer.id,

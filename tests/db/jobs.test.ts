@@ -57,6 +57,8 @@ describe.each(engines)('push queue on %s', (engine) => {
           body: 'Adam a modifié 3 jours du calendrier',
           data: { type: 'calendar_change', calendar_id: f.calendarId },
           tokens: ['token-olivia', 'token-victor'],
+          // The browser of Olivia, beside her phone; the author's devices get nothing.
+          web_push: [{ endpoint: 'https://web.push.apple.com/olivia', p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) }],
         },
       ]);
     });

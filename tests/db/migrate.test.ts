@@ -136,6 +136,7 @@ describe.each(engines)('migrations on %s', (engine) => {
       'calendar_history',
       'calendar_members',
       'calendar_notes',
+      'calendar_proposals',
       'calendar_requests',
       'calendar_shifts',
       'calendars',

@@ -136,10 +136,12 @@ describe.each(engines)('remote procedures on %s', (engine) => {
       });
     });
 
-    test('a pseudonym is taken by the login address alone, not by what an account writes in its metadata', async () => {
+    test('a pseudonym is taken by the login address, not by what an account writes in its metadata or preferences', async () => {
       await run(async (tx) => {
-        await createAccount(tx, 'mallory@parvela.local', { pseudo: 'squatte' });
+        const mallory = await createAccount(tx, 'mallory@parvela.local', { pseudo: 'squatte' });
+        await tx.query(`insert into user_preferences (user_id, pseudo) values ($1, 'Séquestre')`, [mallory.id]);
         expect(await valueAs(tx, anon, 'select public.is_pseudo_available($1)', ['Squatte'])).toBe(true);
+        expect(await valueAs(tx, anon, 'select public.is_pseudo_available($1)', ['Sequestre'])).toBe(true);
       });
     });
   });

@@ -1,34 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { Queryable } from '../../server/db/database.ts';
-import { actAs, engines } from '../helpers/db.ts';
-import { callerOf, seededFamilyDatabase, type ActorName, type Family } from './family.ts';
+import { engines } from '../helpers/db.ts';
+import { seededFamilyDatabase } from './family.ts';
+import { DENIED, none, rows, runCase, type Case } from './rightsTable.ts';
 
-/**
- * Every read and write the pages perform, and the attacks that matter, as one table:
- * an actor, an operation, what the database answers, and what the rows hold afterwards.
- *
- * In the SQL, `:name` stands for an id of the family (`:cal`, `:owner`, …) and `:me` for the actor.
- * Several statements run one after the other; the outcome is that of the last one.
- */
-type Outcome =
-  /** Rows returned by a read, or touched by a write. */
-  | { rows: number }
-  /** The statement fails with this SQLSTATE. */
-  | { error: string };
-
-interface Case {
-  actor: ActorName;
-  op: string;
-  sql: string | string[];
-  expect: Outcome;
-  /** Checked as the backend's owner after the case ran: the first column of the first row. */
-  after?: [sql: string, value: unknown];
-}
-
-const DENIED = { error: '42501' };
-const none = { rows: 0 };
-const rows = (n: number) => ({ rows: n });
-
+/** Every read and write the pages perform, and the attacks that matter, as one table (see rightsTable.ts). */
 const cases: Case[] = [
   // calendars
   { actor: 'anon', op: 'read calendars', sql: `select * from calendars`, expect: DENIED },
@@ -821,6 +796,59 @@ const cases: Case[] = [
   },
   { actor: 'viewer', op: 'delete its token', sql: `delete from user_fcm_tokens where user_id = :me`, expect: rows(1) },
 
+  // web_push_subscriptions
+  {
+    actor: 'viewer',
+    op: 'subscribe its browser',
+    sql: `insert into web_push_subscriptions (endpoint, user_id, p256dh, auth)
+          values ('https://fcm.googleapis.com/fcm/send/victor', :me, repeat('B', 87), repeat('a', 22))`,
+    expect: rows(1),
+    after: [`select user_id = :viewer from web_push_subscriptions where endpoint like '%/victor'`, true],
+  },
+  {
+    actor: 'viewer',
+    op: 'subscribe a browser for another account',
+    sql: `insert into web_push_subscriptions (endpoint, user_id, p256dh, auth)
+          values ('https://fcm.googleapis.com/fcm/send/pirate', :owner, repeat('B', 87), repeat('a', 22))`,
+    expect: DENIED,
+  },
+  {
+    actor: 'viewer',
+    op: 'subscribe with an endpoint of its choosing',
+    sql: `insert into web_push_subscriptions (endpoint, user_id, p256dh, auth)
+          values ('https://attacker.example/hook', :me, repeat('B', 87), repeat('a', 22))`,
+    expect: { error: 'P0001' },
+  },
+  { actor: 'viewer', op: 'read browser subscriptions', sql: `select * from web_push_subscriptions`, expect: none },
+  { actor: 'sysadmin', op: 'read browser subscriptions', sql: `select * from web_push_subscriptions`, expect: rows(1) },
+  {
+    actor: 'viewer',
+    op: 'take another account’s browser subscription',
+    sql: `update web_push_subscriptions set user_id = :me where endpoint like '%/olivia'`,
+    expect: none,
+    after: [`select user_id = :owner from web_push_subscriptions where endpoint like '%/olivia'`, true],
+  },
+  {
+    actor: 'owner',
+    op: 'hand its browser subscription to another account',
+    sql: `update web_push_subscriptions set user_id = :viewer where endpoint like '%/olivia'`,
+    expect: rows(1),
+    after: [`select user_id = :owner from web_push_subscriptions where endpoint like '%/olivia'`, true],
+  },
+  {
+    actor: 'viewer',
+    op: 'delete another account’s browser subscription',
+    sql: `delete from web_push_subscriptions where endpoint like '%/olivia'`,
+    expect: none,
+  },
+  {
+    actor: 'owner',
+    op: 'remove its browser subscription',
+    sql: `delete from web_push_subscriptions where user_id = :me`,
+    expect: rows(1),
+  },
+  { actor: 'anon', op: 'read browser subscriptions', sql: `select * from web_push_subscriptions`, expect: DENIED },
+
   // app_admins
   { actor: 'anon', op: 'read app_admins', sql: `select * from app_admins`, expect: DENIED },
   { actor: 'owner', op: 'read app_admins', sql: `select * from app_admins`, expect: none },
@@ -917,60 +945,6 @@ const cases: Case[] = [
     after: [`select count(*)::int from auth.users where id = :viewer`, 1],
   },
 ];
-
-/** `:name` placeholders to positional parameters; `::` casts are left alone. */
-function bind(sql: string, values: Record<string, string>): [string, unknown[]] {
-  const params: unknown[] = [];
-  const text = sql.replace(/(?<!:):([a-z]\w*)/g, (_, name: string) => {
-    const value = values[name];
-    if (value === undefined) throw new Error(`unknown placeholder :${name}`);
-    params.push(value);
-    return `$${params.length}`;
-  });
-  return [text, params];
-}
-
-function placeholders(family: Family, actor: ActorName): Record<string, string> {
-  const ids: Record<string, string> = {
-    cal: family.calendarId,
-    scal: family.strangerCalendarId,
-    note: family.noteId,
-    req: family.viewerRequestId,
-  };
-  for (const name of ['owner', 'admin', 'viewer', 'approved', 'stranger', 'sysadmin', 'banned'] as const)
-    ids[name] = family[name].id;
-  ids.me = actor === 'anon' ? '00000000-0000-4000-8000-000000000000' : family[actor].id;
-  return ids;
-}
-
-type Observed = { rows: number } | { error: string };
-
-async function runCase(tx: Queryable, family: Family, c: Case): Promise<{ observed: Observed; after?: unknown }> {
-  const values = placeholders(family, c.actor);
-  const statements = Array.isArray(c.sql) ? c.sql : [c.sql];
-  // A refused statement aborts the transaction: keep it apart so the rows can still be checked.
-  await tx.query('savepoint matrix_case');
-  let observed: Observed;
-  try {
-    observed = await actAs(tx, callerOf(family, c.actor), async () => {
-      let last: Observed = { rows: 0 };
-      for (const statement of statements) {
-        const [text, params] = bind(statement, values);
-        const result = await tx.query(text, params);
-        last = { rows: /^\s*select/i.test(text) || /returning/i.test(text) ? result.rows.length : result.affectedRows };
-      }
-      return last;
-    });
-  } catch (err) {
-    await tx.query('rollback to savepoint matrix_case');
-    observed = { error: (err as { code?: string }).code ?? String(err) };
-  }
-  if (!c.after) return { observed };
-  const [text, params] = bind(c.after[0], values);
-  const { rows: found } = await tx.query<Record<string, unknown>>(text, params);
-  const first = found[0];
-  return { observed, after: first ? Object.values(first)[0] : undefined };
-}
 
 describe.each(engines)('rights on %s', (engine) => {
   const { family, run } = seededFamilyDatabase(engine);

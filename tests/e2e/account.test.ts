@@ -48,8 +48,8 @@ describe('account', () => {
 
     await page.getByRole('button', { name: 'Réglages' }).click();
     await expect(page.getByText('Connexion sécurisée via Pseudo').isVisible()).resolves.toBe(true);
-    // A plain browser has no push notifications.
-    await expect(page.getByText('Notifications Push').count()).resolves.toBe(0);
+    // Chromium has a push service: the notifications switch is offered as in the phone shell.
+    await expect(page.getByRole('switch', { name: 'Toggle notifications' }).count()).resolves.toBe(1);
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
 

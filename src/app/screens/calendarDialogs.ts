@@ -82,6 +82,8 @@ export function openEditCalendarModal(id: string): void {
   const zoneValue = calendar.school_zone || NO_ZONE;
   const zone = selectField(EDIT_ZONES, zoneValue);
   const publicHolidays = selectField(PUBLIC_HOLIDAYS, calendar.public_holidays ?? 'france');
+  // Only owners decide whether admins must have their changes agreed.
+  const agreement = calendar.role === 'owner' ? agreementField(calendar.changes_need_agreement === true) : null;
   showModal({
     title: 'Éditer le Calendrier',
     body: scrolling(
@@ -89,6 +91,7 @@ export function openEditCalendarModal(id: string): void {
       h('div', { class: 'grid grid-cols-2 gap-3' }, labeled('Parent A', parentA), labeled('Parent B', parentB)),
       labeled('Zone Scolaire', zone),
       labeled('Jours fériés', publicHolidays),
+      agreement?.row ?? null,
       colorSection(
         buildColorPalette('a', tempColors.A, calendar.parent_a_name),
         buildColorPalette('b', tempColors.B, calendar.parent_b_name),
@@ -104,6 +107,7 @@ export function openEditCalendarModal(id: string): void {
         zone.value as SchoolZone,
         pickedColors(),
         publicHolidays.value as PublicHolidays,
+        agreement?.input.checked,
       );
     },
     confirmText: 'Enregistrer',
@@ -147,7 +151,33 @@ export function confirmDeleteCalendar(id: string): void {
   });
 }
 
-function scrolling(...children: HTMLElement[]): HTMLElement {
+/** "Changements sur accord", with what it means for the admins. */
+function agreementField(on: boolean): { row: HTMLElement; input: HTMLInputElement } {
+  const input = h('input', {
+    type: 'checkbox',
+    id: 'calendar-agreement',
+    class: 'mt-0.5 h-5 w-5 shrink-0',
+    checked: on,
+  });
+  const row = h(
+    'label',
+    { for: input.id, class: 'flex min-h-11 items-start gap-3 rounded-xl bg-slate-50 px-3 py-2.5 dark:bg-slate-800' },
+    input,
+    h(
+      'span',
+      {},
+      h('span', { class: 'block text-sm font-semibold' }, 'Changements sur accord'),
+      h(
+        'span',
+        { class: 'block text-xs opacity-75' },
+        'Les admins proposent leurs changements de jours ; seuls les propriétaires sauvegardent directement.',
+      ),
+    ),
+  );
+  return { row, input };
+}
+
+function scrolling(...children: Array<HTMLElement | null>): HTMLElement {
   return h('div', { class: '-mx-1 max-h-[60vh] space-y-4 overflow-y-auto px-1 py-1' }, ...children);
 }
 

@@ -26,6 +26,8 @@ import { forCalendar, forElement, replyTicket } from '../lateReplies.ts';
 import { requestRender } from '../redraw.ts';
 import { state } from '../state.ts';
 import { FeedLinksSection } from './family/feedLinks.ts';
+import { ProposalSection } from './family/proposals.ts';
+import { fetchProposals, proposalsToAnswer } from '../proposals.ts';
 
 const CARD = 'rounded-2xl bg-app-surface p-3 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700';
 
@@ -74,39 +76,44 @@ export function FamilyView(): HTMLElement {
   // A late reply fills only this screen, still on the page, for the calendar it was asked for.
   const reply = replyTicket(forElement(list), forCalendar(calendarId));
 
-  void Promise.all([readMembers(calendarId), fetchNotifications()]).then(([members, requests]) => {
-    // A viewer reads only their own request back, which is no request for them to answer.
-    const own = members.data?.find((m) => m.user_id === state.user?.id);
-    updateFamilyTabBadge(own?.role === 'viewer' ? 0 : requests.length);
-    if (!reply.current()) return;
-    list.replaceChildren();
-    if (members.error) {
-      console.warn('Lecture des membres impossible:', members.error.message);
-      list.append(
-        h('p', { class: 'text-center font-bold text-red-600 dark:text-red-400' }, 'Erreur chargement membres'),
+  void Promise.all([readMembers(calendarId), fetchNotifications(), fetchProposals()]).then(
+    ([members, requests, proposals]) => {
+      // A viewer reads only their own request back, which is no request for them to answer.
+      const own = members.data?.find((m) => m.user_id === state.user?.id);
+      updateFamilyTabBadge(
+        own?.role === 'viewer' ? 0 : requests.length + proposalsToAnswer(proposals, calendar).length,
       );
-      return;
-    }
-    const canManage = own?.role === 'owner' || own?.role === 'admin';
-    list.append(...members.data.map((m) => memberCard(m, own?.role)));
-    if (own?.role === 'viewer') below.append(viewerBox());
-    if (!canManage) return;
-    const names = new Map(members.data.map((m) => [m.user_id, m.display_name]));
-    if (requests.length > 0) below.append(requestSection(requests, names));
-    below.append(
-      h(
-        'button',
-        {
-          type: 'button',
-          class:
-            'flex w-full items-center justify-center gap-2 rounded-2xl border-2 border-dashed border-slate-300 px-4 py-3 font-bold text-app-primary dark:border-slate-600',
-          onClick: openShareModal,
-        },
-        icon(UserPlus, 20),
-        'Inviter un membre',
-      ),
-    );
-  });
+      if (!reply.current()) return;
+      list.replaceChildren();
+      if (members.error) {
+        console.warn('Lecture des membres impossible:', members.error.message);
+        list.append(
+          h('p', { class: 'text-center font-bold text-red-600 dark:text-red-400' }, 'Erreur chargement membres'),
+        );
+        return;
+      }
+      const canManage = own?.role === 'owner' || own?.role === 'admin';
+      list.append(...members.data.map((m) => memberCard(m, own?.role)));
+      if (own?.role === 'viewer') below.append(viewerBox());
+      if (!canManage) return;
+      const names = new Map(members.data.map((m) => [m.user_id, m.display_name]));
+      if (proposals.length > 0) below.append(ProposalSection(proposals, calendar));
+      if (requests.length > 0) below.append(requestSection(requests, names));
+      below.append(
+        h(
+          'button',
+          {
+            type: 'button',
+            class:
+              'flex w-full items-center justify-center gap-2 rounded-2xl border-2 border-dashed border-slate-300 px-4 py-3 font-bold text-app-primary dark:border-slate-600',
+            onClick: openShareModal,
+          },
+          icon(UserPlus, 20),
+          'Inviter un membre',
+        ),
+      );
+    },
+  );
   return root;
 }
 

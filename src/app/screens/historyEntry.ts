@@ -3,9 +3,10 @@
  * sentence for what happened. Every text from the entry or the calendar is shown as text.
  */
 
-import { CalendarCheck, Download, Eraser, Info, NotebookPen, Trash2, UserPlus } from 'lucide';
+import { CalendarCheck, Download, Eraser, Handshake, Info, NotebookPen, Trash2, UserPlus } from 'lucide';
 import type { Calendar, HistoryEntry } from '../../backend/types.ts';
 import { clockTime, dayAndMonth } from '../../core/historyDays.ts';
+import { dayCountText } from '../../core/proposals.ts';
 import { textOf } from '../../core/text.ts';
 import { APP_VERSION, compareVersions } from '../../core/versions.ts';
 import { openAppDownload } from '../appUpdate.ts';
@@ -108,8 +109,29 @@ export function describeEntry(
             : ["Nouvelle demande d'accès au calendrier"];
       return { glyph: UserPlus, accent: 'emerald', text, extra: [] };
     }
+    case 'proposal':
+      return { glyph: Handshake, accent: 'indigo', text: [proposalText(details, entry.user_pseudo)], extra: [] };
     default:
       return { glyph: Info, accent: 'slate', text: [`Action : ${entry.action_type}`], extra: [] };
+  }
+}
+
+/** A proposal's step; the entry's author is who took it ("Proposition acceptée par Camille : 3 jours"). */
+function proposalText(details: Record<string, unknown>, author: string | null): string {
+  const count = typeof details.day_count === 'number' ? details.day_count : 0;
+  const days = dayCountText(count);
+  const by = author || '?';
+  switch (details.status) {
+    case 'accepted':
+      return `Proposition acceptée par ${by} : ${days}`;
+    case 'refused':
+      return `Proposition refusée par ${by} : ${days}`;
+    case 'withdrawn':
+      return `Proposition retirée : ${days}`;
+    case 'outdated':
+      return `Proposition dépassée, ces jours ont changé : ${days}`;
+    default:
+      return `Proposition envoyée : ${days}`;
   }
 }
 

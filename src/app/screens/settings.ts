@@ -1,6 +1,6 @@
 /** The settings tab: profile, theme, recovery e-mail, calendar actions, console and sign-out. */
 
-import { Bell, LogOut, Moon, Shield, Sun, TriangleAlert } from 'lucide';
+import { LogOut, Moon, Shield, Sun, TriangleAlert } from 'lucide';
 import { signOut } from '../../backend/auth.ts';
 import { deleteMembership } from '../../backend/calendars.ts';
 import { settings } from '../../backend/config.ts';
@@ -17,12 +17,8 @@ import { notify } from '../../ui/feedback/toast.ts';
 import { icon, spinner } from '../../ui/icons.ts';
 import { forElement, replyTicket } from '../lateReplies.ts';
 import { handleChangeCalendar } from '../navigation.ts';
-import { disablePushNotifications, forgetDeviceToken, initPushNotifications } from '../push.ts';
-import { requestRender } from '../redraw.ts';
-import { bridge } from '../shell.ts';
-import { isShell } from '../../device/bridge.ts';
+import { forgetDeviceToken } from '../push.ts';
 import { state } from '../state.ts';
-import { readStored } from '../storage.ts';
 import { signedInName } from '../preferences.ts';
 import { saveUserPreference, THEMES } from '../themes.ts';
 import { openEditCalendarModal } from './calendarDialogs.ts';
@@ -30,6 +26,7 @@ import { MAX_LENGTH } from '../../core/limits.ts';
 import { errorMessage } from '../../backend/errorMessages.ts';
 import { logFailure } from '../../ui/feedback/failureLog.ts';
 import { MyDataSection } from './myData.ts';
+import { NotificationsSection } from './notificationsSection.ts';
 import { PasswordChangeButton } from './passwordChange.ts';
 import { Refusal } from '../../ui/feedback/refusal.ts';
 
@@ -64,7 +61,7 @@ export function SettingsView(): HTMLElement {
           'Ouvrir/créer un calendrier',
         ),
       ),
-      isShell(bridge()) ? notificationsSection() : null,
+      NotificationsSection(section),
       calendar ? currentCalendarSection() : null,
       state.isAppAdmin
         ? h(
@@ -269,57 +266,6 @@ async function saveRecoveryEmail(
     save.replaceChildren('Sauver');
     save.disabled = false;
   }
-}
-
-function notificationsSection(): HTMLElement {
-  const on = readStored('pushEnabled') === 'true';
-  return section(
-    'Notifications',
-    h(
-      'div',
-      {
-        class:
-          'flex items-center gap-3 rounded-3xl bg-app-surface p-4 shadow-sm ring-1 ring-slate-200 dark:ring-slate-700',
-      },
-      icon(Bell, 22, 'shrink-0 text-app-primary'),
-      h(
-        'div',
-        { class: 'min-w-0 flex-1' },
-        h('p', { class: 'font-bold' }, 'Notifications Push'),
-        h('p', { class: 'text-xs opacity-80' }, 'Être alerté des modifications du calendrier'),
-      ),
-      h(
-        'button',
-        {
-          type: 'button',
-          role: 'switch',
-          'aria-checked': String(on),
-          'aria-label': 'Toggle notifications',
-          onClick: (event: Event) => void togglePush(event.currentTarget as HTMLButtonElement),
-          class: `relative h-7 w-12 shrink-0 rounded-full transition ${on ? 'bg-orange-500' : 'bg-slate-300 dark:bg-slate-600'}`,
-        },
-        h('span', {
-          class: `absolute top-1 h-5 w-5 rounded-full bg-white shadow transition-all ${on ? 'left-6' : 'left-1'}`,
-        }),
-      ),
-    ),
-  );
-}
-
-async function togglePush(toggle: HTMLButtonElement): Promise<void> {
-  if (toggle.disabled) return;
-  toggle.disabled = true;
-  if (readStored('pushEnabled') === 'true') {
-    await disablePushNotifications();
-    notify('Notifications désactivées', 'info');
-  } else {
-    await initPushNotifications();
-    if (readStored('pushEnabled') === 'true') notify('Notifications activées !', 'success');
-    else
-      notify("Les notifications n'ont pas pu être activées : autorisez-les dans les réglages du téléphone.", 'error');
-  }
-  toggle.disabled = false;
-  requestRender();
 }
 
 function currentCalendarSection(): HTMLElement | null {

@@ -3,8 +3,11 @@ import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
 import * as jose from 'npm:jose@6.3.1';
 import { fcmSender, readServiceAccount } from './fcm.ts';
 import { handleSendPush } from './handler.ts';
+import type { PushSender } from './message.ts';
 import { sendPushDeps } from './store.ts';
 import { rpcCallerCheck, rpcProcedures, type RpcClient } from './supabase-deps.ts';
+import { webPushSender } from './webPushSender.ts';
+import { importVapidKeys, parseEndpointHosts } from '../_shared/webPush.ts';
 
 function setting(name: string): string {
   const value = Deno.env.get(name);
@@ -22,8 +25,21 @@ const service = createClient(url, serviceKey, noSession);
 const keySetting = Deno.env.get('FIREBASE_SERVICE_ACCOUNT');
 const account = keySetting ? await readServiceAccount(keySetting, (path) => Deno.readTextFile(path)) : null;
 
-if (!account) {
-  console.error('FIREBASE_SERVICE_ACCOUNT manquant : aucune notification ne part');
+// Browsers' notifications: the VAPID pair is a secret of the project (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY).
+const vapidPublic = Deno.env.get('VAPID_PUBLIC_KEY');
+const vapidPrivate = Deno.env.get('VAPID_PRIVATE_KEY');
+const vapid = vapidPublic && vapidPrivate ? { publicKey: vapidPublic, privateKey: vapidPrivate } : null;
+if (vapid) await importVapidKeys(vapid);
+const web = vapid
+  ? webPushSender({
+      keys: vapid,
+      contact: setting('WEB_PUSH_CONTACT'),
+      allowedHosts: parseEndpointHosts(Deno.env.get('WEB_PUSH_ENDPOINT_HOSTS')),
+    })
+  : null;
+
+if (!account && !web) {
+  console.error('FIREBASE_SERVICE_ACCOUNT et VAPID_PRIVATE_KEY manquants : aucune notification ne part');
   Deno.serve(
     () =>
       new Response(JSON.stringify({ error: 'Notifications non configurées sur le serveur' }), {
@@ -32,12 +48,16 @@ if (!account) {
       }),
   );
 } else {
-  const sender = fcmSender({ account, jwt: jose, apiUrl: Deno.env.get('FCM_API_URL') || undefined });
+  // Browsers only: the phones' tokens get a failure (they are kept and tried again) until the key is set.
+  const sender: PushSender = account
+    ? fcmSender({ account, jwt: jose, apiUrl: Deno.env.get('FCM_API_URL') || undefined })
+    : { send: () => Promise.resolve({ status: 'failed', error: 'FIREBASE_SERVICE_ACCOUNT manquant' }) };
   // The client's full generic types are too deep to compare with the one call used; the API tests
   // drive the same calls against the local server.
   const deps = sendPushDeps({
     call: rpcProcedures(service as unknown as RpcClient),
     sender,
+    webPushSender: web,
     callerOf: rpcCallerCheck(
       serviceKey,
       (bearer) =>

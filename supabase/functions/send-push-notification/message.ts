@@ -18,18 +18,22 @@ export interface FcmMessage {
   android: { priority: 'HIGH'; notification: { channel_id: string } };
 }
 
-export function fcmMessage(token: string, notice: PushNotice): FcmMessage {
-  // The service only takes texts as data values; a missing calendar stays missing.
+/** What the app reads of a notice's data, as texts (push services only take texts); a missing calendar stays missing. */
+export function noticeData(notice: PushNotice): Record<string, string> {
   const data: Record<string, string> = {};
   for (const key of ['type', 'calendar_id']) {
     const value = notice.data[key];
     if (value !== undefined && value !== null && value !== '')
       data[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }
+  return data;
+}
+
+export function fcmMessage(token: string, notice: PushNotice): FcmMessage {
   return {
     token,
     notification: { title: notice.title, body: notice.body },
-    data,
+    data: noticeData(notice),
     android: { priority: 'HIGH', notification: { channel_id: ANDROID_CHANNEL_ID } },
   };
 }
@@ -64,32 +68,46 @@ export interface Delivery extends PushSummary {
   firstError: string | null;
 }
 
-/** Sends one notice to each token and deletes the tokens that the service says are dead. */
-export async function deliver(
-  notice: PushNotice,
-  tokens: readonly string[],
-  sender: PushSender,
-  removeTokens: (tokens: string[]) => Promise<number>,
+/** Sends to each device and deletes the devices that their push service says are gone. */
+export async function deliverTo<T>(
+  devices: readonly T[],
+  sendOne: (device: T) => Promise<SendOutcome>,
+  removeDead: (dead: T[]) => Promise<number>,
 ): Promise<Delivery> {
   const result: Delivery = { ...emptySummary(), firstError: null };
-  const dead: string[] = [];
+  const dead: T[] = [];
   let next = 0;
   const work = async () => {
-    while (next < tokens.length) {
-      const token = tokens[next++]!;
-      const outcome = await sender.send(fcmMessage(token, notice)).catch((err: unknown): SendOutcome => ({
+    while (next < devices.length) {
+      const device = devices[next++]!;
+      const outcome = await sendOne(device).catch((err: unknown): SendOutcome => ({
         status: 'failed',
         error: err instanceof Error ? err.message : String(err),
       }));
       if (outcome.status === 'sent') result.sent++;
-      else if (outcome.status === 'unregistered') dead.push(token);
+      else if (outcome.status === 'unregistered') dead.push(device);
       else {
         result.failed++;
         result.firstError ??= outcome.error;
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL_SENDS, tokens.length) }, work));
-  if (dead.length > 0) result.removed_tokens = await removeTokens(dead);
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_SENDS, devices.length) }, work));
+  if (dead.length > 0) result.removed_tokens = await removeDead(dead);
   return result;
+}
+
+/** Sends one notice to each phone token. */
+export function deliver(
+  notice: PushNotice,
+  tokens: readonly string[],
+  sender: PushSender,
+  removeTokens: (tokens: string[]) => Promise<number>,
+): Promise<Delivery> {
+  return deliverTo(tokens, (token) => sender.send(fcmMessage(token, notice)), removeTokens);
+}
+
+/** The sum of two deliveries of one notice; the first failure of either. */
+export function joinDeliveries(a: Delivery, b: Delivery): Delivery {
+  return { ...addSummary({ ...emptySummary(), ...a }, b), firstError: a.firstError ?? b.firstError };
 }

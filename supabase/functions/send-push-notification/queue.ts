@@ -1,7 +1,17 @@
 // The worker's round: queue the reminders that are due, then hand every waiting message to the
 // devices of its recipients. Runtime-neutral; the database calls are passed in.
 
-import { addSummary, deliver, emptySummary, type PushSender, type PushSummary } from './message.ts';
+import type { WebPushSubscription } from '../_shared/webPush.ts';
+import {
+  addSummary,
+  deliver,
+  deliverTo,
+  emptySummary,
+  joinDeliveries,
+  type PushSender,
+  type PushSummary,
+} from './message.ts';
+import type { WebPushSender } from './webPushSender.ts';
 
 export interface ClaimedMessage {
   id: string | number;
@@ -11,6 +21,8 @@ export interface ClaimedMessage {
   data: Record<string, unknown>;
   /** Devices of the recipients as they are now; none when the recipients are gone. */
   tokens: string[];
+  /** Browser subscriptions of the recipients, on allowed hosts only. */
+  webPush: WebPushSubscription[];
 }
 
 export interface QueueDeps {
@@ -20,6 +32,8 @@ export interface QueueDeps {
   complete(id: string | number, error: string | null): Promise<void>;
   removeTokens: (tokens: string[]) => Promise<number>;
   sender: PushSender;
+  /** None when the server has no VAPID keys: browsers are then not served. */
+  webPush: { sender: WebPushSender; remove(endpoints: string[]): Promise<number> } | null;
   now(): Date;
 }
 
@@ -38,7 +52,16 @@ export async function drainPushQueue(deps: QueueDeps): Promise<RoundSummary> {
   for (let batch = 0; batch < MAX_BATCHES; batch++) {
     const messages = await deps.claim(BATCH);
     for (const message of messages) {
-      const result = await deliver(message, message.tokens, deps.sender, deps.removeTokens);
+      const phones = await deliver(message, message.tokens, deps.sender, deps.removeTokens);
+      const web = deps.webPush;
+      const browsers = web
+        ? await deliverTo(
+            message.webPush,
+            (subscription) => web.sender.send(subscription, message),
+            (dead) => web.remove(dead.map((s) => s.endpoint)),
+          )
+        : { ...emptySummary(), firstError: null };
+      const result = joinDeliveries(phones, browsers);
       addSummary(summary, result);
       summary.messages++;
       // A message that reached no device because every one failed is tried again later; one

@@ -2,8 +2,10 @@
 // of them. Runtime-neutral: the procedures are reached through whatever `call` the runtime has.
 
 import type { PushCaller, SendPushDeps } from './handler.ts';
+import type { WebPushSubscription } from '../_shared/webPush.ts';
 import type { PushSender } from './message.ts';
 import { drainPushQueue, type ClaimedMessage } from './queue.ts';
+import type { WebPushSender } from './webPushSender.ts';
 
 /**
  * Calls a procedure with the service role and returns its rows; a procedure that returns one value
@@ -13,9 +15,21 @@ export type ProcedureCall = (name: string, args: Record<string, unknown>) => Pro
 
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : []);
 
+function subscriptions(v: unknown): WebPushSubscription[] {
+  if (!Array.isArray(v)) return [];
+  return v.flatMap((s: unknown) => {
+    const r = (typeof s === 'object' && s !== null ? s : {}) as Record<string, unknown>;
+    return typeof r.endpoint === 'string' && typeof r.p256dh === 'string' && typeof r.auth === 'string'
+      ? [{ endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth }]
+      : [];
+  });
+}
+
 export interface PushWiring {
   call: ProcedureCall;
   sender: PushSender;
+  /** Browsers' push services; none without VAPID keys. */
+  webPushSender: WebPushSender | null;
   callerOf: (bearer: string | null) => Promise<PushCaller>;
   /** Where noon is for the reminders. */
   timeZone: string;
@@ -51,6 +65,13 @@ export function sendPushDeps(w: PushWiring): SendPushDeps {
     drainQueue: () =>
       drainPushQueue({
         sender: w.sender,
+        webPush: w.webPushSender && {
+          sender: w.webPushSender,
+          async remove(endpoints) {
+            const [row] = await w.call('remove_web_push_subscriptions', { p_endpoints: endpoints });
+            return Number(row?.remove_web_push_subscriptions ?? 0);
+          },
+        },
         now,
         removeTokens,
         async enqueueDueReminders(at) {
@@ -66,6 +87,7 @@ export function sendPushDeps(w: PushWiring): SendPushDeps {
             body: String(r.body),
             data: typeof r.data === 'object' && r.data !== null ? (r.data as Record<string, unknown>) : {},
             tokens: texts(r.tokens),
+            webPush: subscriptions(r.web_push),
           }));
         },
         async complete(id, error) {

@@ -70,6 +70,7 @@ describe('settings', () => {
         BACKEND_ANON_KEY: 'served-key',
         DOWNLOAD_SITE: '',
         PSEUDO_MAIL_DOMAIN: 'maison.local',
+        WEB_PUSH_PUBLIC_KEY: 'served-push-key',
       }),
     );
     expect(readSettings({ VITE_BACKEND_ANON_KEY: 'built-key' }, served, 'http://127.0.0.1:8080')).toEqual({
@@ -77,6 +78,7 @@ describe('settings', () => {
       BACKEND_ANON_KEY: 'built-key',
       DOWNLOAD_SITE: 'http://127.0.0.1:8080/download',
       PSEUDO_MAIL_DOMAIN: 'maison.local',
+      WEB_PUSH_PUBLIC_KEY: 'served-push-key',
     });
   });
 
@@ -87,6 +89,7 @@ describe('settings', () => {
         BACKEND_ANON_KEY: '',
         DOWNLOAD_SITE: 'https://app.example/download',
         PSEUDO_MAIL_DOMAIN: 'parvela.local',
+        WEB_PUSH_PUBLIC_KEY: '',
       });
     }
   });

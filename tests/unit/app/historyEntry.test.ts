@@ -41,6 +41,27 @@ describe('history entry descriptions', () => {
     ],
     ['an older app version', entry('x', { kind: 'app_update', version: '5.9.9' }), ["Version 5.9.9 : tu l'as déjà ✓"]],
     [
+      'a proposal accepted',
+      entry('proposal', { status: 'accepted', day_count: 3 }),
+      ['Proposition acceptée par julie : 3 jours'],
+    ],
+    [
+      'a proposal refused',
+      entry('proposal', { status: 'refused', day_count: 1 }),
+      ['Proposition refusée par julie : 1 jour'],
+    ],
+    ['a proposal sent', entry('proposal', { status: 'pending', day_count: 2 }), ['Proposition envoyée : 2 jours']],
+    [
+      'a proposal withdrawn',
+      entry('proposal', { status: 'withdrawn', day_count: 2 }),
+      ['Proposition retirée : 2 jours'],
+    ],
+    [
+      'a proposal outdated',
+      entry('proposal', { status: 'outdated', day_count: 2 }),
+      ['Proposition dépassée, ces jours ont changé : 2 jours'],
+    ],
+    [
       'A to AB',
       entry('shift_update', { old_assignee: 'A', new_assignee: 'AB' }, '2025-03-05'),
       ['Garde modifiée : Paul → Paul vers Julie', 'Date : 5 mars'],

@@ -8,6 +8,7 @@ const withBackend = (url: string): Settings => ({
   BACKEND_ANON_KEY: 'anon-key',
   DOWNLOAD_SITE: '',
   PSEUDO_MAIL_DOMAIN: 'parvela.local',
+  WEB_PUSH_PUBLIC_KEY: '',
 });
 
 describe('backendProblem', () => {

@@ -16,7 +16,13 @@ import { loadSchoolHolidays } from '../../schoolHolidays.ts';
 import { state } from '../../state.ts';
 import { calendarHeader, drawMonthBar, monthBar, type MonthBar } from './calendarHeader.ts';
 import { currentCalendarScreen, setCurrentCalendarScreen, type CalendarScreen } from './context.ts';
-import { drawTotals, floatingSaveButton, totalsFooter, updateSaveButtonState } from './footer.ts';
+import {
+  drawTotals,
+  floatingProposeButton,
+  floatingSaveButton,
+  totalsFooter,
+  updateSaveButtonState,
+} from './footer.ts';
 import { holidayLookStyle } from './holidayLook.ts';
 import { calendarLegend } from './legend.ts';
 import { drawMonth } from './monthGrid.ts';
@@ -30,7 +36,10 @@ import {
   renderPatternBanner,
 } from './patterns.ts';
 import { listenToSwipes, wirePresses } from './presses.ts';
+import { openProposalSheet } from './proposalSheet.ts';
+import { fetchProposals, proposalsToAnswer, proposedDates } from '../../proposals.ts';
 import { clearMonth, fetchShifts, installPageCloseGuard, isSaveRunning, saveShifts } from './shifts.ts';
+import { keepOfflineCopy, offlineBanner, offlineSince, WRITE_NEEDS_NETWORK } from '../../offline.ts';
 import './calendar.css';
 
 /** The parts of one built screen that its redraws fill. */
@@ -54,21 +63,25 @@ export function CalendarView(): HTMLElement {
   // Narrow enough paddings that a day stays 44 px wide from 320 px up.
   const gridArea = h(
     'div',
-    { class: 'min-h-0 flex-1 overflow-y-auto px-1.5 pb-3 pt-1 min-[360px]:px-3' },
+    { class: `min-h-0 flex-1 overflow-y-auto px-1.5 pt-1 min-[360px]:px-3 ${isViewer ? 'pb-3' : 'pb-16'}` },
     card,
     calendarLegend(calendar),
   );
   const footer = totalsFooter(isViewer);
   const saveButton = isViewer ? null : floatingSaveButton();
+  const proposeButton = isViewer ? null : floatingProposeButton();
 
+  const offlineAt = offlineSince();
   const root = h(
     'section',
     { class: 'relative flex h-full flex-col', 'aria-label': 'Calendrier' },
     calendarHeader(calendar, isViewer),
+    offlineAt ? offlineNotice(offlineAt) : null,
     bar.element,
     bannerHost,
     gridArea,
     footer,
+    proposeButton,
     saveButton,
   );
 
@@ -101,6 +114,7 @@ export function CalendarView(): HTMLElement {
   });
   bar.clearButton?.addEventListener('click', () => clearMonth(screen.shown.year, screen.shown.month));
   saveButton?.addEventListener('click', () => void saveShifts());
+  proposeButton?.addEventListener('click', openProposalSheet);
   bar.patternsButton?.addEventListener('click', () => {
     if (isPatternModeActive(screen.patternUI)) endPatternMode(screen);
     openPatternSheet(screen);
@@ -114,24 +128,60 @@ export function CalendarView(): HTMLElement {
   setCurrentCalendarScreen(screen);
   if (saveButton && isSaveRunning()) saveButton.replaceChildren(spinner(22));
 
-  // Owners and admins see the family tab's badge count pending admin requests.
+  if (offlineAt) {
+    // The device's copy is all there is: nothing to read, nothing can be written.
+    for (const control of [bar.clearButton, bar.patternsButton, saveButton, proposeButton]) {
+      if (!control) continue;
+      control.disabled = true;
+      control.title = WRITE_NEEDS_NETWORK;
+      control.classList.add('opacity-40', 'cursor-not-allowed');
+    }
+    screen.updateGrid();
+    return root;
+  }
+
+  // Owners and admins see the family tab's badge count pending admin requests and the proposals
+  // they may answer; everyone sees the proposed days outlined.
+  const reply = replyTicket(() => currentCalendarScreen() === screen);
+  const badgeReply = replyTicket(forCalendar(calendar.id));
+  const proposals = fetchProposals();
+  void proposals.then(() => {
+    if (reply.current()) screen.updateGrid();
+  });
   if (!isViewer) {
-    const badgeReply = replyTicket(forCalendar(calendar.id));
-    void fetchNotifications().then((pending) => {
-      if (badgeReply.current()) updateFamilyTabBadge(pending.length);
+    void Promise.all([fetchNotifications(), proposals]).then(([pending, proposed]) => {
+      if (badgeReply.current()) updateFamilyTabBadge(pending.length + proposalsToAnswer(proposed, calendar).length);
     });
   }
-  const reply = replyTicket(() => currentCalendarScreen() === screen);
   void loadSchoolHolidays(calendar.school_zone).then((fresh) => {
     if (fresh && reply.current()) screen.updateGrid();
   });
-  void Promise.allSettled([fetchShifts(), fetchNotes()]).then(() => {
+  const reads = Promise.allSettled([fetchShifts(), fetchNotes()]);
+  // The lists as they are once both reads are out (a switch of calendar empties them first).
+  const held = { shifts: state.originalShifts, notes: state.notes };
+  void reads.then(() => {
     if (!reply.current()) return;
+    // Both reads answered (each replaces its list only then): the device's copy is current.
+    if (state.originalShifts !== held.shifts && state.notes !== held.notes) keepOfflineCopy();
     screen.updateGrid();
     // Edits kept across the rebuild are still unsaved: the button comes back for them.
     updateSaveButtonState();
   });
   return root;
+}
+
+function offlineNotice(at: Date): HTMLElement {
+  return h(
+    'div',
+    {
+      role: 'status',
+      class:
+        'mx-4 mt-2 rounded-2xl bg-amber-100 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100',
+      dataset: { offlineBanner: '' },
+    },
+    h('p', { class: 'font-bold' }, offlineBanner(at)),
+    h('p', { class: 'text-xs' }, WRITE_NEEDS_NETWORK),
+  );
 }
 
 function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
@@ -141,8 +191,21 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
   const { layout, weekdays, grid, days } = drawMonth(calendar, year, month);
   wirePresses(screen, grid, days);
   for (const [name, value] of Object.entries(holidayLookStyle(state.theme))) parts.card.style.setProperty(name, value);
+  outlineProposedDays(grid);
   replaceChildren(parts.card, weekdays, grid);
   decoratePatternWeeks(screen, grid, layout.rows, layout.firstMonday);
   renderPatternBanner(screen);
   drawTotals(parts.footer, calendar, year, month);
+}
+
+/** Days that a pending proposal would change wear a dashed outline until it is answered. */
+function outlineProposedDays(grid: HTMLElement): void {
+  const proposed = proposedDates();
+  if (proposed.size === 0) return;
+  for (const cell of grid.querySelectorAll<HTMLElement>('button.cal-cell[data-date]')) {
+    if (!proposed.has(cell.dataset.date ?? '')) continue;
+    cell.classList.add('cal-proposed');
+    cell.dataset.proposed = '';
+    cell.setAttribute('aria-label', `${cell.getAttribute('aria-label') ?? ''}, changement proposé`);
+  }
 }

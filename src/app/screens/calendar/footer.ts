@@ -1,10 +1,14 @@
-/** The calendar screen's footer: the month's totals of each parent and the floating save button. */
+/**
+ * The calendar screen's footer: the month's totals of each parent, the floating save button and,
+ * above it, "Proposer", which sends the unsaved days as a change proposal instead.
+ */
 
-import { Save } from 'lucide';
+import { Save, Send } from 'lucide';
 import type { Calendar } from '../../../backend/types.ts';
 import { formatTotal, monthTotals } from '../../../core/assignments.ts';
 import { h, replaceChildren } from '../../../ui/dom.ts';
 import { icon, spinner } from '../../../ui/icons.ts';
+import { mustPropose } from '../../proposals.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { THEMES } from '../../themes.ts';
 import { currentCalendarScreen } from './context.ts';
@@ -44,19 +48,51 @@ export function floatingSaveButton(): HTMLButtonElement {
   );
 }
 
-/** Shows the save button while days are unsaved (a spinner while a save runs); viewers have none. */
-export function updateSaveButtonState(): void {
-  const screen = currentCalendarScreen();
-  if (!screen || screen.isViewer) return;
-  const button = screen.root.querySelector<HTMLButtonElement>('[data-save-button]');
-  if (!button) return;
-  const shown = hasUnsavedChanges();
+/** "Proposer", hidden until days are unsaved. */
+export function floatingProposeButton(): HTMLButtonElement {
+  return h(
+    'button',
+    {
+      type: 'button',
+      class:
+        'cal-save absolute right-4 z-20 flex h-12 items-center gap-2 rounded-full bg-violet-700 px-4 font-bold text-white shadow-lg shadow-violet-700/40',
+      dataset: { proposeButton: '', shown: 'false' },
+      style: { transform: 'scale(0)', opacity: '0', pointerEvents: 'none' },
+      tabindex: '-1',
+      'aria-hidden': 'true',
+    },
+    icon(Send, 20),
+    'Proposer',
+  );
+}
+
+function showFloating(button: HTMLElement, shown: boolean): void {
   button.dataset.shown = String(shown);
   button.style.transform = shown ? 'scale(1)' : 'scale(0)';
   button.style.opacity = shown ? '1' : '0';
   button.style.pointerEvents = shown ? 'auto' : 'none';
   button.tabIndex = shown ? 0 : -1;
   button.setAttribute('aria-hidden', String(!shown));
+}
+
+/**
+ * Shows the save button and "Proposer" while days are unsaved (a spinner while a save runs);
+ * an admin of a calendar in agreement mode only proposes. Viewers have neither.
+ */
+export function updateSaveButtonState(): void {
+  const screen = currentCalendarScreen();
+  if (!screen || screen.isViewer) return;
+  const button = screen.root.querySelector<HTMLButtonElement>('[data-save-button]');
+  const propose = screen.root.querySelector<HTMLButtonElement>('[data-propose-button]');
+  if (!button) return;
+  const unsaved = hasUnsavedChanges();
+  const onlyPropose = mustPropose(state.currentCalendar);
+  showFloating(button, unsaved && !onlyPropose);
+  if (propose) {
+    showFloating(propose, unsaved);
+    // Above the save button, or in its place when it is not offered.
+    propose.style.bottom = onlyPropose ? '0.75rem' : '4.75rem';
+  }
   const running = isSaveRunning();
   if (button.dataset.running !== String(running)) {
     button.dataset.running = String(running);

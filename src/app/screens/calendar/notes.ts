@@ -4,6 +4,7 @@
  * viewers included, and each member keeps a reminder setting of their own.
  */
 
+import { refuseOfflineWrite } from '../../offline.ts';
 import { displayName } from '../../../core/names.ts';
 import { Bell } from 'lucide';
 import { todayKey, type DateKey } from '../../../core/dates.ts';
@@ -83,6 +84,7 @@ export function openNoteModal(date: DateKey, note: DayNote | null): void {
 
 /** `openNoteModal`, for callers that wait until the dialog is open. */
 export async function openNoteDialog(date: DateKey, note: DayNote | null): Promise<void> {
+  if (refuseOfflineWrite()) return;
   const user = state.user;
   const calendarId = state.currentCalendar?.id;
   let reminderOn = false;

@@ -11,6 +11,7 @@
  *   of the calendar shown before.
  */
 
+import { refuseOfflineWrite } from '../../offline.ts';
 import { readShifts, saveDays } from '../../../backend/shifts.ts';
 import type { Shift } from '../../../backend/types.ts';
 import { applyDayAssignee, nextAssignee, planSave, type Assignee, type SavePlan } from '../../../core/assignments.ts';
@@ -182,6 +183,7 @@ export function setDayAssignee(date: DateKey, value: Assignee | null): void {
 
 /** A tap on a day of the shown month: the next value of the cycle, or the viewer's refusal. */
 export function handleShortClick(date: DateKey, present: Assignee | null): void {
+  if (refuseOfflineWrite()) return;
   if (state.currentCalendar?.role === 'viewer') {
     notify('Mode lecture seule', 'info');
     return;
