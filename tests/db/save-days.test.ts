@@ -133,6 +133,18 @@ describe.each(engines)('save_days on %s', (engine) => {
     });
   });
 
+  test('with changes on agreement, an admin’s save is refused whole and an owner’s goes through', async () => {
+    await run(async (tx) => {
+      await tx.query('update calendars set changes_need_agreement = true where id = $1', [f.calendarId]);
+      const days = JSON.stringify([{ date: '2025-03-01', assignee: 'B' }]);
+      const refused = await failing(tx, () => as(tx, f.admin.caller, SAVE, [f.calendarId, days, ['2025-03-03'], null]));
+      expect(refused).toBe('P0001');
+      expect(await daysOf(tx, f.calendarId)).toBe('2025-03-01=A 2025-03-02=B 2025-03-03=AB');
+      await as(tx, f.owner.caller, SAVE, [f.calendarId, days, ['2025-03-03'], null]);
+      expect(await daysOf(tx, f.calendarId)).toBe('2025-03-01=B 2025-03-02=B');
+    });
+  });
+
   test('a refused cleared-month entry does not undo the save', async () => {
     await run(async (tx) => {
       const days = [{ date: '2025-03-01', assignee: 'B' }];
