@@ -83,12 +83,15 @@ export function moveToastsInto(dialog: HTMLElement | null): void {
   const area = toastArea();
   if (dialog) {
     dialog.appendChild(area);
-    return;
+  } else {
+    const frame = document.getElementById('app-frame') ?? document.body;
+    if (area.parentElement === frame) return;
+    const layer = document.getElementById('modal-layer');
+    frame.insertBefore(area, layer?.parentElement === frame ? layer : null);
   }
-  const frame = document.getElementById('app-frame') ?? document.body;
-  if (area.parentElement === frame) return;
-  const layer = document.getElementById('modal-layer');
-  frame.insertBefore(area, layer?.parentElement === frame ? layer : null);
+  // Toasts still showing move with the area: placed for where it was, they would cover the
+  // dialog's buttons or, once it closes, the screen's header.
+  placeToastArea(area);
 }
 
 function toastArea(): HTMLElement {
