@@ -41,7 +41,6 @@ describe('year balance', () => {
     const septemberRow = sheet.locator('[data-balance-table] tbody tr').first();
     expect(await septemberRow.locator('th, td').allTextContents()).toEqual([`septembre ${y}`, '2,5', '1,5', '26']);
     expect(await seriousViolations(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/i17-balance-360.png' });
 
     // On the narrowest phones the label takes two lines: the years stay together on one of them.
     await page.setViewportSize({ width: 320, height: 740 });
@@ -76,7 +75,6 @@ describe('year balance', () => {
     expect(await page.locator('#root').isVisible()).toBe(false);
     expect(await sheet.locator('[data-balance-chart]').isVisible()).toBe(true);
     expect(await sheet.getByRole('button', { name: 'Exporter (CSV)' }).isVisible()).toBe(false);
-    await page.screenshot({ path: '/tmp/i17-balance-print.png', fullPage: true });
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
     await page.emulateMedia({ media: 'screen' });
     expect(await page.locator('body').getAttribute('class')).not.toContain('print-balance');
