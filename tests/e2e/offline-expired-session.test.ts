@@ -129,3 +129,14 @@ it('online but the server out of reach: the copy shows without waiting for the r
   expect(e2e.takeErrors().filter((e) => !reported.test(e))).toEqual([]);
   await page.context().close();
 });
+
+it('started online with a session ended elsewhere: the sign-in screen shows and the copy is gone', async () => {
+  const e2e = harness();
+  const { owner, page } = await calendarReadWithSessionExpiring(e2e, 'Famille Rose');
+  const ended = await owner.client.auth.signOut({ scope: 'global' });
+  expect(ended.error).toBeNull();
+  await page.reload();
+  await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+  await expect(offlineCopies(page)).resolves.toEqual([]);
+  await page.context().close();
+});
