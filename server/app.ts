@@ -1,12 +1,12 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { authRoutes } from './auth/routes.ts';
 import { bearerOf } from './caller.ts';
 import { sameSecret } from './keys.ts';
 import type { ServerContext } from './context.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { compressReplies } from './http/compression.ts';
+import { corsReplies } from './http/cors.ts';
 import { downloadRoutes } from './http/download.ts';
 import { pageRoutes, servedPagePolicy } from './http/pages.ts';
 import { commonSecurityHeaders } from './http/security-headers.ts';
@@ -44,12 +44,11 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
   app.use('*', commonSecurityHeaders);
   app.use(
     '*',
-    cors({
-      origin: '*',
+    corsReplies({
       allowHeaders: CLIENT_HEADERS,
       allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'HEAD', 'OPTIONS'],
       exposeHeaders: ['Content-Range', 'X-Supabase-Api-Version'],
-      maxAge: 86400,
+      maxAgeSeconds: 86400,
     }),
   );
   app.use('*', compressReplies());

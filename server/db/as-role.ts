@@ -7,12 +7,9 @@ export function asRole<T>(
   claims: Record<string, unknown>,
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-      role,
-      JSON.stringify(claims),
-    ]);
-    return fn(tx);
+  return db.transaction(fn, {
+    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+    params: [role, JSON.stringify(claims)],
   });
 }
 

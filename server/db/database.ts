@@ -16,10 +16,22 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** A statement that opens a transaction (the caller's role and settings), sent together with its begin. */
+export interface TransactionSetup {
+  sql: string;
+  params: unknown[];
+  /** The setup makes the transaction read only: its commit need not be waited for. */
+  readOnly?: boolean;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. The
+   * `setup` statement runs first; over PostgreSQL it goes out with the begin and the first
+   * statement of `fn` without waiting for their answers (one round trip).
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, setup?: TransactionSetup): Promise<T>;
   /**
    * Calls `onMessage` with the payload of each notification on `channel` (a plain name) until the
    * returned function stops it; `onLost` when some may have been missed (the connection dropped).
@@ -30,9 +42,20 @@ export interface Database extends Queryable {
 
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]*$/;
 
+/**
+ * The embedded engine's own page cache. Its data files are read through the system's file cache
+ * anyway, and a family's calendars fit many times over in this, where the default (128 MB) held
+ * mostly empty pages that counted in the server's memory once touched.
+ */
+const PGLITE_SHARED_BUFFERS = '16MB';
+
 /** The embedded database: in memory without a folder, else persisted in `dataDir`. */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  const db = await PGlite.create({ dataDir, extensions: { pgcrypto } });
+  const db = await PGlite.create({
+    dataDir,
+    extensions: { pgcrypto },
+    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${PGLITE_SHARED_BUFFERS}`],
+  });
   return wrapPglite(db);
 }
 
@@ -52,7 +75,13 @@ export function wrapPglite(db: PGlite): Database {
     kind: 'pglite',
     ...asQueryable(db),
     // Statements inside must use the transaction's handle.
-    transaction: (fn) => turns.run(() => db.transaction((tx) => fn(asQueryable(tx)))),
+    transaction: (fn, setup) =>
+      turns.run(() =>
+        db.transaction(async (tx) => {
+          if (setup) await tx.query(setup.sql, setup.params);
+          return fn(asQueryable(tx));
+        }),
+      ),
     // In-process: notifications of this database's own sessions, read as they commit.
     listen: (channel, onMessage) => {
       if (!CHANNEL_NAME.test(channel)) throw new Error(`bad channel name: ${channel}`);
@@ -62,13 +91,36 @@ export function wrapPglite(db: PGlite): Database {
   };
 }
 
+/** How many distinct statements each connection keeps prepared at most; later ones are parsed each time. */
+const MAX_PREPARED = 1000;
+
+/**
+ * The name under which a parameterised statement is prepared on each connection: the same text
+ * always gets the same name, so that it is parsed and planned once per connection.
+ */
+function preparedNames(): (sql: string) => string | undefined {
+  const names = new Map<string, string>();
+  return (sql) => {
+    let name = names.get(sql);
+    if (name === undefined && names.size < MAX_PREPARED) {
+      name = `s${names.size}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
+}
+
 /** A real PostgreSQL server reached through a connection string. */
 export function openPostgres(url: string, poolSize = 10): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // Pipelined: the statements of a transaction go out without waiting for each other's answers.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true });
   pool.on('error', (err) => console.error('Erreur de connexion PostgreSQL:', err.message));
+  const nameOf = preparedNames();
   const asQueryable = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
-      const r = await c.query(sql, params);
+      // Only statements with bound values are prepared: a script of several statements cannot be.
+      const name = params.length > 0 ? nameOf(sql) : undefined;
+      const r = await c.query(name ? { name, text: sql, values: params } : { text: sql, values: params });
       return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
     },
     async exec(sql: string) {
@@ -79,19 +131,40 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
   return Promise.resolve({
     kind: 'postgres',
     ...asQueryable(pool),
-    async transaction(fn) {
+    async transaction(fn, setup) {
       const client = await pool.connect();
+      const tx = asQueryable(client);
+      // Not awaited: the first statement of `fn` follows on the wire. A failure here fails the
+      // statements behind it (the transaction is aborted) and is the one reported.
+      const started = Promise.all([client.query('begin'), setup && tx.query(setup.sql, setup.params)]);
+      started.catch(() => undefined);
+      let result: Awaited<ReturnType<typeof fn>>;
       try {
-        await client.query('begin');
-        const result = await fn(asQueryable(client));
-        await client.query('commit');
-        return result;
+        result = await fn(tx).finally(() => started);
       } catch (err) {
         await client.query('rollback').catch(() => undefined);
-        throw err;
-      } finally {
         client.release();
+        throw err;
       }
+      const committed = client.query('commit');
+      if (!setup?.readOnly) {
+        try {
+          await committed;
+        } finally {
+          client.release();
+        }
+        return result;
+      }
+      // A read-only transaction's commit can change nothing: its answer is not waited for. The
+      // connection goes back to the pool once the commit is through (a lost one is dropped).
+      committed.then(
+        () => client.release(),
+        (err: unknown) => {
+          console.error('Fin de transaction en lecture seule impossible:', err instanceof Error ? err.message : err);
+          client.release(err instanceof Error ? err : true);
+        },
+      );
+      return result;
     },
     listen: (channel, onMessage, onLost) => listenOn(url, channel, onMessage, onLost),
     close: () => pool.end(),

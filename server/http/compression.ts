@@ -9,8 +9,13 @@ import type { MiddlewareHandler } from 'hono';
 
 export type Encoding = 'br' | 'gzip';
 
-/** Below this a compressed reply saves less than its headers and the work cost. */
-const MIN_BYTES = 1024;
+/**
+ * Below this a compressed reply saves less than the work costs: a reply this small fits in one
+ * packet either way (a month of days is about 1.1 KB).
+ */
+export const MIN_BYTES = 1536;
+/** Up to this size brotli works at a cheaper quality: on a few kilobytes it gains little from more. */
+const SMALL_BYTES = 16 * 1024;
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|vnd\.pgrst)|image\/svg\+xml)/;
 
 const brotli = promisify(brotliCompress);
@@ -43,7 +48,7 @@ function brotliOptions(bytes: number) {
   return {
     params: {
       // A middle quality: near gzip's speed, clearly smaller on JSON.
-      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_QUALITY]: bytes <= SMALL_BYTES ? 4 : 5,
       [constants.BROTLI_PARAM_SIZE_HINT]: bytes,
       // A window no larger than the reply compresses it as well, without the 4 MB window (and as
       // large a one in the decoder) that a small reply would otherwise cost at both ends.
@@ -59,7 +64,9 @@ function brotliOptions(bytes: number) {
 export function compressBody(body: Uint8Array, encoding: Encoding): Promise<Buffer> {
   if (body.byteLength <= SYNC_MAX_BYTES) {
     return Promise.resolve(
-      encoding === 'br' ? brotliCompressSync(body, brotliOptions(body.byteLength)) : gzipSync(body, { level: 6 }),
+      encoding === 'br'
+        ? brotliCompressSync(body, brotliOptions(body.byteLength))
+        : gzipSync(body, { level: body.byteLength <= SMALL_BYTES ? 4 : 6 }),
     );
   }
   return encoding === 'br' ? brotli(body, brotliOptions(body.byteLength)) : gzipAsync(body, { level: 6 });

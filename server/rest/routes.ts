@@ -48,20 +48,16 @@ export function restRoutes(ctx: ServerContext): Hono {
 
   async function execute(caller: Caller, p: Plan, readOnly: boolean, address: string): Promise<Response> {
     const who = typeof caller.claims.sub === 'string' ? `user:${caller.claims.sub}` : `address:${address}`;
-    return queue.run(who, () =>
-      ctx.db.transaction(async (tx) => {
-        // A GET or HEAD changes nothing, not even through a procedure (PostgREST answers 405).
-        if (readOnly) await tx.query('set transaction read only');
-        // set_config('role', …, true) is `set local role` with the role as a bound value. A role's
-        // own settings only apply at log-in, so its statement timeout is set here as well.
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('statement_timeout', $3, true)`,
-          [caller.role, JSON.stringify(caller.claims), statementTimeout(caller.role)],
-        );
-        return p.run(tx);
-      }),
-    );
+    // set_config('role', …, true) is `set local role` with the role as a bound value. A role's own
+    // settings only apply at log-in, so its statement timeout is set here as well. A GET or HEAD
+    // changes nothing, not even through a procedure (PostgREST answers 405): its transaction is read only.
+    const setup = {
+      sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                   set_config('statement_timeout', $3, true), set_config('transaction_read_only', $4, true)`,
+      params: [caller.role, JSON.stringify(caller.claims), statementTimeout(caller.role), readOnly ? 'on' : 'off'],
+      readOnly,
+    };
+    return queue.run(who, () => ctx.db.transaction((tx) => p.run(tx), setup));
   }
 
   type Builder = (cat: Catalog) => Plan;

@@ -8,6 +8,7 @@
 import { BottomNav } from './components/BottomNav.ts';
 import { LoadingView } from './components/LoadingView.ts';
 import { frameLayer } from '../ui/feedback/layers.ts';
+import { placeToasts } from '../ui/feedback/toast.ts';
 import { syncLiveFollow } from './live.ts';
 import { registerRenderer } from './redraw.ts';
 import { DashboardView } from './screens/dashboard.ts';
@@ -34,6 +35,8 @@ export function render(): void {
   const root = frameLayer('root');
   if (state.user && state.view !== 'login' && state.view !== 'init') root.replaceChildren(screen, BottomNav());
   else root.replaceChildren(screen);
+  // Toasts shown for the screen before stay clear of what this one keeps clear (the totals).
+  placeToasts();
   syncLiveFollow();
 }
 

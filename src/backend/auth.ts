@@ -1,6 +1,7 @@
 /** Accounts and sessions: sign-up, sign-in, recovery, sign-out and the session events. */
 
 import { FunctionsHttpError, type AuthChangeEvent, type Session } from '@supabase/supabase-js';
+import { isMailboxAddress } from '../core/text.ts';
 import { requireBackend as db, sessionStorageKey } from './client.ts';
 import { settings } from './config.ts';
 import { ok, query, type Account, type Result } from './types.ts';
@@ -56,12 +57,35 @@ export async function isPseudoAvailable(pseudo: string): Promise<Result<boolean>
   );
 }
 
-/** The login address of the account named by a pseudonym or a recovery address, or `null`. */
-export async function getLoginEmail(identifier: string): Promise<Result<string | null>> {
-  const result = await query(
-    () => db().rpc('get_login_email', { p_identifier: identifier }),
-    ({ data }) => data,
-  );
+/** The login address of the account named by a pseudonym or a login address, or `null`. */
+export function getLoginEmail(identifier: string): Promise<Result<string | null>> {
+  return loginAddress(() => db().rpc('get_login_email', { p_identifier: identifier }));
+}
+
+// A real e-mail may be a recovery e-mail: it is only turned into its account's login address
+// together with the secret that goes with it, so that nobody learns whose address it is.
+const typedAsMailbox = (identifier: string) => isMailboxAddress(identifier, settings.PSEUDO_MAIL_DOMAIN);
+
+/**
+ * The login address to sign in with: that of a pseudonym, or that of a recovery e-mail when the
+ * password is its account's. `null` when none (the identifier then goes to the auth service as typed).
+ */
+export function signInAddress(identifier: string, password: string): Promise<Result<string | null>> {
+  if (!typedAsMailbox(identifier)) return getLoginEmail(identifier);
+  return loginAddress(() => db().rpc('resolve_sign_in', { p_identifier: identifier, p_password: password }));
+}
+
+/** The login address a recovery code is checked under: as for sign-in, with the code for the password. */
+export function recoveryAddress(identifier: string, code: string): Promise<Result<string | null>> {
+  if (!typedAsMailbox(identifier)) return getLoginEmail(identifier);
+  return loginAddress(() => db().rpc('resolve_recovery', { p_identifier: identifier, p_code: code }));
+}
+
+/** An address answered by a look-up procedure; none when it answered nothing. */
+async function loginAddress<R extends { data: unknown; error: unknown }>(
+  call: () => PromiseLike<R>,
+): Promise<Result<string | null>> {
+  const result = await query(call, ({ data }) => data);
   if (result.error) return result;
   return ok(typeof result.data === 'string' && result.data !== '' ? result.data : null);
 }

@@ -614,6 +614,12 @@ export type Database = {
       remove_push_tokens: { Args: { p_tokens: string[] }; Returns: number };
       remove_web_push_subscriptions: { Args: { p_endpoints: string[] }; Returns: number };
       renew_join_code: { Args: { p_calendar_id: string }; Returns: string };
+      resolve_recovery: { Args: { p_identifier: string; p_code: string }; Returns: string };
+      resolve_sign_in: { Args: { p_identifier: string; p_password: string }; Returns: string };
+      save_days: {
+        Args: { p_calendar_id: string; p_days: Json; p_cleared_dates?: string[]; p_cleared_month?: string };
+        Returns: undefined;
+      };
       transfer_ownership: { Args: { p_calendar_id: string; p_user_id: string }; Returns: undefined };
       withdraw_proposal: {
         Args: { p_proposal_id: string };

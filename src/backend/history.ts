@@ -1,33 +1,10 @@
-/** A calendar's history: the feed, its read mark and unread count, and the one entry the app writes. */
+/** A calendar's history: the feed, its read mark and unread count. */
 
 import { requireBackend as db } from './client.ts';
 import { query, type HistoryEntry, type Result } from './types.ts';
 
 /** The feed shows this many of the newest entries; older ones are not reachable from the app. */
 export const HISTORY_LIMIT = 50;
-
-/** The backend signs the entry with the caller's id and name. */
-export interface MonthClearedEntry {
-  calendar_id: string;
-  /** The cleared month as `monthLabel` writes it ("mars 2025"). */
-  month_label: string;
-}
-
-/** Records that a whole month of the calendar was emptied. */
-export function insertMonthCleared(entry: MonthClearedEntry): Promise<Result<null>> {
-  return query(
-    () =>
-      db()
-        .from('calendar_history')
-        .insert({
-          calendar_id: entry.calendar_id,
-          action_type: 'month_cleared',
-          target_date: null,
-          details: { month_label: entry.month_label },
-        }),
-    () => null,
-  );
-}
 
 /** The columns of an entry that the feed shows. */
 const ENTRY_COLUMNS = 'calendar_id,user_id,user_pseudo,action_type,target_date,details,created_at';

@@ -49,39 +49,37 @@ export async function readShifts(calendarId: string): Promise<Result<Shift[]>> {
 }
 
 /**
- * The most days one upsert carries. Both backends cap the rows of one write (the database per
- * statement, the local server lower per request), so a save of more days goes out in batches.
+ * Writes a save of the calendar screen: `rows` set (a day already stored takes the new assignee),
+ * `clearedDates` emptied, and the cleared month's entry when `clearedMonth` names one. Each call
+ * is one transaction of at most `ROW_LIMITS.requestWrite` days, so a save of a few months is
+ * written whole or not at all; a larger one goes out in several calls, the month's entry with the
+ * last. The first refused call ends the write with its error: every call can simply be sent again.
  */
-export const UPSERT_BATCH_SIZE = Math.min(ROW_LIMITS.requestWrite, ROW_LIMITS.statementWrite);
-
-/**
- * Writes the rows, a batch after another; a day already stored takes the new assignee. The
- * first refused batch ends the write with its error: rewriting the days already stored is
- * harmless, so the caller may simply send them all again.
- */
-export async function upsertShifts(
-  rows: ReadonlyArray<Pick<Shift, 'calendar_id' | 'date' | 'assignee'>>,
+export async function saveDays(
+  calendarId: string,
+  rows: ReadonlyArray<Pick<Shift, 'date' | 'assignee'>>,
+  clearedDates: readonly string[],
+  clearedMonth: string | null,
 ): Promise<Result<null>> {
-  for (let from = 0; from < rows.length; from += UPSERT_BATCH_SIZE) {
-    const batch = rows.slice(from, from + UPSERT_BATCH_SIZE);
+  const days = rows.map(({ date, assignee }) => ({ date, assignee }));
+  let [sentDays, sentCleared] = [0, 0];
+  do {
+    const dayPart = days.slice(sentDays, sentDays + ROW_LIMITS.requestWrite);
+    const clearedPart = clearedDates.slice(sentCleared, sentCleared + ROW_LIMITS.requestWrite - dayPart.length);
+    sentDays += dayPart.length;
+    sentCleared += clearedPart.length;
+    const last = sentDays === days.length && sentCleared === clearedDates.length;
     const written = await query(
-      () => db().from('calendar_shifts').upsert(batch, { onConflict: 'calendar_id,date' }),
+      () =>
+        db().rpc('save_days', {
+          p_calendar_id: calendarId,
+          p_days: dayPart,
+          p_cleared_dates: clearedPart,
+          ...(last && clearedMonth !== null ? { p_cleared_month: clearedMonth } : {}),
+        }),
       () => null,
     );
     if (written.error) return written;
-  }
+  } while (sentDays < days.length || sentCleared < clearedDates.length);
   return ok(null);
-}
-
-/** Removes the named days of one calendar. */
-export function deleteShiftDays(calendarId: string, dates: readonly string[]): Promise<Result<null>> {
-  return query(
-    () =>
-      db()
-        .from('calendar_shifts')
-        .delete()
-        .eq('calendar_id', calendarId)
-        .in('date', [...dates]),
-    () => null,
-  );
 }

@@ -1,6 +1,6 @@
 /** Who may see the console: sign-in, the administrator check, sign-out. */
 
-import { getCurrentSession, getLoginEmail, isAppAdmin, signIn, signOut } from '../backend/auth.ts';
+import { getCurrentSession, isAppAdmin, signIn, signInAddress, signOut } from '../backend/auth.ts';
 import { errorMessage } from '../backend/errorMessages.ts';
 import { readStartupPreferences } from '../backend/preferences.ts';
 import { displayName } from '../core/names.ts';
@@ -45,7 +45,7 @@ export async function signInToConsole(
   admit: () => void,
 ): Promise<void> {
   ui.signInMessage.textContent = 'Connexion...';
-  const lookup = await getLoginEmail(identifier);
+  const lookup = await signInAddress(identifier, password);
   const email = lookup.data || identifier;
   const result = await signIn(email, password);
   if (result.error) {

@@ -47,6 +47,15 @@ export function loginEmailFor(pseudo: string | null | undefined, domain: string)
   return `${safePseudo(pseudo)}@${domain}`;
 }
 
+/**
+ * Whether an identifier typed at sign-in is a real e-mail address (a recovery e-mail or a login
+ * address of its own) rather than a pseudonym or a login address at the pseudonym domain.
+ */
+export function isMailboxAddress(identifier: string, pseudoDomain: string): boolean {
+  const at = identifier.lastIndexOf('@');
+  return at > 0 && identifier.slice(at + 1).toLowerCase() !== pseudoDomain.toLowerCase();
+}
+
 /** A stored join code as the pages show it: two groups of four ("K7PMQ2XD" → "K7PM-Q2XD"). */
 export function formatJoinCode(code: string): string {
   return code.length === 8 ? `${code.slice(0, 4)}-${code.slice(4)}` : code;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { precompressFolder } from '../../scripts/precompress.ts';
-import { compressBody, SYNC_MAX_BYTES, type Encoding } from '../../server/http/compression.ts';
+import { compressBody, MIN_BYTES, SYNC_MAX_BYTES, type Encoding } from '../../server/http/compression.ts';
 import { createCalendar, signUp, startTestServer, tempDir, type RunningServer } from './helpers.ts';
 
 let server: RunningServer;
@@ -93,7 +93,14 @@ test('replies too small to gain stay as they are', async () => {
   const headers = { 'Accept-Encoding': 'br, gzip' };
   const tiny = await rawGet('/assets/tiny-1234.js', headers);
   const count = await rawGet(`/rest/v1/calendars?select=name&id=eq.${calendarId}`, { ...headers, ...api() });
-  expect([tiny.headers['content-encoding'], count.headers['content-encoding']]).toEqual([undefined, undefined]);
+  // A month of days, about a kilobyte: one packet either way.
+  const month = await rawGet(
+    `/rest/v1/calendar_shifts?select=date,assignee&calendar_id=eq.${calendarId}&date=gte.2026-01-01&date=lte.2026-01-31`,
+    { ...headers, ...api() },
+  );
+  expect(month.body.byteLength).toBeGreaterThan(1024);
+  expect(JSON.parse(month.body.toString())).toHaveLength(28);
+  expect([tiny, count, month].map((r) => r.headers['content-encoding'])).toEqual([undefined, undefined, undefined]);
   expect(tiny.body.toString()).toBe('console.log(1)');
   expect(JSON.parse(count.body.toString())).toEqual([{ name: 'Famille' }]);
 });
@@ -111,7 +118,9 @@ function jsonText(bytes: number): Uint8Array {
 // Both sides of the size up to which replies are compressed on the spot, and a reply of a megabyte.
 test.each(
   (['br', 'gzip'] as Encoding[]).flatMap((encoding) =>
-    [1024, SYNC_MAX_BYTES, SYNC_MAX_BYTES + 1, 1_000_000].map((bytes) => [encoding, bytes] as const),
+    [MIN_BYTES, 16 * 1024 + 1, SYNC_MAX_BYTES, SYNC_MAX_BYTES + 1, 1_000_000].map(
+      (bytes) => [encoding, bytes] as const,
+    ),
   ),
 )('%s compresses %i bytes into a smaller body that decodes to the same bytes', async (encoding, bytes) => {
   const body = jsonText(bytes);

@@ -1,6 +1,7 @@
-// Sign-in and recovery by recovery e-mail, as the app does them: the identifier is resolved to a
-// login address only for pseudonyms; an e-mail goes to the auth service as typed, which finds its
-// account and checks the password in the same step. Nobody learns whose address it is.
+// Sign-in and recovery by recovery e-mail given to the local auth service as typed (what the app
+// sends when nothing resolved it first): get_login_email never maps a recovery e-mail, and the
+// auth service finds its account and checks the password in the same step. Nobody learns whose
+// address it is. The app's own path through resolve_sign_in is in resolve-sign-in.test.ts.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   clientFor,
@@ -20,7 +21,7 @@ describe.each(engines)('sign-in by recovery e-mail on %s', (engine) => {
   });
   afterAll(() => server?.close());
 
-  /** The app's sign-in: get_login_email, then the address answered or the identifier itself. */
+  /** get_login_email, then the address answered or the identifier itself. */
   async function signInAsTheApp(identifier: string, password: string) {
     const client = clientFor(server);
     const resolved = await client.rpc('get_login_email', { p_identifier: identifier });

@@ -199,6 +199,11 @@ describe.each(engines)('migrations on %s', (engine) => {
        where p.pronamespace in ('public'::regnamespace, 'private'::regnamespace)
          and has_function_privilege('anon', p.oid, 'execute')
        order by 1`);
-    expect(forAnon.rows.map((r) => r.name)).toEqual(['get_login_email', 'is_pseudo_available']);
+    expect(forAnon.rows.map((r) => r.name)).toEqual([
+      'get_login_email',
+      'is_pseudo_available',
+      'resolve_recovery',
+      'resolve_sign_in',
+    ]);
   });
 });

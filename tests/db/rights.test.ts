@@ -351,6 +351,27 @@ const cases: Case[] = [
     expect: DENIED,
     after: [`select assignee from calendar_shifts where calendar_id = :cal and date = '2025-03-01'`, 'A'],
   },
+  // save_days: the calendar screen's save, one call
+  ...(['owner', 'admin'] as const).map((actor) => ({
+    actor,
+    op: 'save days in one call (set, emptied, cleared month)',
+    sql: `select save_days(:cal, '[{"date": "2025-03-05", "assignee": "B"}]', array['2025-03-01'], 'mars 2025')`,
+    expect: rows(1),
+    after: [
+      `select string_agg(date || '=' || assignee || ':' || (updated_by = :${actor})::text, ' ' order by date) from calendar_shifts where calendar_id = :cal`,
+      '2025-03-05=B:true',
+    ] as [string, unknown],
+  })),
+  ...(['viewer', 'approved', 'stranger', 'banned', 'sysadmin', 'anon'] as const).map((actor) => ({
+    actor,
+    op: 'save days in one call',
+    sql: `select save_days(:cal, '[{"date": "2025-03-05", "assignee": "B"}]', array['2025-03-01'], 'mars 2025')`,
+    expect: DENIED,
+    after: [
+      `select string_agg(date || '=' || assignee, ' ' order by date) || ' ' || (select count(*) from calendar_history where calendar_id = :cal and action_type = 'month_cleared') from calendar_shifts where calendar_id = :cal`,
+      '2025-03-01=A 0',
+    ] as [string, unknown],
+  })),
   {
     actor: 'viewer',
     op: 'change a day',

@@ -150,6 +150,49 @@ describe('account', () => {
     await page.close();
   });
 
+  it('signs in and recovers by recovery e-mail, handing the auth service only the login address', async () => {
+    const address = `${uniquePseudo('parent')}@example.org`;
+    const user = await createUser(harness(), { recoveryEmail: address });
+    const page = await harness().openApp();
+    // What the auth service is asked: a hosted one knows login addresses only.
+    const sentToAuth: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/auth/v1/token' || path === '/auth/v1/verify') {
+        sentToAuth.push(`${path} ${(request.postDataJSON() as { email?: string }).email}`);
+      }
+    });
+
+    await page.getByPlaceholder('Identifiant (Pseudo ou Email)').fill(address.toUpperCase());
+    await page.getByPlaceholder('Mot de passe').fill('wrong-password');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await toast(page, 'Identifiant ou mot de passe incorrect').waitFor();
+    await signInInUi(page, address.toUpperCase(), user.password);
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+
+    await page.getByPlaceholder('Identifiant (Pseudo ou Email)').fill(address);
+    await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Recevoir un code' }).click();
+    const step2 = page.getByRole('dialog', { name: 'Nouveau mot de passe' });
+    await step2.waitFor();
+    const mail = (await harness().server.outbox.messages()).filter((m) => m.to === address).at(-1);
+    const code = /\b(\d{6,10})\b/.exec(mail?.text ?? '')?.[1];
+    await step2.getByPlaceholder('Code reçu').fill(code!);
+    await step2.getByPlaceholder('Nouveau mot de passe').fill('nouveau789');
+    await step2.getByPlaceholder('Confirmer le mot de passe').fill('nouveau789');
+    await step2.getByRole('button', { name: 'Valider' }).click();
+    await toast(page, 'Mot de passe modifié, vous êtes connecté !').waitFor();
+
+    // A wrong password leaves the typed address, as for any unknown one; the right one resolves.
+    expect(sentToAuth).toEqual([
+      `/auth/v1/token ${address.toUpperCase()}`,
+      `/auth/v1/token ${user.email}`,
+      `/auth/v1/verify ${user.email}`,
+    ]);
+    await page.close();
+  });
+
   it('keeps the screen and what was typed when the tab regains focus (the client signs in again)', async () => {
     const { page, field } = await settingsOfNewUser();
     await field.fill('en cours de saisie');

@@ -43,6 +43,18 @@ describe('year balance', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/i17-balance-360.png' });
 
+    // On the narrowest phones the label takes two lines: the years stay together on one of them.
+    await page.setViewportSize({ width: 320, height: 740 });
+    const yearLines = await sheet.locator('[data-balance-period]').evaluate((label) => {
+      const text = label.firstChild as Text;
+      const years = document.createRange();
+      years.setStart(text, text.data.indexOf('20'));
+      years.setEnd(text, text.data.length);
+      return new Set([...years.getClientRects()].map((line) => Math.round(line.top))).size;
+    });
+    expect(yearLines).toBe(1);
+    await page.setViewportSize({ width: 360, height: 740 });
+
     const download = page.waitForEvent('download');
     await sheet.getByRole('button', { name: 'Exporter (CSV)' }).click();
     const file = await (await download).path();

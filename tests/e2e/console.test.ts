@@ -3,11 +3,20 @@ import {
   counter,
   createSysAdmin,
   loaded,
+  makeSysAdmin,
   openConsoleAs,
   openConsolePage,
   signInToConsole,
 } from '../helpers/console.ts';
-import { createCalendar, createUser, joinAsViewer, seriousViolations, signInInUi, useE2E } from '../helpers/e2e.ts';
+import {
+  createCalendar,
+  createUser,
+  joinAsViewer,
+  seriousViolations,
+  signInInUi,
+  uniquePseudo,
+  useE2E,
+} from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -40,6 +49,23 @@ describe('console admission', () => {
     // The login address itself is no pseudonym the lookup knows in this form: it is used as typed.
     await signInToConsole(page, admin.email.toUpperCase(), admin.password);
     await loaded(page);
+    await page.close();
+  });
+
+  it('signs an administrator in by recovery e-mail under the login address the password resolved', async () => {
+    const address = `${uniquePseudo('admin')}@example.org`;
+    const admin = await createUser(harness(), { recoveryEmail: address });
+    await makeSysAdmin(harness(), admin);
+    const { page } = await openConsolePage(harness());
+    const sentToAuth: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/auth/v1/token') {
+        sentToAuth.push((request.postDataJSON() as { email?: string }).email ?? '');
+      }
+    });
+    await signInToConsole(page, address, admin.password);
+    await loaded(page);
+    expect(sentToAuth).toEqual([admin.email]);
     await page.close();
   });
 

@@ -148,6 +148,28 @@ describe('toasts', () => {
     expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(footer!.y);
     await page.close();
   });
+
+  it('shown in a dialog, stand between the header and the totals of the screen opened next', async () => {
+    const owner = await createUser(harness());
+    const page = await phonePage(360, 640, 'light');
+    await signInInUi(page, owner.pseudo, owner.password);
+    await page.getByRole('button', { name: 'Nouveau' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nouveau Calendrier' });
+    await dialog.getByPlaceholder('Ex: Famille Martin').fill(LONG_NAMES.name);
+    await dialog.getByPlaceholder('Parent A').fill(LONG_NAMES.parent_a_name);
+    await dialog.getByPlaceholder('Parent B').fill(LONG_NAMES.parent_b_name);
+    await dialog.getByRole('button', { name: 'Créer' }).click();
+    await toast(page, 'Calendrier créé !').waitFor();
+    await page.locator('[data-calendar-id] button').first().click();
+    await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
+    await motionSettled(page);
+    const toastBox = await toast(page, 'Calendrier créé !').boundingBox();
+    const [header] = await boxes(page, 'header');
+    const [footer] = await boxes(page, '[data-totals]');
+    expect(toastBox!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(footer!.y);
+    await page.close();
+  });
 });
 
 /** Signs in on a fresh page and opens the calendar. */

@@ -8,10 +8,11 @@ import { PASSWORD_TOO_SHORT } from './passwordChange.ts';
 import { Eye, EyeOff } from 'lucide';
 import {
   changePassword,
-  getLoginEmail,
   isPseudoAvailable,
+  recoveryAddress,
   requestPasswordReset,
   signIn,
+  signInAddress,
   signUp,
   verifyRecoveryCode,
 } from '../../backend/auth.ts';
@@ -217,7 +218,7 @@ async function submitSignUp(
 
 async function submitSignIn(typedIdentifier: string, password: string, fail: (message: string) => void): Promise<void> {
   const identifier = typedIdentifier.trim();
-  const resolved = await getLoginEmail(identifier);
+  const resolved = await signInAddress(identifier, password);
   if (resolved.error) {
     logFailure('Résolution de l’identifiant impossible:', resolved.error);
     return fail(errorMessage(resolved.error));
@@ -288,7 +289,7 @@ export function openRecoveryStep2(identifier: string): void {
       if (!/^[0-9]{6,10}$/.test(digits)) throw new Refusal('Code invalide');
       if (first.value.length < MIN_PASSWORD_LENGTH) throw new Refusal(PASSWORD_TOO_SHORT);
       if (first.value !== second.value) throw new Refusal('Les mots de passe ne correspondent pas');
-      const resolved = await getLoginEmail(identifier);
+      const resolved = await recoveryAddress(identifier, digits);
       if (resolved.error) {
         logFailure('Résolution de l’identifiant impossible:', resolved.error);
         throw new Refusal(errorMessage(resolved.error));

@@ -75,6 +75,11 @@ function placeToastArea(area: HTMLElement): void {
   area.style.bottom = `${Math.round(bottom)}px`;
 }
 
+/** Places the toasts still showing again, for a screen drawn since they were shown. */
+export function placeToasts(): void {
+  placeToastArea(toastArea());
+}
+
 /**
  * While a dialog is open the toasts live inside it, above its backdrop and outside what the dialog
  * makes inert; `null` puts them back in the frame, beneath the dialog layer.
@@ -83,12 +88,15 @@ export function moveToastsInto(dialog: HTMLElement | null): void {
   const area = toastArea();
   if (dialog) {
     dialog.appendChild(area);
-    return;
+  } else {
+    const frame = document.getElementById('app-frame') ?? document.body;
+    if (area.parentElement === frame) return;
+    const layer = document.getElementById('modal-layer');
+    frame.insertBefore(area, layer?.parentElement === frame ? layer : null);
   }
-  const frame = document.getElementById('app-frame') ?? document.body;
-  if (area.parentElement === frame) return;
-  const layer = document.getElementById('modal-layer');
-  frame.insertBefore(area, layer?.parentElement === frame ? layer : null);
+  // Toasts still showing move with the area: placed for where it was, they would cover the
+  // dialog's buttons or, once it closes, the screen's header.
+  placeToasts();
 }
 
 function toastArea(): HTMLElement {

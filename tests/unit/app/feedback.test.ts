@@ -27,6 +27,24 @@ describe('toasts', () => {
     expect(toastTexts()).toHaveLength(0);
   });
 
+  it('live toasts follow the dialog: at its top while it is open, back above the bottom bar when it closes', () => {
+    const area = () => document.getElementById('toast-area') as HTMLElement;
+    const placeOf = () => ({ place: area().dataset.place, top: area().style.top, bottom: area().style.bottom });
+    const atTop = { place: 'top', top: '16px', bottom: '' };
+    const atBottom = { place: 'bottom', top: '', bottom: '96px' };
+
+    notify('Compte créé !', 'success');
+    expect(placeOf()).toEqual(atBottom);
+    // Left at the bottom, a toast from before the dialog would lie over the dialog's buttons.
+    showModal({ title: 'Nouveau Calendrier', body: 'Texte' });
+    expect(placeOf()).toEqual(atTop);
+    notify('Calendrier créé !', 'success');
+    // Left at the top, the toasts would lie over the screen's header and its buttons.
+    closeModal();
+    expect(placeOf()).toEqual(atBottom);
+    expect(toastTexts()).toEqual(['Compte créé !', 'Calendrier créé !']);
+  });
+
   it('draws unknown kinds as info and shows markup as text', () => {
     notify('<img src=x onerror=alert(1)>', 'weird');
     const toast = document.querySelector('[data-toast]') as HTMLElement;

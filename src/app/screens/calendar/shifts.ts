@@ -12,8 +12,7 @@
  */
 
 import { refuseOfflineWrite } from '../../offline.ts';
-import { insertMonthCleared } from '../../../backend/history.ts';
-import { deleteShiftDays, readShifts, upsertShifts } from '../../../backend/shifts.ts';
+import { readShifts, saveDays } from '../../../backend/shifts.ts';
 import type { Shift } from '../../../backend/types.ts';
 import { applyDayAssignee, nextAssignee, planSave, type Assignee, type SavePlan } from '../../../core/assignments.ts';
 import { dateKeyOf, monthLabel, type DateKey } from '../../../core/dates.ts';
@@ -233,7 +232,7 @@ function emptyMonth(year: number, month: number, label: string): void {
   currentCalendarScreen()?.updateSaveButton();
 }
 
-/** Writes the ledger's days: the upserts in batches, the deletions in slices, and the cleared month's entry. */
+/** Writes the ledger's days, the emptied days and the cleared month's entry in one save. */
 export async function saveShifts(): Promise<void> {
   if (book.saveRunning) return;
   const calendar = state.currentCalendar;
@@ -246,29 +245,21 @@ export async function saveShifts(): Promise<void> {
     const label = state.clearedMonthLabel;
     const clearsBefore = book.clearsMade;
     const reply = listsStillFor(calendar.id);
-    let failed = false;
 
-    if (plan.upserts.length > 0) {
-      const written = await upsertShifts(plan.upserts);
-      if (written.error) {
-        recheckAfterRefusal(written.error);
-        logFailure('Enregistrement des jours refusé:', written.error);
-        notify(`Erreur sauvegarde (upsert): ${errorMessage(written.error)}`, 'error');
-        failed = true;
-      }
+    // One call: the days, the emptied days and the cleared month's entry are written together.
+    const cleared = plan.deleteBatches.flat();
+    const hasWrites = plan.upserts.length > 0 || cleared.length > 0;
+    const saved = hasWrites
+      ? await saveDays(calendar.id, plan.upserts, cleared, label && cleared.length > 0 ? label : null)
+      : undefined;
+    if (saved?.error) {
+      recheckAfterRefusal(saved.error);
+      logFailure('Enregistrement des jours refusé:', saved.error);
+      notify(`Erreur sauvegarde (upsert): ${errorMessage(saved.error)}`, 'error');
+      return;
     }
-    for (const dates of plan.deleteBatches) {
-      const deleted = await deleteShiftDays(calendar.id, dates);
-      if (deleted.error) {
-        logFailure('Suppression des jours refusée:', deleted.error);
-        notify(`Erreur suppression: ${errorMessage(deleted.error)}`, 'error');
-        failed = true;
-      }
-    }
-    if (failed) return;
 
     const stillCurrent = reply.current();
-    if (label && plan.deleteBatches.length > 0) await recordMonthCleared(calendar.id, label);
     // A month cleared while the save ran keeps its label for the next save.
     if (stillCurrent && book.clearsMade === clearsBefore) state.clearedMonthLabel = null;
     notify('Sauvegarde effectuée !', 'success');
@@ -286,12 +277,6 @@ export async function saveShifts(): Promise<void> {
     book.saveRunning = false;
     currentCalendarScreen()?.updateSaveButton();
   }
-}
-
-async function recordMonthCleared(calendarId: string, label: string): Promise<void> {
-  // The backend signs the entry with the caller's id and name. A refused entry does not undo the save.
-  const inserted = await insertMonthCleared({ calendar_id: calendarId, month_label: label });
-  if (inserted.error) console.warn('Entrée « mois vidé » refusée:', inserted.error.message);
 }
 
 // The listener stays for the page's life, so this flag is never reset.

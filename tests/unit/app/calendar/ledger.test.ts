@@ -10,9 +10,13 @@ type Reply<T> = { resolve: (value: Result<T>) => void; reject: (error: unknown) 
 
 const backend = vi.hoisted(() => ({
   reads: [] as Array<{ calendarId: string; reply: Reply<Shift[]> }>,
-  upserts: [] as Array<{ rows: unknown[]; reply: Reply<null> }>,
-  deletions: [] as Array<{ calendarId: string; dates: string[]; reply: Reply<null> }>,
-  history: [] as unknown[],
+  saves: [] as Array<{
+    calendarId: string;
+    rows: unknown[];
+    cleared: string[];
+    month: string | null;
+    reply: Reply<null>;
+  }>,
 }));
 
 function held<T>(): { promise: Promise<Result<T>>; reply: Reply<T> } {
@@ -27,29 +31,11 @@ vi.mock('../../../../src/backend/shifts.ts', () => ({
     backend.reads.push({ calendarId, reply });
     return promise;
   },
-  upsertShifts: (rows: unknown[]) => {
+  saveDays: (calendarId: string, rows: unknown[], cleared: string[], month: string | null) => {
     const { promise, reply } = held<null>();
-    backend.upserts.push({ rows: structuredClone(rows), reply });
+    backend.saves.push({ calendarId, rows: structuredClone(rows), cleared: [...cleared], month, reply });
     return promise;
   },
-  deleteShiftDays: (calendarId: string, dates: string[]) => {
-    const { promise, reply } = held<null>();
-    backend.deletions.push({ calendarId, dates: [...dates], reply });
-    return promise;
-  },
-}));
-vi.mock('../../../../src/backend/history.ts', () => ({
-  insertMonthCleared: (entry: unknown) => {
-    backend.history.push(entry);
-    return Promise.resolve({ data: null, error: null });
-  },
-}));
-vi.mock('../../../../src/backend/auth.ts', () => ({
-  getCurrentSession: () =>
-    Promise.resolve({
-      data: { user: { id: 'u1', email: 'alice@parvela.local', user_metadata: { pseudo: 'alice' } } },
-      error: null,
-    }),
 }));
 
 const { applySavedDays, clearMonth, fetchShifts, handleShortClick, isSaveRunning, saveShifts, setDayAssignee } =
@@ -89,9 +75,7 @@ async function load(rows: Shift[]): Promise<void> {
 beforeEach(async () => {
   resetApp();
   backend.reads.length = 0;
-  backend.upserts.length = 0;
-  backend.deletions.length = 0;
-  backend.history.length = 0;
+  backend.saves.length = 0;
   open(calendar());
   await load([]);
 });
@@ -109,13 +93,16 @@ describe('edits while a save runs', () => {
     setDayAssignee('2026-03-01', 'AB');
     setDayAssignee('2026-03-03', null);
     setDayAssignee('2026-03-09', 'A');
-    backend.upserts[0]!.reply.resolve(ok(null));
-    await settle();
-    backend.deletions[0]!.reply.resolve(ok(null));
+    backend.saves[0]!.reply.resolve(ok(null));
     await saving;
 
-    expect(backend.upserts[0]!.rows).toEqual([shift('2026-03-01', 'B'), shift('2026-03-03', 'AB')]);
-    expect(backend.deletions[0]!.dates).toEqual(['2026-03-02']);
+    expect(backend.saves).toHaveLength(1);
+    expect(backend.saves[0]).toMatchObject({
+      calendarId: 'c1',
+      rows: [shift('2026-03-01', 'B'), shift('2026-03-03', 'AB')],
+      cleared: ['2026-03-02'],
+      month: null,
+    });
     expect(days(state.originalShifts)).toEqual({ '2026-03-01': 'B', '2026-03-03': 'AB' });
     expect(days(state.shifts)).toEqual({ '2026-03-01': 'AB', '2026-03-09': 'A' });
     expect(ledger().sort()).toEqual(['2026-03-01', '2026-03-03', '2026-03-09']);
@@ -127,8 +114,8 @@ describe('edits while a save runs', () => {
     setDayAssignee('2026-04-01', 'A');
     const first = saveShifts();
     await saveShifts();
-    expect(backend.upserts).toHaveLength(1);
-    backend.upserts[0]!.reply.resolve(ok(null));
+    expect(backend.saves).toHaveLength(1);
+    backend.saves[0]!.reply.resolve(ok(null));
     await first;
     expect(ledger()).toEqual([]);
   });
@@ -143,27 +130,24 @@ describe('edits while a save runs', () => {
     clearMonth(2026, 1);
     confirmDialog();
     await vi.waitFor(() => expect(state.clearedMonthLabel).toBe('février 2026'));
-    await settle();
-    backend.deletions[0]!.reply.resolve(ok(null));
+    backend.saves[0]!.reply.resolve(ok(null));
     await saving;
 
-    expect(backend.history).toEqual([expect.objectContaining({ month_label: 'janvier 2026' })]);
+    expect(backend.saves.map((save) => [save.cleared, save.month])).toEqual([[['2026-01-05'], 'janvier 2026']]);
     expect(state.clearedMonthLabel).toBe('février 2026');
     expect(ledger()).toEqual(['2026-02-05']);
   });
 });
 
 describe('save outcomes', () => {
-  it('a refused deletion keeps every day unsaved and shows its message; the upsert still went out', async () => {
+  it('a refused save keeps every day unsaved and shows its message', async () => {
     await load([shift('2026-05-01', 'A')]);
     setDayAssignee('2026-05-01', null);
     setDayAssignee('2026-05-02', 'B');
     const saving = saveShifts();
-    backend.upserts[0]!.reply.resolve(ok(null));
-    await settle();
-    backend.deletions[0]!.reply.resolve(refused('permission denied for table calendar_shifts', '42501'));
+    backend.saves[0]!.reply.resolve(refused('Calendrier introuvable ou accès refusé', '42501'));
     await saving;
-    expect(toastTexts()).toContain("Erreur suppression: Vous n'avez pas les droits pour cette action.");
+    expect(toastTexts()).toContain("Erreur sauvegarde (upsert): Vous n'avez pas les droits pour cette action.");
     expect(toastTexts()).not.toContain('Sauvegarde effectuée !');
     expect(ledger()).toEqual(['2026-05-01', '2026-05-02']);
     expect(days(state.originalShifts)).toEqual({ '2026-05-01': 'A' });
@@ -178,7 +162,7 @@ describe('save outcomes', () => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       setDayAssignee('2026-05-03', 'A');
       const saving = saveShifts();
-      backend.upserts[0]!.reply.reject(failure);
+      backend.saves[0]!.reply.reject(failure);
       await saving;
       expect(toastTexts()).toContain(text);
       expect(logged).toHaveBeenCalledWith('Sauvegarde interrompue:', failure);
@@ -234,9 +218,7 @@ describe('reloading the same calendar', () => {
     const saving = saveShifts();
     const reloading = fetchShifts();
     const staleRead = backend.reads.at(-1)!;
-    backend.upserts[0]!.reply.resolve(ok(null));
-    await settle();
-    backend.deletions[0]!.reply.resolve(ok(null));
+    backend.saves[0]!.reply.resolve(ok(null));
     await saving;
     // The read was answered before the save reached the backend.
     staleRead.reply.resolve(ok([shift('2026-06-25', 'A'), shift('2026-06-26', 'B')]));
@@ -279,8 +261,7 @@ describe('changing calendar', () => {
     expect(ledger()).toEqual([]);
     expect(state.clearedMonthLabel).toBeNull();
     await saveShifts();
-    expect(backend.upserts).toHaveLength(0);
-    expect(backend.deletions).toHaveLength(0);
+    expect(backend.saves).toHaveLength(0);
   });
 
   it('drops the late reply of the calendar left, and edits of the new one carry its id', async () => {
@@ -293,8 +274,8 @@ describe('changing calendar', () => {
 
     setDayAssignee('2026-08-02', 'B');
     const saving = saveShifts();
-    expect(backend.upserts[0]!.rows).toEqual([shift('2026-08-02', 'B', 'c2')]);
-    backend.upserts[0]!.reply.resolve(ok(null));
+    expect(backend.saves[0]).toMatchObject({ calendarId: 'c2', rows: [shift('2026-08-02', 'B', 'c2')] });
+    backend.saves[0]!.reply.resolve(ok(null));
     await saving;
   });
 
@@ -303,7 +284,7 @@ describe('changing calendar', () => {
     const saving = saveShifts();
     open(calendar({ id: 'c2' }));
     await load([shift('2026-09-05', 'B', 'c2')]);
-    backend.upserts[0]!.reply.resolve(ok(null));
+    backend.saves[0]!.reply.resolve(ok(null));
     await saving;
     expect(days(state.originalShifts)).toEqual({ '2026-09-05': 'B' });
     expect(days(state.shifts)).toEqual({ '2026-09-05': 'B' });
@@ -425,7 +406,7 @@ describe('days saved elsewhere while the calendar is open', () => {
   it("the echo of the user's own save changes nothing shown, and another calendar's days are ignored", async () => {
     setDayAssignee('2026-06-01', 'A');
     const saving = saveShifts();
-    backend.upserts[0]!.reply.resolve(ok(null));
+    backend.saves[0]!.reply.resolve(ok(null));
     await saving;
     expect(applySavedDays('c1', [{ date: '2026-06-01', assignee: 'A' }])).toBe(false);
     expect(applySavedDays('other', [{ date: '2026-06-02', assignee: 'B' }])).toBe(false);

@@ -40,7 +40,7 @@ beforeAll(async () => {
   globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = new Request(input, init);
     const url = new URL(request.url);
-    if (url.pathname.startsWith('/rest/v1/calendar_shifts') || url.pathname.startsWith('/rest/v1/calendar_history')) {
+    if (url.pathname.startsWith('/rest/v1/calendar_shifts') || url.pathname.startsWith('/rest/v1/rpc/save_days')) {
       const text = init?.body === undefined || init.body === null ? '' : String(init.body);
       sent.push({ method: request.method, url, body: text ? JSON.parse(text) : null });
     }
@@ -107,30 +107,34 @@ async function storedDays(): Promise<Record<string, string>> {
   return Object.fromEntries((rows as Array<{ date: string; assignee: string }>).map((row) => [row.date, row.assignee]));
 }
 
-async function monthClearedLabels(): Promise<string[]> {
+async function monthClearedEntries(): Promise<Array<{ label: string; user_id: string; user_pseudo: string }>> {
   const rows = await must(
     service
       .from('calendar_history')
-      .select('details')
+      .select('details, user_id, user_pseudo')
       .eq('calendar_id', calendarId)
       .eq('action_type', 'month_cleared')
       .order('created_at'),
   );
-  return (rows as Array<{ details: { month_label: string } }>).map((row) => row.details.month_label);
+  return (rows as Array<{ details: { month_label: string }; user_id: string; user_pseudo: string }>).map((row) => ({
+    label: row.details.month_label,
+    user_id: row.user_id,
+    user_pseudo: row.user_pseudo,
+  }));
 }
 
-const upserts = () => sent.filter((r) => r.method === 'POST' && r.url.pathname === '/rest/v1/calendar_shifts');
-const deletions = () => sent.filter((r) => r.method === 'DELETE');
-
-/** The dates named by a deletion's `date=in.(…)` filter. */
-function deletedDates(request: SentRequest): string[] {
-  const filter = request.url.searchParams.get('date') ?? '';
-  return filter
-    .replace(/^in\.\(/, '')
-    .replace(/\)$/, '')
-    .split(',')
-    .filter(Boolean);
+interface SaveBody {
+  p_calendar_id: string;
+  p_days: Array<{ date: string; assignee: string }>;
+  p_cleared_dates: string[];
+  p_cleared_month?: string;
 }
+
+/** The save calls the app sent, and what each carried. */
+const saves = () =>
+  sent.filter((r) => r.method === 'POST' && r.url.pathname === '/rest/v1/rpc/save_days').map((r) => r.body as SaveBody);
+/** Anything else written to the days (the app writes them only through the save). */
+const otherWrites = () => sent.filter((r) => r.method !== 'GET' && r.url.pathname === '/rest/v1/calendar_shifts');
 
 /** Stores days directly, as an earlier save would have, and loads them into the screen's lists. */
 async function seed(days: Record<string, string>): Promise<void> {
@@ -149,29 +153,34 @@ function* daysFrom(first: string, count: number): Generator<string> {
 }
 
 describe('saving days against the local server', () => {
-  it('sends a day of January and one of March in the one upsert, whatever month is shown', async () => {
+  it('sends a day of January and one of March in the one save, whatever month is shown', async () => {
     app.state.viewYear = 2026;
     app.state.viewMonth = 2;
     shifts.setDayAssignee('2026-01-15', 'A');
     shifts.setDayAssignee('2026-03-04', 'AB');
     await shifts.saveShifts();
 
-    expect(upserts()).toHaveLength(1);
-    expect(upserts()[0]!.body).toEqual([
-      { calendar_id: calendarId, date: '2026-01-15', assignee: 'A' },
-      { calendar_id: calendarId, date: '2026-03-04', assignee: 'AB' },
+    expect(saves()).toEqual([
+      {
+        p_calendar_id: calendarId,
+        p_days: [
+          { date: '2026-01-15', assignee: 'A' },
+          { date: '2026-03-04', assignee: 'AB' },
+        ],
+        p_cleared_dates: [],
+      },
     ]);
-    expect(upserts()[0]!.url.searchParams.get('on_conflict')).toBe('calendar_id,date');
+    expect(otherWrites()).toEqual([]);
     expect(await storedDays()).toEqual({ '2026-01-15': 'A', '2026-03-04': 'AB' });
     expect(app.state.unsavedChanges?.size).toBe(0);
   });
 
-  it('stores a save of 1,100 days whole, in upserts the server accepts', async () => {
+  it('stores a save of 1,100 days whole, in calls the server accepts', async () => {
     const days = [...daysFrom('2026-01-01', 1100)];
     for (const day of days) shifts.setDayAssignee(day, 'B');
     await shifts.saveShifts();
 
-    expect(upserts().map((r) => (r.body as unknown[]).length)).toEqual([500, 500, 100]);
+    expect(saves().map((body) => body.p_days.length)).toEqual([500, 500, 100]);
     const { count } = await service
       .from('calendar_shifts')
       .select('date', { count: 'exact', head: true })
@@ -181,17 +190,18 @@ describe('saving days against the local server', () => {
     expect(app.state.unsavedChanges?.size).toBe(0);
   });
 
-  it('deletes 120 emptied days in three requests of 50, 50 and 20', async () => {
+  it('empties 120 days and sets others in the one save', async () => {
     const days = [...daysFrom('2026-01-01', 120)];
     await seed(Object.fromEntries(days.map((d) => [d, 'B'])));
     for (const day of days) shifts.setDayAssignee(day, null);
+    shifts.setDayAssignee('2026-06-01', 'A');
     await shifts.saveShifts();
 
-    expect(upserts()).toHaveLength(0);
-    expect(deletions().map((r) => deletedDates(r).length)).toEqual([50, 50, 20]);
-    expect(deletions().flatMap(deletedDates)).toEqual(days);
-    expect(deletions().every((r) => r.url.searchParams.get('calendar_id') === `eq.${calendarId}`)).toBe(true);
-    expect(await storedDays()).toEqual({});
+    expect(saves().map((body) => [body.p_days, body.p_cleared_dates])).toEqual([
+      [[{ date: '2026-06-01', assignee: 'A' }], days],
+    ]);
+    expect(otherWrites()).toEqual([]);
+    expect(await storedDays()).toEqual({ '2026-06-01': 'A' });
   });
 
   it('loads every day of a calendar that holds more than one reply carries', async () => {
@@ -201,7 +211,7 @@ describe('saving days against the local server', () => {
     expect(app.state.originalShifts).toHaveLength(1200);
   });
 
-  it('keeps the ledger after a refused upsert, and a second save completes it', async () => {
+  it('keeps the ledger after a refused save, which wrote nothing, and a second save completes it', async () => {
     await seed({ '2026-05-01': 'A' });
     shifts.setDayAssignee('2026-05-01', null);
     shifts.setDayAssignee('2026-05-02', 'B');
@@ -209,8 +219,7 @@ describe('saving days against the local server', () => {
     await setRole('viewer');
     await shifts.saveShifts();
 
-    expect(upserts()).toHaveLength(1);
-    expect(deletions()).toHaveLength(1);
+    expect(saves()).toHaveLength(1);
     expect([...(app.state.unsavedChanges ?? [])]).toEqual(['2026-05-01', '2026-05-02']);
     expect(await storedDays()).toEqual({ '2026-05-01': 'A' });
     expect(document.body.textContent).toContain('Erreur sauvegarde (upsert): ');
@@ -236,12 +245,19 @@ describe('saving days against the local server', () => {
     await shifts.saveShifts();
 
     expect(await storedDays()).toEqual({});
-    expect(await monthClearedLabels()).toEqual(['avril 2026']);
-    const entry = sent.find((r) => r.url.pathname === '/rest/v1/calendar_history');
-    expect(entry?.body).toMatchObject({ action_type: 'month_cleared', target_date: null });
-    // The backend signs the entry; the app works out no author and sends none.
-    expect(entry?.body).not.toHaveProperty('user_id');
-    expect(entry?.body).not.toHaveProperty('user_pseudo');
+    expect(saves().map((body) => body.p_cleared_month)).toEqual(['avril 2026']);
+    // Signed by the backend, as it signs the entries of the days themselves.
+    const dayAuthors = await must(
+      service
+        .from('calendar_history')
+        .select('user_pseudo')
+        .eq('calendar_id', calendarId)
+        .eq('user_id', ownerId)
+        .eq('action_type', 'shift_update'),
+    );
+    const author = (dayAuthors as Array<{ user_pseudo: string }>)[0]?.user_pseudo;
+    expect(author).toMatch(/saver/i);
+    expect(await monthClearedEntries()).toEqual([{ label: 'avril 2026', user_id: ownerId, user_pseudo: author }]);
     expect(app.state.clearedMonthLabel).toBeNull();
   });
 
@@ -260,7 +276,8 @@ describe('saving days against the local server', () => {
     shifts.setDayAssignee('2026-07-01', null);
     await shifts.saveShifts();
     expect(await storedDays()).toEqual({ '2026-06-10': 'A' });
-    expect(await monthClearedLabels()).toEqual([]);
+    expect(saves().map((body) => body.p_cleared_month)).toEqual([undefined]);
+    expect(await monthClearedEntries()).toEqual([]);
   });
 });
 

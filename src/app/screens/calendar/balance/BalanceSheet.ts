@@ -153,7 +153,7 @@ function drawBalance(): void {
       periodButton('Année précédente', ChevronLeft, () => setPeriod(movePeriod(sheet.period, -1))),
       h(
         'p',
-        { class: 'flex-1 text-center font-bold', dataset: { balancePeriod: '' }, 'aria-live': 'polite' },
+        { class: 'flex-1 text-center font-bold text-balance', dataset: { balancePeriod: '' }, 'aria-live': 'polite' },
         periodLabel(sheet.period),
       ),
       periodButton('Année suivante', ChevronRight, () => setPeriod(movePeriod(sheet.period, 1))),

@@ -1,0 +1,314 @@
+/**
+ * The month read and the save of a month, through the server and straight on its database, side
+ * by side in one run: PGlite (one process), then PostgreSQL with WORKERS=1 and WORKERS=8 (when
+ * TEST_DATABASE_URL names a server; the bench makes its own database there).
+ *
+ * - Month read, 50 clients: GET of 31 days (`select=date,assignee`, a calendar of 3,650 days) as
+ *   100 accounts in turn from LOAD_PROCESSES processes of their own in closed loops for SECONDS, each request given up
+ *   after 2 s (a time-out), against pgbench running the server's own transaction (begin, read
+ *   only, role and claims, the query, commit) with as many clients, prepared statements, just before.
+ * - One month read, 1 client: the same, one caller; pgbench's average latency against the server's.
+ * - Save of 31 changed days, 1 client, over HTTP as the app sends it (`save_days`; every save
+ *   changes every day) against pgbench
+ *   running the same upsert with triggers off.
+ * Every HTTP figure includes the loopback connection, JSON and compression as a browser asks for it.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { startClusterProcess } from '../tests/helpers/cluster-process.ts';
+import { startLoadServer } from './load-fixture.ts';
+
+const CLIENTS = 50;
+/** Readers of the calendar: each account has one request in the database at a time. */
+const ACCOUNTS = 100;
+const LOAD_PROCESSES = 4;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const TIMEOUT_MS = 2000;
+const SAVES = 100;
+const MONTH = { from: '2026-03-01', to: '2026-03-31' };
+const here = import.meta.dirname;
+
+type Sql = (text: string, params?: unknown[]) => Promise<Array<Record<string, unknown>>>;
+
+interface Target {
+  name: string;
+  url: string;
+  anonKey: string;
+  sql: Sql;
+  /** The database, for pgbench (PostgreSQL only). */
+  databaseUrl?: string;
+  stop(): Promise<void>;
+}
+
+interface Account {
+  token: string;
+  claims: string;
+  calendarId: string;
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+/** A new account, member of the bench calendar (made with its 3,650 days the first time). */
+async function account(target: Target, tag: string, role = 'owner'): Promise<Account> {
+  const email = `${tag}@parvela.local`;
+  const res = await fetch(`${target.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: target.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench-password', data: { pseudo: tag } }),
+  });
+  const signed = (await res.json()) as { access_token: string; user: { id: string } };
+  if (!signed.access_token) throw new Error(`sign-up failed: ${JSON.stringify(signed)}`);
+  let [cal] = await target.sql(`select id from public.calendars where name = 'Mois'`);
+  if (!cal) {
+    [cal] = await target.sql(
+      `insert into public.calendars (name, parent_a_name, parent_b_name, created_by) values ('Mois', 'A', 'B', $1) returning id`,
+      [signed.user.id],
+    );
+    await target.sql(
+      `insert into public.calendar_shifts (calendar_id, date, assignee)
+       select $1, to_char(date '2021-01-01' + g, 'YYYY-MM-DD'), (array['A', 'B', 'AB'])[1 + g % 3]
+       from generate_series(0, 3649) g`,
+      [cal?.id],
+    );
+  }
+  const calendarId = String(cal?.id);
+  await target.sql(
+    `insert into public.calendar_members (calendar_id, user_id, user_email, role) values ($1, $2, $3, $4)`,
+    [calendarId, signed.user.id, email, role],
+  );
+  const claims = Buffer.from(signed.access_token.split('.')[1] ?? '', 'base64url').toString();
+  return { token: signed.access_token, claims, calendarId };
+}
+
+const headersOf = (target: Target, a: Account) => ({
+  apikey: target.anonKey,
+  Authorization: `Bearer ${a.token}`,
+  'Accept-Encoding': 'gzip, deflate, br',
+});
+
+const monthPath = (a: Account) =>
+  `/rest/v1/calendar_shifts?select=date,assignee&calendar_id=eq.${a.calendarId}&date=gte.${MONTH.from}&date=lte.${MONTH.to}`;
+
+/** `clients` closed-loop readers spread over `processes` load processes, each process with its share of the accounts. */
+async function loadRun(target: Target, readers: Account[], clients: number, processes: number, seconds: number) {
+  const a = readers[0]!;
+  const runs = Array.from({ length: processes }, (_, p) => {
+    const share = Math.floor(clients / processes) + (p < clients % processes ? 1 : 0);
+    const perProcess = Math.ceil(readers.length / processes);
+    const args = {
+      url: target.url,
+      headers: { apikey: target.anonKey, 'Accept-Encoding': 'gzip, deflate, br' },
+      tokens: readers.slice(p * perProcess, (p + 1) * perProcess).map((r) => r.token),
+      paths: [monthPath(a)],
+      clients: share,
+      seconds,
+      timeoutMs: TIMEOUT_MS,
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', `${here}/month-load.ts`, JSON.stringify(args)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    return new Promise<{ latencies: number[]; timeouts: number; failures: number }>((done, fail) =>
+      child.once('exit', (code) => (code === 0 ? done(JSON.parse(out)) : fail(new Error(`load process ${code}`)))),
+    );
+  });
+  const parts = await Promise.all(runs);
+  const latencies = parts.flatMap((p) => p.latencies).sort((x, y) => x - y);
+  return {
+    perSecond: latencies.length / seconds,
+    meanMs: mean(latencies),
+    p50Ms: percentile(latencies, 0.5),
+    p99Ms: percentile(latencies, 0.99),
+    timeouts: parts.reduce((n, p) => n + p.timeouts, 0),
+    failures: parts.reduce((n, p) => n + p.failures, 0),
+  };
+}
+
+/** The transaction the server runs for the month read, as a pgbench script. */
+const MONTH_SCRIPT = `begin;
+set transaction read only;
+select set_config('role', 'authenticated', true), set_config('request.jwt.claims', :claims, true), set_config('statement_timeout', '8000', true);
+select cast(count(*) as int) as n, cast(coalesce(json_agg(x), '[]') as text) as body from (select t0."date" as "date", t0."assignee" as "assignee" from public.calendar_shifts t0 where t0."calendar_id" = cast(:calendar as uuid) and t0."date" >= :from and t0."date" <= :to limit 1000) x;
+commit;
+`;
+
+/** The save's upsert of 31 days with every trigger off (the floor of a save). */
+const SAVE_SCRIPT = `\\set v random(0, 1)
+begin;
+set local session_replication_role = replica;
+select set_config('role', 'authenticated', true), set_config('request.jwt.claims', :claims, true);
+insert into public.calendar_shifts as t0 (calendar_id, date, assignee)
+  select cast(:calendar as uuid), to_char(date '2030-01-01' + g, 'YYYY-MM-DD'), (array['A', 'B'])[1 + (g + :v) % 2] from generate_series(0, 30) g
+  on conflict (calendar_id, date) do update set assignee = excluded.assignee;
+commit;
+`;
+
+/** pgbench's transactions per second and average latency for `script` from `clients` clients. */
+async function pgbench(databaseUrl: string, a: Account, script: string, clients: number, seconds: number) {
+  const dir = await mkdtemp(join(tmpdir(), 'parvela-pgbench-'));
+  const file = join(dir, 'script.sql');
+  await writeFile(file, script);
+  try {
+    const vars = Object.entries({ claims: a.claims, calendar: a.calendarId, ...MONTH }).flatMap(([k, v]) => [
+      '-D',
+      `${k}=${v}`,
+    ]);
+    const args = [
+      ...vars,
+      '-n',
+      '-M',
+      'prepared',
+      '-c',
+      String(clients),
+      '-j',
+      String(Math.min(clients, 4)),
+      '-T',
+      String(seconds),
+      '-f',
+      file,
+      databaseUrl,
+    ];
+    const child = spawn('pgbench', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    const code = await new Promise<number>((done) => child.once('exit', (c) => done(c ?? 1)));
+    const tps = Number(/tps = ([\d.]+)/.exec(out)?.[1]);
+    const latency = Number(/latency average = ([\d.]+) ms/.exec(out)?.[1]);
+    if (code !== 0 || !tps) throw new Error(`pgbench: ${out}`);
+    return { perSecond: tps, meanMs: latency };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** A save of 31 days over HTTP as the app sends it (save_days); `round` alternates the values so that every day changes. */
+async function saveOverHttp(target: Target, a: Account, round: number) {
+  const days = Array.from({ length: 31 }, (_, g) => ({
+    date: `2030-01-${String(g + 1).padStart(2, '0')}`,
+    assignee: (g + round) % 2 ? 'B' : 'A',
+  }));
+  const res = await fetch(`${target.url}/rest/v1/rpc/save_days`, {
+    method: 'POST',
+    headers: { ...headersOf(target, a), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ p_calendar_id: a.calendarId, p_days: days, p_cleared_dates: [] }),
+  });
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error(`save: ${res.status}`);
+}
+
+async function saveFigures(target: Target, a: Account) {
+  for (let i = 0; i < 10; i++) await saveOverHttp(target, a, i);
+  const times: number[] = [];
+  for (let i = 0; i < SAVES; i++) {
+    const t = performance.now();
+    await saveOverHttp(target, a, i);
+    times.push(performance.now() - t);
+  }
+  times.sort((x, y) => x - y);
+  return { meanMs: mean(times), p50Ms: percentile(times, 0.5) };
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+async function measureTarget(target: Target) {
+  const tag = `mois${Date.now()}`;
+  const a = await account(target, tag);
+  const readers = [a];
+  for (let i = 1; i < ACCOUNTS; i += 10) {
+    const n = Math.min(10, ACCOUNTS - i);
+    readers.push(
+      ...(await Promise.all(Array.from({ length: n }, (_, k) => account(target, `${tag}r${i + k}`, 'viewer')))),
+    );
+  }
+  await target.sql('analyze');
+  console.log(`\n${target.name}`);
+  // Warms the server's caches and connections.
+  await loadRun(target, readers, 10, 1, 1);
+  const floorMany = target.databaseUrl
+    ? await pgbench(target.databaseUrl, a, MONTH_SCRIPT, CLIENTS, SECONDS)
+    : undefined;
+  const many = await loadRun(target, readers, CLIENTS, LOAD_PROCESSES, SECONDS);
+  console.log(
+    `  lecture du mois, ${CLIENTS} clients (${LOAD_PROCESSES} processus de charge) : ${many.perSecond.toFixed(0)}/s, p50 ${ms(many.p50Ms)}, p99 ${ms(many.p99Ms)}, ${many.timeouts} time-outs, ${many.failures} échecs` +
+      (floorMany
+        ? ` | pgbench ${floorMany.perSecond.toFixed(0)}/s → ${(many.perSecond / floorMany.perSecond).toFixed(2)}× la base`
+        : ''),
+  );
+  const floorOne = target.databaseUrl ? await pgbench(target.databaseUrl, a, MONTH_SCRIPT, 1, SECONDS / 2) : undefined;
+  const one = await loadRun(target, [a], 1, 1, SECONDS / 2);
+  console.log(
+    `  lecture du mois, 1 client : moyenne ${ms(one.meanMs)}, p50 ${ms(one.p50Ms)}` +
+      (floorOne ? ` | pgbench ${ms(floorOne.meanMs)} → ${(one.meanMs / floorOne.meanMs).toFixed(2)}×` : ''),
+  );
+  const floorSave = target.databaseUrl ? await pgbench(target.databaseUrl, a, SAVE_SCRIPT, 1, SECONDS / 2) : undefined;
+  const save = await saveFigures(target, a);
+  console.log(
+    `  sauvegarde de 31 jours changés, 1 client, HTTP : moyenne ${ms(save.meanMs)}, p50 ${ms(save.p50Ms)}` +
+      (floorSave
+        ? ` | pgbench, déclencheurs coupés ${ms(floorSave.meanMs)} → ${(save.meanMs / floorSave.meanMs).toFixed(1)}×`
+        : ''),
+  );
+  return many.perSecond;
+}
+
+const pglite = await startLoadServer(undefined, { signUpPerWindow: 1e9 });
+let pgliteRate: number;
+try {
+  pgliteRate = await measureTarget({ name: 'PGlite, 1 processus', ...pglite, stop: () => pglite.close() });
+} finally {
+  await pglite.close();
+}
+
+const url = process.env.TEST_DATABASE_URL;
+if (!url) {
+  console.log('\nTEST_DATABASE_URL absent : PostgreSQL sauté.');
+} else {
+  const name = `parvela_month_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const dbUrl = new URL(url);
+  dbUrl.pathname = `/${name}`;
+  const dataDir = await mkdtemp(join(tmpdir(), 'parvela-month-'));
+  const db = new pg.Pool({ connectionString: dbUrl.toString(), max: 10 });
+  try {
+    const rates: number[] = [];
+    for (const workers of [1, 8]) {
+      const server = await startClusterProcess({
+        workers,
+        port: 0,
+        dataDir,
+        databaseUrl: dbUrl.toString(),
+        limits: { tokenPerWindow: 1e9, signUpPerWindow: 1e9 },
+      });
+      try {
+        const sql: Sql = async (text, params) => (await db.query(text, params)).rows;
+        rates.push(
+          await measureTarget({
+            name: `PostgreSQL, WORKERS=${workers}`,
+            ...server,
+            sql,
+            databaseUrl: dbUrl.toString(),
+          }),
+        );
+      } finally {
+        await server.stop();
+      }
+    }
+    console.log(
+      `\nPGlite ${pgliteRate.toFixed(0)}/s ; PostgreSQL WORKERS=8 : ${((rates[1] ?? NaN) / (rates[0] ?? NaN)).toFixed(2)}× WORKERS=1`,
+    );
+  } finally {
+    await db.end();
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
