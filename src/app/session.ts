@@ -8,10 +8,13 @@
  *   unsaved days: it only refreshes `state.user`.
  * - A verified recovery code raises "PASSWORD_RECOVERY", not "SIGNED_IN"; it opens a session,
  *   so it brings the user into the app exactly as a sign-in does.
+ *
+ * On the device's offline copy, a renewed session ("TOKEN_REFRESHED", "SIGNED_IN") is the moment
+ * to read everything again.
  */
 
-import { clearOfflineCopies } from './offline.ts';
-import type { AuthChangeEvent, Session } from '../backend/auth.ts';
+import { clearOfflineCopies, leaveOfflineView, offlineSince } from './offline.ts';
+import { getCurrentSession, isUnreachable, type AuthChangeEvent, type Session } from '../backend/auth.ts';
 import type { Account } from '../backend/types.ts';
 import { fetchCalendars, selectCalendar } from './calendars.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
@@ -26,15 +29,49 @@ export function handleAuthEvent(event: AuthChangeEvent, session: Session | null)
   const account = session?.user ?? null;
   if (account && isShownAccount(account) && event !== 'SIGNED_OUT') {
     state.user = account;
+    if (event === 'TOKEN_REFRESHED' || event === 'SIGNED_IN') void resumeFromOfflineCopy();
     return;
   }
   if ((event === 'SIGNED_IN' || event === 'PASSWORD_RECOVERY') && account) {
     enterApp(account);
   } else if (event === 'SIGNED_OUT') {
-    clearSignedInUser();
-    clearOfflineCopies();
+    endSessionOnDevice();
   }
   requestRender();
+}
+
+/** What a sign-out leaves: the sign-in screen, and nothing of any account on the device. */
+function endSessionOnDevice(): void {
+  clearSignedInUser();
+  clearOfflineCopies();
+}
+
+/**
+ * Showing the offline copy, once the network may be back: asks the client for its session (which
+ * waits for a renewal under way). A valid one reads everything again and the banner goes; a session
+ * the server refused (ended elsewhere, revoked) ends here too; an unreachable server keeps the copy.
+ */
+export async function resumeFromOfflineCopy(): Promise<void> {
+  const shown = state.user;
+  // The client confirms a still valid stored session with "SIGNED_IN" even offline.
+  if (!offlineSince() || !shown || !navigator.onLine) return;
+  const session = await getCurrentSession();
+  // Another event did it meanwhile, or the account changed.
+  if (!offlineSince() || state.user?.id !== shown.id) return;
+  if (session.error && isUnreachable(session.error)) return;
+  if (!session.data || session.data.user.id !== shown.id) {
+    endSessionOnDevice();
+    requestRender();
+    return;
+  }
+  leaveOfflineView();
+  state.user = session.data.user;
+  const reply = replyTicket(forUser(shown.id));
+  void Promise.all([loadUserPreferences(), fetchCalendars()]).then(() => {
+    if (!reply.current()) return;
+    if (!reopenLastCalendar()) requestRender();
+    resumePushNotifications();
+  });
 }
 
 /** Whether `account` is the one whose screens are already shown. */

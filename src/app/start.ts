@@ -1,7 +1,8 @@
 /** Start-up of the app page. */
 
-import { leaveOfflineView, startFromOfflineCopy } from './offline.ts';
-import { getCurrentSession, onAuthChange } from '../backend/auth.ts';
+import { clearOfflineCopies, startFromOfflineCopy } from './offline.ts';
+import { getCurrentSession, isUnreachable, onAuthChange, storedSessionAccount } from '../backend/auth.ts';
+import { renewalUnreachable } from '../backend/sessionRenewal.ts';
 import { backend, backendUnavailable } from '../backend/client.ts';
 import { NO_BACKEND } from '../backend/config.ts';
 import type { NativeBridge } from '../device/bridge.ts';
@@ -15,12 +16,13 @@ import { loadUserPreferences } from './preferences.ts';
 import { onWorkerMessage, resumePushNotifications } from './push.ts';
 import { registerServiceWorker } from './serviceWorker.ts';
 import { render } from './render.ts';
-import { handleAuthEvent, reopenLastCalendar } from './session.ts';
+import { handleAuthEvent, reopenLastCalendar, resumeFromOfflineCopy } from './session.ts';
 import { useBridge } from './shell.ts';
 import { state } from './state.ts';
 import { readStored } from './storage.ts';
 import { applyTheme, isThemeKey } from './themes.ts';
 import { installMembershipRecheck } from './membership.ts';
+import type { Account } from '../backend/types.ts';
 
 export async function init(shellBridge: NativeBridge): Promise<void> {
   useBridge(shellBridge);
@@ -42,32 +44,34 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
   registerServiceWorker(onWorkerMessage);
 
   let calendarShown = false;
-  const session = await getCurrentSession();
-  if (session.data) {
-    state.user = session.data.user;
-    state.view = 'dashboard';
-    if (!navigator.onLine && startFromOfflineCopy()) {
-      render();
-      calendarShown = true;
-    } else {
-      // Side by side; the last calendar reopens once both are done, so that its colours win.
-      await Promise.all([loadUserPreferences(), fetchCalendars()]);
-      calendarShown = reopenLastCalendar();
-      // A restored session raises no sign-in event: the listeners and the token need this run too.
-      resumePushNotifications();
-    }
+  const stored = storedSessionAccount();
+  if (stored && (!navigator.onLine || (await serverUnreachableFirst())) && startOffline(stored)) {
+    // The client goes on renewing the session in the background; its outcome arrives as an event.
+    calendarShown = true;
   } else {
-    state.view = 'login';
+    const session = await getCurrentSession();
+    if (session.data) {
+      state.user = session.data.user;
+      state.view = 'dashboard';
+      if (!navigator.onLine && startFromOfflineCopy()) {
+        render();
+        calendarShown = true;
+      } else {
+        // Side by side; the last calendar reopens once both are done, so that its colours win.
+        await Promise.all([loadUserPreferences(), fetchCalendars()]);
+        calendarShown = reopenLastCalendar();
+        // A restored session raises no sign-in event: the listeners and the token need this run too.
+        resumePushNotifications();
+      }
+    } else {
+      // A stored session the server refused has ended: its account's copy goes with it.
+      if (stored && !(session.error && isUnreachable(session.error))) clearOfflineCopies();
+      state.view = 'login';
+    }
   }
 
   onAuthChange(handleAuthEvent);
-  window.addEventListener('online', () => {
-    if (!leaveOfflineView() || !state.user) return;
-    void Promise.all([loadUserPreferences(), fetchCalendars()]).then(() => {
-      if (!reopenLastCalendar()) render();
-      resumePushNotifications();
-    });
-  });
+  window.addEventListener('online', () => void resumeFromOfflineCopy());
   installMembershipRecheck();
 
   setTimeout(() => void checkForAppUpdate(), UPDATE_CHECK_DELAY_MS);
@@ -82,4 +86,26 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
   // Reopening the last calendar drew its screen, which is loading its days: drawing it again
   // would read them all a second time.
   if (!calendarShown) render();
+}
+
+/**
+ * Whether the client's first answer about the session is that the server cannot be reached: its
+ * retries of an expired session's renewal last about 25 s, and the copy must not wait for them.
+ */
+async function serverUnreachableFirst(): Promise<boolean> {
+  const answer = getCurrentSession().then((session) => (session.error ? isUnreachable(session.error) : false));
+  return Promise.race([answer, renewalUnreachable.then(() => true)]);
+}
+
+/** Draws the stored account's offline copy, read-only; false when this device has none for it. */
+function startOffline(account: Account): boolean {
+  state.user = account;
+  state.view = 'dashboard';
+  if (!startFromOfflineCopy()) {
+    state.user = null;
+    state.view = 'init';
+    return false;
+  }
+  render();
+  return true;
 }

@@ -2,7 +2,7 @@
 
 import { FunctionsHttpError, type AuthChangeEvent, type Session } from '@supabase/supabase-js';
 import { isMailboxAddress } from '../core/text.ts';
-import { requireBackend as db } from './client.ts';
+import { requireBackend as db, sessionStorageKey } from './client.ts';
 import { settings } from './config.ts';
 import { ok, query, type Account, type Result } from './types.ts';
 
@@ -14,6 +14,29 @@ export function getCurrentSession(): Promise<Result<Session | null>> {
     () => db().auth.getSession(),
     ({ data }) => data.session,
   );
+}
+
+/**
+ * The account the stored session names, read from the client's own storage without asking it:
+ * while the client is still renewing an expired session, start-up knows whose copy to show. Nothing
+ * here is checked, so it only picks this device's own data; the backend decides every right.
+ */
+export function storedSessionAccount(): Account | null {
+  try {
+    const raw = localStorage.getItem(sessionStorageKey(settings.BACKEND_URL));
+    const stored: unknown = raw ? JSON.parse(raw) : null;
+    const user = stored && typeof stored === 'object' ? (stored as { user?: unknown }).user : null;
+    const id = user && typeof user === 'object' ? (user as { id?: unknown }).id : null;
+    return typeof id === 'string' && id !== '' ? (user as Account) : null;
+  } catch {
+    // No storage, or not the client's format: no stored account to show.
+    return null;
+  }
+}
+
+/** Whether a failure means the server was not reached (or could not answer), so the session may still hold. */
+export function isUnreachable(error: { status?: number }): boolean {
+  return error.status === 0 || (error.status ?? 0) >= 500;
 }
 
 /**

@@ -1,0 +1,142 @@
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createCalendar, createUser, openCalendarInUi, useE2E, type E2E } from '../helpers/e2e.ts';
+
+const harness = useE2E();
+
+/** Two days of the month the calendar opens on (the current one). */
+function daysOfThisMonth(): [string, string] {
+  const now = new Date();
+  const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  return [`${month}-10`, `${month}-11`];
+}
+
+/** The stored session's `expires_at`, as the client keeps it. */
+const storedExpiry = (page: Page) =>
+  page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => /^sb-.+-auth-token$/.test(k));
+    return key ? (JSON.parse(localStorage.getItem(key) ?? 'null') as { expires_at: number }).expires_at : null;
+  });
+
+const offlineCopies = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('parvela-offline:')));
+
+/**
+ * A parent whose calendar was read online, then more than an hour without a network: the stored
+ * session's access token has expired by the time the app starts again.
+ */
+async function calendarReadWithSessionExpiring(e2e: E2E, name: string) {
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name });
+  const [first] = daysOfThisMonth();
+  const saved = await owner.client
+    .from('calendar_shifts')
+    .upsert({ calendar_id: calendarId, date: first, assignee: 'A' });
+  expect(saved.error).toBeNull();
+  const page = await openCalendarInUi(e2e, owner, calendarId);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('parvela-offline:')));
+
+  const expiredAt = Math.floor(Date.now() / 1000) - 2 * 3600;
+  await page.evaluate((at) => {
+    const key = Object.keys(localStorage).find((k) => /^sb-.+-auth-token$/.test(k));
+    if (!key) throw new Error('no stored session');
+    const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at: number };
+    localStorage.setItem(key, JSON.stringify({ ...session, expires_at: at }));
+  }, expiredAt);
+  return { owner, calendarId, page, expiredAt };
+}
+
+/** The same, started again with the network cut. */
+async function startOfflineWithExpiredSession(e2e: E2E, name: string) {
+  const { owner, calendarId, page, expiredAt } = await calendarReadWithSessionExpiring(e2e, name);
+  // Every renewal the page sends; none may leave while the device is offline.
+  const renewals: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/auth/v1/token')) renewals.push(r.url());
+  });
+  await page.context().setOffline(true);
+  await page.reload();
+  return { owner, calendarId, page, expiredAt, renewals };
+}
+
+const day = (page: Page, date: string) => page.locator(`[data-calendar-grid] button[data-date="${date}"]`);
+
+it('offline with an expired session, the kept calendar shows at once; back online the session is renewed and the grid read again', async () => {
+  const e2e = harness();
+  const { owner, calendarId, page, expiredAt, renewals } = await startOfflineWithExpiredSession(e2e, 'Famille Gris');
+  const [first, second] = daysOfThisMonth();
+
+  const banner = page.locator('[data-offline-banner]');
+  // Well within the client's 25 s of retries: the copy does not wait for them.
+  await banner.waitFor({ timeout: 10_000 });
+  await expect(banner.textContent()).resolves.toMatch(/^Hors ligne — affichage du .+ à \d{2}:\d{2}/u);
+  await expect(day(page, first).getAttribute('data-assignee')).resolves.toBe('A');
+  await expect(page.getByRole('button', { name: 'Vider le mois' }).isDisabled()).resolves.toBe(true);
+  expect(renewals).toEqual([]);
+  await expect(storedExpiry(page)).resolves.toBe(expiredAt);
+
+  const changed = await owner.client
+    .from('calendar_shifts')
+    .upsert({ calendar_id: calendarId, date: second, assignee: 'B' });
+  expect(changed.error).toBeNull();
+  const renewed = page.waitForResponse((r) => r.url().includes('/auth/v1/token') && r.status() === 200);
+  await page.context().setOffline(false);
+  await renewed;
+  await banner.waitFor({ state: 'detached' });
+  await day(page, second).and(page.locator('[data-assignee="B"]')).waitFor();
+  expect(await storedExpiry(page)).toBeGreaterThan(Date.now() / 1000);
+  // The renewed session writes again.
+  await day(page, first).click();
+  await page.locator('[data-save-button]').click();
+  await page.locator('[data-toast]', { hasText: 'Sauvegarde effectuée !' }).waitFor();
+  await page.context().close();
+});
+
+it('a session ended elsewhere meanwhile: back online the renewal is refused, the sign-in screen shows and the copy is gone', async () => {
+  const e2e = harness();
+  const { owner, page } = await startOfflineWithExpiredSession(e2e, 'Famille Brun');
+  await page.locator('[data-offline-banner]').waitFor({ timeout: 10_000 });
+
+  // Every session of the account ends, the device's included.
+  const ended = await owner.client.auth.signOut({ scope: 'global' });
+  expect(ended.error).toBeNull();
+  await page.context().setOffline(false);
+  await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+  await expect(offlineCopies(page)).resolves.toEqual([]);
+  await expect(storedExpiry(page)).resolves.toBeNull();
+  await expect(page.locator('[data-offline-banner]').count()).resolves.toBe(0);
+  await page.context().close();
+});
+
+it('online but the server out of reach: the copy shows without waiting for the retries, and goes once a renewal gets through', async () => {
+  const e2e = harness();
+  const { page } = await calendarReadWithSessionExpiring(e2e, 'Famille Ocre');
+  // The network says it is up, but the server does not answer.
+  await page.context().route('**/auth/v1/token**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  const banner = page.locator('[data-offline-banner]');
+  await banner.waitFor({ timeout: 10_000 });
+
+  const renewed = page.waitForResponse((r) => r.url().includes('/auth/v1/token') && r.status() === 200);
+  await page.context().unroute('**/auth/v1/token**');
+  await renewed;
+  await banner.waitFor({ state: 'detached' });
+  await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
+  // Each renewal that did not get through is reported twice, by the browser and by the client
+  // ("Failed to fetch"); nothing else may have gone wrong.
+  const reported = /net::ERR_INTERNET_DISCONNECTED|^console: TypeError: Failed to fetch/;
+  expect(e2e.takeErrors().filter((e) => !reported.test(e))).toEqual([]);
+  await page.context().close();
+});
+
+it('started online with a session ended elsewhere: the sign-in screen shows and the copy is gone', async () => {
+  const e2e = harness();
+  const { owner, page } = await calendarReadWithSessionExpiring(e2e, 'Famille Rose');
+  const ended = await owner.client.auth.signOut({ scope: 'global' });
+  expect(ended.error).toBeNull();
+  await page.reload();
+  await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+  await expect(offlineCopies(page)).resolves.toEqual([]);
+  await page.context().close();
+});
