@@ -34,7 +34,6 @@ describe('the school holidays tab', () => {
     expect(before.rows).toEqual([{ n: 45 }]);
     expect(await seriousViolations(page)).toEqual([]);
     await page.setViewportSize({ width: 360, height: 740 });
-    await page.screenshot({ path: '/tmp/i26-console-holidays-360.png', fullPage: true });
 
     await importButton.click();
     await expect

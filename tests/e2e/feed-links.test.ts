@@ -51,7 +51,6 @@ describe('Agenda du téléphone', () => {
     await toast(page, 'Copié !').waitFor();
     await shown.scrollIntoViewIfNeeded();
     expect(await seriousViolations(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/i17-feed-links-360.png' });
 
     const response = await fetch(url);
     expect(response.headers.get('content-type')).toBe('text/calendar; charset=utf-8');

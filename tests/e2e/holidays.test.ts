@@ -105,12 +105,10 @@ describe('holidays on the calendar screen', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await showMonth(page, 2028, 1);
     await legend.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/i26-legend-360.png' });
     await page.evaluate(() => localStorage.setItem('theme', 'dark'));
     await page.reload();
     await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
     await showMonth(page, 2028, 1);
-    await page.screenshot({ path: '/tmp/i26-dark-360.png' });
     await page.close();
   });
 
@@ -161,7 +159,6 @@ describe('holidays on the calendar screen', () => {
     await dialog.getByLabel('Jours fériés').selectOption('alsace_moselle');
     await page.setViewportSize({ width: 360, height: 740 });
     await dialog.getByLabel('Jours fériés').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/i26-dialog-360.png' });
     await dialog.getByRole('button', { name: 'Enregistrer' }).click();
     await toast(page, 'Calendrier mis à jour !').waitFor();
     const stored = await e2e.server.db.query('select public_holidays from public.calendars where id = $1', [

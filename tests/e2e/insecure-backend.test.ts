@@ -37,7 +37,6 @@ it('an http server on the network: "Adresse du serveur non sécurisée", naming 
     .poll(() => page.locator('#root').textContent())
     .toBe(`Adresse du serveur non sécurisée : l'application ne joint qu'un serveur en https (${LAN_SERVER}).`);
   expect(toLan).toEqual([]);
-  await page.screenshot({ path: '/tmp/issue24-insecure-360.png' });
   await context.close();
 });
 

@@ -31,7 +31,6 @@ describe('Mes données', () => {
     const section = page.locator('[data-my-data]');
     await section.scrollIntoViewIfNeeded();
     expect(await seriousViolations(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/i17-mydata-360.png' });
 
     const download = page.waitForEvent('download');
     await section.getByRole('button', { name: 'Exporter mes données' }).click();
@@ -94,7 +93,6 @@ describe('Mes données', () => {
     const busy = section.locator('button', { hasText: /Préparation… \d+ %/ });
     await busy.waitFor();
     expect(await busy.isDisabled()).toBe(true);
-    await page.screenshot({ path: '/tmp/i21-export-progress-360.png' });
     release();
     await download;
     await toast(page, 'Vos données sont téléchargées').waitFor();
