@@ -13,10 +13,7 @@ const pageOnlyGlobals = Object.keys(globals.browser).filter(
 /** Imports the files of an area may not name: a pattern on the import's text, and why. */
 const ban = (regex, message) => ({ regex, message });
 const NO_CAPACITOR = ban('^@capacitor/', 'Phone shell plug-ins are reached through src/device only.');
-const NO_SUPABASE = ban(
-  '^@supabase/',
-  'The backend client is used in src/backend only (the console: src/console/backend).',
-);
+const NO_SUPABASE = ban('^@supabase/', 'The backend client is used in src/backend only.');
 const NO_SERVER = ban('(^|/)server/', 'The pages never import the local server.');
 const NO_RENDERER = ban(
   '(^|/)render\\.ts$',
@@ -59,10 +56,8 @@ const BOUNDARIES = [
     patterns: [below('console'), NO_CAPACITOR, NO_SUPABASE, NO_RENDERER],
   },
   { files: ['src/app/start.ts'], patterns: [below('console'), NO_CAPACITOR, NO_SUPABASE] },
-  { files: ['src/console/backend/**/*.ts'], patterns: [below('app', 'device'), NO_CAPACITOR] },
   {
     files: ['src/console/**/*.ts'],
-    ignores: ['src/console/backend/**'],
     patterns: [below('app', 'device'), NO_CAPACITOR, NO_SUPABASE],
   },
   {
