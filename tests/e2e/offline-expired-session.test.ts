@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createCalendar, createUser, openCalendarInUi, useE2E, type E2E } from '../helpers/e2e.ts';
+import { createCalendar, createUser, openCalendarInUi, signInInUi, useE2E, type E2E } from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -37,6 +37,12 @@ async function calendarReadWithSessionExpiring(e2e: E2E, name: string) {
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
   await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('parvela-offline:')));
 
+  const expiredAt = await expireStoredSession(page);
+  return { owner, calendarId, page, expiredAt };
+}
+
+/** Moves the stored session's expiry two hours into the past; answers the new `expires_at`. */
+async function expireStoredSession(page: Page): Promise<number> {
   const expiredAt = Math.floor(Date.now() / 1000) - 2 * 3600;
   await page.evaluate((at) => {
     const key = Object.keys(localStorage).find((k) => /^sb-.+-auth-token$/.test(k));
@@ -44,7 +50,7 @@ async function calendarReadWithSessionExpiring(e2e: E2E, name: string) {
     const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at: number };
     localStorage.setItem(key, JSON.stringify({ ...session, expires_at: at }));
   }, expiredAt);
-  return { owner, calendarId, page, expiredAt };
+  return expiredAt;
 }
 
 /** The same, started again with the network cut. */
@@ -138,5 +144,32 @@ it('started online with a session ended elsewhere: the sign-in screen shows and 
   await page.reload();
   await page.getByRole('heading', { name: 'Connexion' }).waitFor();
   await expect(offlineCopies(page)).resolves.toEqual([]);
+  await page.context().close();
+});
+
+it('offline with an expired session and nothing kept on this device: the start says so, and goes on once back online', async () => {
+  const e2e = harness();
+  const parent = await createUser(e2e);
+  await createCalendar(parent, { name: 'Famille Sable' });
+  const page = await e2e.openApp();
+  // Signed in here, but no calendar ever opened on this device: nothing of it is kept.
+  await signInInUi(page, parent.pseudo, parent.password);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+  await expect(offlineCopies(page)).resolves.toEqual([]);
+  await expireStoredSession(page);
+  await page.context().setOffline(true);
+  await page.reload();
+
+  const note = page.locator('[data-start-note]');
+  await note.waitFor({ timeout: 10_000 });
+  await expect(note.textContent()).resolves.toBe(
+    'Hors ligne — aucune donnée enregistrée sur cet appareil. Reconnectez-vous à Internet pour ouvrir Parvela.',
+  );
+
+  await page.context().setOffline(false);
+  await page.getByRole('navigation', { name: 'Navigation principale' }).waitFor();
+  await page.getByText('Famille Sable').first().waitFor();
+  await expect(note.count()).resolves.toBe(0);
+  expect(await storedExpiry(page)).toBeGreaterThan(Date.now() / 1000);
   await page.context().close();
 });
