@@ -173,3 +173,33 @@ it('offline with an expired session and nothing kept on this device: the start s
   expect(await storedExpiry(page)).toBeGreaterThan(Date.now() / 1000);
   await page.context().close();
 });
+
+it('signing out offline with an expired session: signed out on the device at once, and on the server once back online', async () => {
+  const e2e = harness();
+  const { page } = await startOfflineWithExpiredSession(e2e, 'Famille Lin');
+  await page.locator('[data-offline-banner]').waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Réglages' }).click();
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+
+  // Still offline: the renewal the client holds does not keep the device signed in.
+  await page.getByRole('heading', { name: 'Connexion' }).waitFor({ timeout: 10_000 });
+  await expect(offlineCopies(page)).resolves.toEqual([]);
+  await expect(storedExpiry(page)).resolves.toBeNull();
+
+  // Back online, the device renews the session it left only to end it.
+  const renewed = page.waitForResponse((r) => r.url().includes('/auth/v1/token') && r.status() === 200);
+  const ended = page.waitForResponse((r) => r.url().includes('/auth/v1/logout') && r.status() === 204);
+  await page.context().setOffline(false);
+  const { refresh_token } = (await (await renewed).json()) as { refresh_token: string };
+  await ended;
+  const reuse = await fetch(`${e2e.server.url}/auth/v1/token?grant_type=refresh_token`, {
+    method: 'POST',
+    headers: { apikey: e2e.server.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refresh_token }),
+  });
+  expect(reuse.status).toBeGreaterThanOrEqual(400);
+  expect(reuse.status).toBeLessThan(500);
+  await expect(storedExpiry(page)).resolves.toBeNull();
+  await expect(page.getByRole('heading', { name: 'Connexion' }).count()).resolves.toBe(1);
+  await page.context().close();
+});
