@@ -53,6 +53,18 @@ async function expireStoredSession(page: Page): Promise<number> {
   return expiredAt;
 }
 
+/** A calendar read online, the app started again offline with the session still valid. */
+async function startOfflineWithValidSession(e2e: E2E, name: string) {
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name });
+  const page = await openCalendarInUi(e2e, owner, calendarId);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('parvela-offline:')));
+  await page.context().setOffline(true);
+  await page.reload();
+  return { page };
+}
+
 /** The same, started again with the network cut. */
 async function startOfflineWithExpiredSession(e2e: E2E, name: string) {
   const { owner, calendarId, page, expiredAt } = await calendarReadWithSessionExpiring(e2e, name);
@@ -174,32 +186,37 @@ it('offline with an expired session and nothing kept on this device: the start s
   await page.context().close();
 });
 
-it('signing out offline with an expired session: signed out on the device at once, and on the server once back online', async () => {
-  const e2e = harness();
-  const { page } = await startOfflineWithExpiredSession(e2e, 'Famille Lin');
-  await page.locator('[data-offline-banner]').waitFor({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Réglages' }).click();
-  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+it.each([
+  { session: 'expired', expired: true },
+  { session: 'still valid', expired: false },
+])(
+  'signing out offline with a $session session: signed out on the device at once, and on the server once back online',
+  async ({ expired }) => {
+    const e2e = harness();
+    const { page } = expired
+      ? await startOfflineWithExpiredSession(e2e, 'Famille Lin')
+      : await startOfflineWithValidSession(e2e, 'Famille Lin');
+    await page.locator('[data-offline-banner]').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
 
-  // Still offline: the renewal the client holds does not keep the device signed in.
-  await page.getByRole('heading', { name: 'Connexion' }).waitFor({ timeout: 10_000 });
-  await expect(offlineCopies(page)).resolves.toEqual([]);
-  await expect(storedExpiry(page)).resolves.toBeNull();
+    // Still offline: neither the renewal the client holds nor the server keeps the device signed in.
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor({ timeout: 10_000 });
+    await expect(offlineCopies(page)).resolves.toEqual([]);
+    await expect(storedExpiry(page)).resolves.toBeNull();
 
-  // Back online, the device renews the session it left only to end it.
-  const renewed = page.waitForResponse((r) => r.url().includes('/auth/v1/token') && r.status() === 200);
-  const ended = page.waitForResponse((r) => r.url().includes('/auth/v1/logout') && r.status() === 204);
-  await page.context().setOffline(false);
-  const { refresh_token } = (await (await renewed).json()) as { refresh_token: string };
-  await ended;
-  const reuse = await fetch(`${e2e.server.url}/auth/v1/token?grant_type=refresh_token`, {
-    method: 'POST',
-    headers: { apikey: e2e.server.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refresh_token }),
-  });
-  expect(reuse.status).toBeGreaterThanOrEqual(400);
-  expect(reuse.status).toBeLessThan(500);
-  await expect(storedExpiry(page)).resolves.toBeNull();
-  await expect(page.getByRole('heading', { name: 'Connexion' }).count()).resolves.toBe(1);
-  await page.context().close();
-});
+    // Back online, the session left on the server is ended (renewed first when expired).
+    const ended = page.waitForResponse((r) => r.url().includes('/auth/v1/logout') && r.status() === 204);
+    await page.context().setOffline(false);
+    const token = (await ended).request().headers()['authorization'];
+    const after = await fetch(`${e2e.server.url}/auth/v1/user`, {
+      headers: { apikey: e2e.server.anonKey, authorization: token ?? '' },
+    });
+    expect(after.status).toBe(403);
+    await expect(storedExpiry(page)).resolves.toBeNull();
+    await expect(page.getByRole('heading', { name: 'Connexion' }).count()).resolves.toBe(1);
+    // With a valid token the settings screen's own reads fail offline, as the browser reports.
+    expect(e2e.takeErrors().filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await page.context().close();
+  },
+);

@@ -7,7 +7,7 @@ import { h } from '../../ui/dom.ts';
 export function LoadingView(note?: string): HTMLElement {
   return h(
     'div',
-    { class: 'flex flex-col items-center justify-center gap-4 p-6', 'aria-busy': 'true' },
+    { class: 'flex min-h-0 flex-1 flex-col items-center justify-center gap-4 p-6', 'aria-busy': 'true' },
     h('div', {
       class: 'h-12 w-12 animate-spin rounded-full border-2 border-transparent border-t-app-primary',
       role: 'status',
