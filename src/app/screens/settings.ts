@@ -92,7 +92,7 @@ export function SettingsView(): HTMLElement {
   );
 }
 
-/** The sign-out event then resets the state and shows the sign-in screen. */
+/** Online, the sign-out event then resets the state and shows the sign-in screen; offline it is done at once. */
 async function leaveSession(): Promise<void> {
   if (!navigator.onLine) return signOutWithoutNetwork();
   // The phone may pass to someone else: it stops receiving this account's notifications.
