@@ -14,6 +14,10 @@ import { state } from './state.ts';
 
 export const WRITE_NEEDS_NETWORK = 'Connexion requise pour enregistrer';
 
+/** An offline start with nothing kept for the account on this device. */
+export const NOTHING_KEPT_OFFLINE =
+  'Hors ligne — aucune donnée enregistrée sur cet appareil. Reconnectez-vous à Internet pour ouvrir Parvela.';
+
 const PREFIX = 'parvela-offline:';
 
 interface OfflineCopy {

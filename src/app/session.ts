@@ -14,7 +14,13 @@
  */
 
 import { clearOfflineCopies, leaveOfflineView, offlineSince } from './offline.ts';
-import { getCurrentSession, isUnreachable, type AuthChangeEvent, type Session } from '../backend/auth.ts';
+import {
+  getCurrentSession,
+  isUnreachable,
+  signOutOffline,
+  type AuthChangeEvent,
+  type Session,
+} from '../backend/auth.ts';
 import type { Account } from '../backend/types.ts';
 import { fetchCalendars, selectCalendar } from './calendars.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
@@ -22,6 +28,7 @@ import { clearErrorToasts } from '../ui/feedback/toast.ts';
 import { loadUserPreferences } from './preferences.ts';
 import { resumePushNotifications } from './push.ts';
 import { requestRender } from './redraw.ts';
+import { forgetWebPushHere } from './webPush.ts';
 import { clearSignedInUser, state } from './state.ts';
 import { readStored } from './storage.ts';
 
@@ -44,6 +51,14 @@ export function handleAuthEvent(event: AuthChangeEvent, session: Session | null)
 function endSessionOnDevice(): void {
   clearSignedInUser();
   clearOfflineCopies();
+}
+
+/** A sign-out without a network: this device is signed out at once, the server once it is back. */
+export function signOutWithoutNetwork(): void {
+  signOutOffline();
+  forgetWebPushHere();
+  endSessionOnDevice();
+  requestRender();
 }
 
 /**

@@ -1,6 +1,7 @@
 /** Start-up of the app page. */
 
-import { clearOfflineCopies, startFromOfflineCopy } from './offline.ts';
+import { clearOfflineCopies, NOTHING_KEPT_OFFLINE, startFromOfflineCopy } from './offline.ts';
+import { LoadingView } from './components/LoadingView.ts';
 import { getCurrentSession, isUnreachable, onAuthChange, storedSessionAccount } from '../backend/auth.ts';
 import { renewalUnreachable } from '../backend/sessionRenewal.ts';
 import { backend, backendUnavailable } from '../backend/client.ts';
@@ -49,6 +50,8 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
     // The client goes on renewing the session in the background; its outcome arrives as an event.
     calendarShown = true;
   } else {
+    // Offline with an expired session and nothing kept here: the client's answer waits for the network.
+    if (stored && !navigator.onLine) showNothingKeptOffline();
     const session = await getCurrentSession();
     if (session.data) {
       state.user = session.data.user;
@@ -95,6 +98,18 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
 async function serverUnreachableFirst(): Promise<boolean> {
   const answer = getCurrentSession().then((session) => (session.error ? isUnreachable(session.error) : false));
   return Promise.race([answer, renewalUnreachable.then(() => true)]);
+}
+
+/** The start-up spinner says why it waits, until the network is back and the start goes on. */
+function showNothingKeptOffline(): void {
+  frameLayer('root').replaceChildren(LoadingView(NOTHING_KEPT_OFFLINE));
+  window.addEventListener(
+    'online',
+    () => {
+      if (state.view === 'init') render();
+    },
+    { once: true },
+  );
 }
 
 /** Draws the stored account's offline copy, read-only; false when this device has none for it. */

@@ -102,6 +102,19 @@ export async function disableWebPush(): Promise<void> {
   }
 }
 
+/**
+ * A sign-out without a network: the stored row cannot be removed, but this browser's subscription
+ * ends, so the push service refuses the row's next message and the server then drops it.
+ */
+export function forgetWebPushHere(): void {
+  if (webPushOffer() !== 'available') return;
+  void navigator.serviceWorker
+    .getRegistration()
+    .then((reg) => reg?.pushManager.getSubscription())
+    .then((subscription) => subscription?.unsubscribe())
+    .catch((error: unknown) => console.warn('Suppression de l’abonnement push impossible:', error));
+}
+
 /** Before a sign-out, while the session holds: this browser stops receiving the account's notifications. */
 export async function forgetWebPush(): Promise<void> {
   if (webPushOffer() !== 'available') return;

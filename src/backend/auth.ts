@@ -3,6 +3,7 @@
 import { FunctionsHttpError, type AuthChangeEvent, type Session } from '@supabase/supabase-js';
 import { isMailboxAddress } from '../core/text.ts';
 import { requireBackend as db, sessionStorageKey } from './client.ts';
+import { refuseHeldRenewals } from './sessionRenewal.ts';
 import { settings } from './config.ts';
 import { ok, query, type Account, type Result } from './types.ts';
 
@@ -119,6 +120,66 @@ export function signOut(): Promise<Result<null>> {
     () => db().auth.signOut(),
     () => null,
   );
+}
+
+/**
+ * Sign-out without a network: the client's own sign-out would first wait for the renewal it holds
+ * until the network is back. The stored session goes from this device at once, and the client,
+ * with nothing stored and its renewals refused, forgets it without asking the server. The session
+ * is ended on the server too once the network returns, as long as the page stays open.
+ */
+export function signOutOffline(): void {
+  const key = sessionStorageKey(settings.BACKEND_URL);
+  const stored = storedTokens(key);
+  localStorage.removeItem(key);
+  localStorage.removeItem(`${key}-code-verifier`);
+  refuseHeldRenewals();
+  void db().auth.signOut({ scope: 'local' });
+  if (stored) {
+    window.addEventListener('online', () => void endOnServer(stored), { once: true });
+  }
+}
+
+interface StoredTokens {
+  access_token: string;
+  refresh_token: string;
+  expires_at: number;
+}
+
+function storedTokens(key: string): StoredTokens | null {
+  try {
+    const stored = JSON.parse(localStorage.getItem(key) ?? 'null') as Partial<StoredTokens> | null;
+    const { access_token, refresh_token, expires_at } = stored ?? {};
+    if (typeof access_token !== 'string' || typeof refresh_token !== 'string' || typeof expires_at !== 'number') {
+      return null;
+    }
+    return { access_token, refresh_token, expires_at };
+  } catch {
+    return null;
+  }
+}
+
+/** Ends a session this client no longer holds; an expired access token is renewed for it first. */
+async function endOnServer(tokens: StoredTokens): Promise<void> {
+  const auth = `${settings.BACKEND_URL}/auth/v1`;
+  const headers = { apikey: settings.BACKEND_ANON_KEY, 'Content-Type': 'application/json' };
+  try {
+    let accessToken = tokens.access_token;
+    if (tokens.expires_at * 1000 <= Date.now()) {
+      const renewed = await fetch(`${auth}/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ refresh_token: tokens.refresh_token }),
+      });
+      // Refused: the session has already ended.
+      if (!renewed.ok) return;
+      accessToken = ((await renewed.json()) as { access_token: string }).access_token;
+    }
+    const { error } = await db().auth.admin.signOut(accessToken, 'local');
+    if (error) console.warn('Fin de la session sur le serveur impossible:', error.message);
+  } catch (error) {
+    console.warn('Fin de la session sur le serveur impossible:', error);
+  }
 }
 
 /** Checks a recovery code for a login address; on success the client holds that account's session. */

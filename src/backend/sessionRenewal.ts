@@ -30,11 +30,44 @@ function addressOf(input: RequestInfo | URL): string {
   return input instanceof URL ? input.href : input.url;
 }
 
+/** Renewals held until the network returns; each is answered by its resolver. */
+const held = new Set<(refused: Response | null) => void>();
+
+/**
+ * The session was ended on this device while offline: the renewals held for it are answered as
+ * refused at once, so that the client drops that session now rather than renew it once online.
+ */
+export function refuseHeldRenewals(): void {
+  for (const answer of [...held]) {
+    answer(
+      new Response(JSON.stringify({ error_code: 'session_not_found', msg: 'Session ended on this device' }), {
+        status: 403,
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    );
+  }
+}
+
+/** Waits for the network; answers a refusal instead when the session ends on the device meanwhile. */
+function heldUntilOnline(): Promise<Response | null> {
+  return new Promise((resolve) => {
+    const answer = (refused: Response | null) => {
+      held.delete(answer);
+      resolve(refused);
+    };
+    held.add(answer);
+    void networkBack().then(() => answer(null));
+  });
+}
+
 /** The client's fetch: renewals wait for the network; every other request goes out as it comes. */
 export function renewalAwareFetch(...[input, init]: Parameters<typeof fetch>): Promise<Response> {
   if (!addressOf(input).includes(RENEWAL)) return fetch(input, init);
   return (async () => {
-    if (knownOffline()) await networkBack();
+    if (knownOffline()) {
+      const refused = await heldUntilOnline();
+      if (refused) return refused;
+    }
     try {
       return await fetch(input, init);
     } catch (error) {

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createCalendar, createUser, openCalendarInUi, useE2E, type E2E } from '../helpers/e2e.ts';
+import { createCalendar, createUser, openCalendarInUi, signInInUi, useE2E, type E2E } from '../helpers/e2e.ts';
 
 const harness = useE2E();
 
@@ -37,6 +37,12 @@ async function calendarReadWithSessionExpiring(e2e: E2E, name: string) {
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
   await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('parvela-offline:')));
 
+  const expiredAt = await expireStoredSession(page);
+  return { owner, calendarId, page, expiredAt };
+}
+
+/** Moves the stored session's expiry two hours into the past; answers the new `expires_at`. */
+async function expireStoredSession(page: Page): Promise<number> {
   const expiredAt = Math.floor(Date.now() / 1000) - 2 * 3600;
   await page.evaluate((at) => {
     const key = Object.keys(localStorage).find((k) => /^sb-.+-auth-token$/.test(k));
@@ -44,7 +50,19 @@ async function calendarReadWithSessionExpiring(e2e: E2E, name: string) {
     const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at: number };
     localStorage.setItem(key, JSON.stringify({ ...session, expires_at: at }));
   }, expiredAt);
-  return { owner, calendarId, page, expiredAt };
+  return expiredAt;
+}
+
+/** A calendar read online, the app started again offline with the session still valid. */
+async function startOfflineWithValidSession(e2e: E2E, name: string) {
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name });
+  const page = await openCalendarInUi(e2e, owner, calendarId);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('parvela-offline:')));
+  await page.context().setOffline(true);
+  await page.reload();
+  return { page };
 }
 
 /** The same, started again with the network cut. */
@@ -140,3 +158,65 @@ it('started online with a session ended elsewhere: the sign-in screen shows and 
   await expect(offlineCopies(page)).resolves.toEqual([]);
   await page.context().close();
 });
+
+it('offline with an expired session and nothing kept on this device: the start says so, and goes on once back online', async () => {
+  const e2e = harness();
+  const parent = await createUser(e2e);
+  await createCalendar(parent, { name: 'Famille Sable' });
+  const page = await e2e.openApp();
+  // Signed in here, but no calendar ever opened on this device: nothing of it is kept.
+  await signInInUi(page, parent.pseudo, parent.password);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+  await expect(offlineCopies(page)).resolves.toEqual([]);
+  await expireStoredSession(page);
+  await page.context().setOffline(true);
+  await page.reload();
+
+  const note = page.locator('[data-start-note]');
+  await note.waitFor({ timeout: 10_000 });
+  await expect(note.textContent()).resolves.toBe(
+    'Hors ligne — aucune donnée enregistrée sur cet appareil. Reconnectez-vous à Internet pour ouvrir Parvela.',
+  );
+
+  await page.context().setOffline(false);
+  await page.getByRole('navigation', { name: 'Navigation principale' }).waitFor();
+  await page.getByText('Famille Sable').first().waitFor();
+  await expect(note.count()).resolves.toBe(0);
+  expect(await storedExpiry(page)).toBeGreaterThan(Date.now() / 1000);
+  await page.context().close();
+});
+
+it.each([
+  { session: 'expired', expired: true },
+  { session: 'still valid', expired: false },
+])(
+  'signing out offline with a $session session: signed out on the device at once, and on the server once back online',
+  async ({ expired }) => {
+    const e2e = harness();
+    const { page } = expired
+      ? await startOfflineWithExpiredSession(e2e, 'Famille Lin')
+      : await startOfflineWithValidSession(e2e, 'Famille Lin');
+    await page.locator('[data-offline-banner]').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+
+    // Still offline: neither the renewal the client holds nor the server keeps the device signed in.
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor({ timeout: 10_000 });
+    await expect(offlineCopies(page)).resolves.toEqual([]);
+    await expect(storedExpiry(page)).resolves.toBeNull();
+
+    // Back online, the session left on the server is ended (renewed first when expired).
+    const ended = page.waitForResponse((r) => r.url().includes('/auth/v1/logout') && r.status() === 204);
+    await page.context().setOffline(false);
+    const token = (await ended).request().headers()['authorization'];
+    const after = await fetch(`${e2e.server.url}/auth/v1/user`, {
+      headers: { apikey: e2e.server.anonKey, authorization: token ?? '' },
+    });
+    expect(after.status).toBe(403);
+    await expect(storedExpiry(page)).resolves.toBeNull();
+    await expect(page.getByRole('heading', { name: 'Connexion' }).count()).resolves.toBe(1);
+    // With a valid token the settings screen's own reads fail offline, as the browser reports.
+    expect(e2e.takeErrors().filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await page.context().close();
+  },
+);

@@ -18,6 +18,7 @@ import { icon, spinner } from '../../ui/icons.ts';
 import { forElement, replyTicket } from '../lateReplies.ts';
 import { handleChangeCalendar } from '../navigation.ts';
 import { forgetDeviceToken } from '../push.ts';
+import { signOutWithoutNetwork } from '../session.ts';
 import { state } from '../state.ts';
 import { signedInName } from '../preferences.ts';
 import { saveUserPreference, THEMES } from '../themes.ts';
@@ -91,8 +92,9 @@ export function SettingsView(): HTMLElement {
   );
 }
 
-/** The sign-out event then resets the state and shows the sign-in screen. */
+/** Online, the sign-out event then resets the state and shows the sign-in screen; offline it is done at once. */
 async function leaveSession(): Promise<void> {
+  if (!navigator.onLine) return signOutWithoutNetwork();
   // The phone may pass to someone else: it stops receiving this account's notifications.
   await forgetDeviceToken();
   const result = await signOut();
