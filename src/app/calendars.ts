@@ -20,7 +20,7 @@ import { requestRender } from './redraw.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
 import { DEFAULT_COLORS, state } from './state.ts';
 import { writeStored } from './storage.ts';
-import { errorMessage, SESSION_EXPIRED } from '../backend/errorMessages.ts';
+import { errorMessage, SESSION_EXPIRED, UNKNOWN_CALENDAR } from '../backend/errorMessages.ts';
 import { recheckAfterRefusal, refreshMembership } from './membership.ts';
 import { logFailure } from '../ui/feedback/failureLog.ts';
 import { Refusal } from '../ui/feedback/refusal.ts';
@@ -76,6 +76,7 @@ export async function joinCalendar(code: string): Promise<void> {
     logFailure('Adhésion refusée:', joined.error);
     throw new Refusal(errorMessage(joined.error, 'joinCalendar'));
   }
+  if (joined.data === null) throw new Refusal(UNKNOWN_CALENDAR);
   void fetchCalendars();
   notify('Calendrier rejoint (Lecture seule)', 'success');
 }

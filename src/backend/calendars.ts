@@ -67,8 +67,11 @@ export function insertOwnerMembership(calendarId: string, userId: string, email:
   );
 }
 
-/** Joins the calendar whose code this is, as a viewer (the backend reads the code in any form). */
-export function joinByCode(code: string): Promise<Result<string>> {
+/**
+ * Joins the calendar whose code this is, as a viewer (the backend reads the code in any form);
+ * answers its id, or `null` when no calendar has this code.
+ */
+export function joinByCode(code: string): Promise<Result<string | null>> {
   return query(
     () => db().rpc('join_calendar', { p_code: code }),
     ({ data }) => data,

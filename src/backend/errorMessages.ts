@@ -32,7 +32,7 @@ const TOO_MANY = 'Trop de tentatives, réessayez dans quelques minutes.';
 const SERVER_DOWN = 'Le serveur ne répond pas, réessayez plus tard.';
 const OFFLINE = 'Connexion au serveur impossible, vérifiez votre réseau.';
 const INVALID_VALUE = 'Valeur invalide.';
-const UNKNOWN_CALENDAR = 'Ce code ne correspond à aucun calendrier';
+export const UNKNOWN_CALENDAR = 'Ce code ne correspond à aucun calendrier';
 
 /** The code of a refusal raised by this system's own procedures, in the user's words. */
 export const OWN_REFUSAL = 'P0001';

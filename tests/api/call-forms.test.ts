@@ -70,7 +70,7 @@ describe('calendars and memberships', () => {
     expect(gone.data).toEqual([]);
   });
 
-  test('joining by the calendar’s id, twice, or with a code that names no calendar is refused in French', async () => {
+  test('joining by the calendar’s id or twice is refused, a code that names no calendar joins nothing', async () => {
     const byId = await viewer.client
       .from('calendar_members')
       .insert({ calendar_id: calendarId, user_id: viewer.id, user_email: viewer.email, role: 'viewer' });
@@ -83,11 +83,9 @@ describe('calendars and memberships', () => {
       'Vous êtes déjà membre de ce calendrier.',
       400,
     ]);
+    // A code that no calendar has joins nothing and answers none (the wrong code is counted).
     const nowhere = await viewer.client.rpc('join_calendar', { p_code: 'pas-un-code' });
-    expect([nowhere.error?.code, nowhere.error?.message]).toEqual([
-      'P0001',
-      'Ce code ne correspond à aucun calendrier',
-    ]);
+    expect([nowhere.error, nowhere.data, nowhere.status]).toEqual([null, null, 200]);
   });
 
   test('members of the calendar are listed with all their columns', async () => {

@@ -76,18 +76,6 @@ const cases: Array<[string, () => () => PromiseLike<{ error: unknown }>, FailedA
 /** Refusals that the backend's own procedures word for the user themselves. */
 const ownRefusals: typeof cases = [
   [
-    'join code of the wrong form',
-    () => join(member, 'abc-123'),
-    'joinCalendar',
-    'Ce code ne correspond à aucun calendrier',
-  ],
-  [
-    'the calendar’s bare id as join code',
-    () => join(member, calendarId),
-    'joinCalendar',
-    'Ce code ne correspond à aucun calendrier',
-  ],
-  [
     'join a calendar twice',
     () => async () => member.client.rpc('join_calendar', { p_code: await ownCode() }),
     'joinCalendar',
@@ -108,3 +96,14 @@ describe('refusals of the real server, in French', () => {
     expect(errorMessage(error, action)).toBe(expected);
   });
 });
+
+test.each([
+  ['a code of the wrong form', 'abc-123'],
+  ['the calendar’s bare id', ''],
+])(
+  '%s joins nothing: no calendar answered, which the app words "Ce code ne correspond à aucun calendrier"',
+  async (_case, typed) => {
+    const { data, error } = await join(member, typed || calendarId)();
+    expect([data, error]).toEqual([null, null]);
+  },
+);

@@ -120,6 +120,7 @@ export async function joinCalendar(member: Account, calendarId: string): Promise
   if (code.error) throw new Error(code.error.message);
   const m = await member.client.rpc('join_calendar', { p_code: code.data.code });
   if (m.error) throw new Error(m.error.message);
+  if (m.data === null) throw new Error(`the code of ${calendarId} joined nothing`);
 }
 
 /** Records the auth events of a client from now on. */

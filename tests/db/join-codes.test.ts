@@ -22,7 +22,8 @@ async function attempt(tx: Queryable, caller: Caller, sql: string, params: unkno
   }
 }
 
-const UNKNOWN = { code: 'P0001', message: 'Ce code ne correspond à aucun calendrier' };
+/** What joining answers for a code that no calendar has. */
+const NO_CALENDAR = { rows: [{ id: null }], error: null };
 
 describe.each(engines)('join codes on %s', (engine) => {
   const { family, run } = seededFamilyDatabase(engine);
@@ -67,10 +68,10 @@ describe.each(engines)('join codes on %s', (engine) => {
     });
   });
 
-  test('the bare id, a wrong code, or a second join are refused in French', async () => {
+  test('the bare id or a wrong code joins nothing; a second join, anonymous or banned callers are refused', async () => {
     await run(async (tx) => {
-      expect((await join(tx, f.stranger.caller, f.calendarId)).error).toEqual(UNKNOWN);
-      expect((await join(tx, f.stranger.caller, 'ABCD-EFGH')).error).toEqual(UNKNOWN);
+      expect(await join(tx, f.stranger.caller, f.calendarId)).toEqual(NO_CALENDAR);
+      expect(await join(tx, f.stranger.caller, 'ABCD-EFGH')).toEqual(NO_CALENDAR);
       expect((await join(tx, f.viewer.caller, await codeOf(tx, f.calendarId))).error).toEqual({
         code: 'P0001',
         message: 'Vous êtes déjà membre de ce calendrier.',
@@ -92,7 +93,7 @@ describe.each(engines)('join codes on %s', (engine) => {
       ]);
       expect(renewed[0]!.code).not.toBe(before);
       expect(await codeOf(tx, f.calendarId)).toBe(renewed[0]!.code);
-      expect((await join(tx, f.stranger.caller, before)).error).toEqual(UNKNOWN);
+      expect(await join(tx, f.stranger.caller, before)).toEqual(NO_CALENDAR);
       expect((await join(tx, f.stranger.caller, renewed[0]!.code)).error).toBeNull();
     });
   });
@@ -120,11 +121,36 @@ describe.each(engines)('join codes on %s', (engine) => {
         f.calendarId,
         f.approved.id,
       ]);
-      expect((await join(tx, f.approved.caller, known)).error).toEqual(UNKNOWN);
+      expect(await join(tx, f.approved.caller, known)).toEqual(NO_CALENDAR);
       const fresh = await codeOf(tx, f.calendarId);
       expect(fresh).not.toBe(known);
       const newcomer = await createAccount(tx, 'nina@parvela.local', { pseudo: 'nina' });
       expect((await join(tx, newcomer.caller, fresh)).error).toBeNull();
+    });
+  });
+
+  test('past 20 wrong codes in an hour an account may not try again, even the right code; others still may', async () => {
+    await run(async (tx) => {
+      for (let i = 0; i < 20; i++) expect(await join(tx, f.stranger.caller, `WRONG${i}`)).toEqual(NO_CALENDAR);
+      const code = await codeOf(tx, f.calendarId);
+      expect((await join(tx, f.stranger.caller, code)).error).toEqual({
+        code: 'P0001',
+        message: 'Trop de codes essayés : réessayez dans une heure.',
+      });
+      expect(
+        await tx.query('select 1 from calendar_members where user_id = $1 and calendar_id = $2', [
+          f.stranger.id,
+          f.calendarId,
+        ]),
+      ).toMatchObject({ rows: [] });
+      const other = await createAccount(tx, 'nina@parvela.local', { pseudo: 'nina' });
+      expect((await join(tx, other.caller, code)).error).toBeNull();
+      // An hour later the account may try again.
+      await tx.query(
+        `update private.join_attempts set tried_at = tried_at - interval '61 minutes' where user_id = $1`,
+        [f.stranger.id],
+      );
+      expect(await join(tx, f.stranger.caller, code)).toEqual({ rows: [{ id: f.calendarId }], error: null });
     });
   });
 });

@@ -215,7 +215,8 @@ export async function joinAsViewer(user: TestUser, calendarId: string): Promise<
   if (!owner) throw new Error(`no owner known for ${calendarId}`);
   const current = await owner.client.from('calendar_join_codes').select('code').eq('calendar_id', calendarId).single();
   if (current.error) throw new Error(`join code: ${current.error.message}`);
-  const { error } = await user.client.rpc('join_calendar', { p_code: current.data.code });
+  const { data, error } = await user.client.rpc('join_calendar', { p_code: current.data.code });
+  if (!error && data === null) throw new Error(`join: the code of ${calendarId} joined nothing`);
   if (error) throw new Error(`join: ${error.message}`);
 }
 
