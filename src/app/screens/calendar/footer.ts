@@ -6,6 +6,7 @@
 import { Save, Send } from 'lucide';
 import type { Calendar } from '../../../backend/types.ts';
 import { formatTotal, monthTotals } from '../../../core/assignments.ts';
+import { monthOf } from '../../../core/monthIndex.ts';
 import { h, replaceChildren } from '../../../ui/dom.ts';
 import { icon, spinner } from '../../../ui/icons.ts';
 import { mustPropose } from '../../proposals.ts';
@@ -102,7 +103,7 @@ export function updateSaveButtonState(): void {
 }
 
 export function drawTotals(footer: HTMLElement, calendar: Calendar | null, year: number, month: number): void {
-  const totals = monthTotals(state.shifts, year, month);
+  const totals = monthTotals([...monthOf(state.shifts, year, month).values()], year, month);
   const background = THEMES[state.theme].bg;
   const line = (parentKey: 'A' | 'B', name: string) =>
     h(

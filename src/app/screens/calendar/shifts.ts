@@ -16,6 +16,7 @@ import { readShifts, saveDays } from '../../../backend/shifts.ts';
 import type { Shift } from '../../../backend/types.ts';
 import { applyDayAssignee, nextAssignee, planSave, type Assignee, type SavePlan } from '../../../core/assignments.ts';
 import { dateKeyOf, monthLabel, type DateKey } from '../../../core/dates.ts';
+import { carryIndex } from '../../../core/monthIndex.ts';
 import { h } from '../../../ui/dom.ts';
 import { showModal } from '../../../ui/feedback/modal.ts';
 import { notify } from '../../../ui/feedback/toast.ts';
@@ -176,6 +177,7 @@ export function setDayAssignee(date: DateKey, value: Assignee | null): void {
   if (!calendar) return;
   takeListsFor(calendar.id);
   const edited = applyDayAssignee(state.shifts, state.originalShifts, ledger(), date, value, calendar.id);
+  carryIndex(state.shifts, edited.shifts, [date]);
   state.shifts = edited.shifts;
   state.unsavedChanges = edited.ledger;
   currentCalendarScreen()?.updateSaveButton();
@@ -221,7 +223,13 @@ function emptyMonth(year: number, month: number, label: string): void {
     notify('Le mois était déjà vide', 'info');
     return;
   }
-  state.shifts = state.shifts.filter((shift) => !inMonth(shift));
+  const kept = state.shifts.filter((shift) => !inMonth(shift));
+  carryIndex(
+    state.shifts,
+    kept,
+    removed.map((shift) => shift.date),
+  );
+  state.shifts = kept;
   state.clearedMonthLabel = label;
   book.clearsMade++;
   // Every removed day is sent, even one that now matches the reference: it may exist on the backend.
