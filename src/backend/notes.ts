@@ -18,6 +18,20 @@ export function readNotes(calendarId: string): Promise<Result<DayNote[]>> {
   );
 }
 
+/** The notes from `from` (included) to `before` (excluded): the days a month's grid shows. */
+export function readNotesBetween(calendarId: string, from: string, before: string): Promise<Result<DayNote[]>> {
+  return query(
+    () =>
+      db()
+        .from('calendar_notes')
+        .select(NOTE_COLUMNS)
+        .eq('calendar_id', calendarId)
+        .gte('date', from)
+        .lt('date', before),
+    ({ data }): DayNote[] => (data ?? []).map((row) => withCalendar(calendarId, row)),
+  );
+}
+
 /** What the app writes of a note; the backend signs it with the writer's id, address and name. */
 export interface NoteWrite {
   calendar_id: string;

@@ -9,6 +9,7 @@ import { displayName } from '../../../core/names.ts';
 import { Bell } from 'lucide';
 import { todayKey, type DateKey } from '../../../core/dates.ts';
 import { carryIndex, dayOf } from '../../../core/monthIndex.ts';
+import { markFailed, markWhole } from './firstMonth.ts';
 import {
   deleteNote,
   deleteReminder,
@@ -55,11 +56,20 @@ export async function fetchNotes(): Promise<void> {
   if (!reply.current()) return;
   if (error) {
     console.warn('Chargement des notes impossible:', error.message);
+    markFailed(calendarId);
     return;
   }
   // A note written while this read was out may be missing from it: read again.
   if (noteBook.writesShown !== writesBefore) return fetchNotes();
   state.notes = data;
+  markWhole(calendarId, 'notes');
+}
+
+/** The notes of the month read first: they fill the list only while it holds none of the calendar. */
+export function takeFirstMonthNotes(calendarId: string, notes: DayNote[]): boolean {
+  if (state.notes.some((note) => note.calendar_id === calendarId) || noteBook.writesShown > 0) return false;
+  state.notes = notes;
+  return true;
 }
 
 /** The day's note as the current list holds it, or `null`. */

@@ -17,6 +17,7 @@ import type { Shift } from '../../../backend/types.ts';
 import { applyDayAssignee, nextAssignee, planSave, type Assignee, type SavePlan } from '../../../core/assignments.ts';
 import { dateKeyOf, monthLabel, type DateKey } from '../../../core/dates.ts';
 import { carryIndex } from '../../../core/monthIndex.ts';
+import { forgetPartial, markFailed, markWhole } from './firstMonth.ts';
 import { h } from '../../../ui/dom.ts';
 import { showModal } from '../../../ui/feedback/modal.ts';
 import { notify } from '../../../ui/feedback/toast.ts';
@@ -72,6 +73,7 @@ function takeListsFor(calendarId: string): void {
   state.originalShifts = [];
   state.unsavedChanges = new Set();
   state.clearedMonthLabel = null;
+  forgetPartial();
 }
 
 /**
@@ -130,16 +132,34 @@ export async function fetchShifts(): Promise<void> {
   if (!reply.current()) return;
   if (result.error) {
     console.warn('Chargement des jours impossible:', result.error.message);
+    markFailed(calendar.id);
     return;
   }
   // A save took its days off the ledger while this read was out: the rows may predate it, and
   // laying them over would show the saved days as they were before. Read again.
   if (book.savesSettled !== settledBefore) return fetchShifts();
-  const reference = copyShifts(result.data);
-  const { shifts, ledger: kept } = overlayUnsaved(reference, state.shifts, ledger(), calendar.id);
+  takeReference(calendar.id, result.data);
+  markWhole(calendar.id, 'days');
+}
+
+/** `rows` become the reference, with the ledger's edits laid over them in the working list. */
+function takeReference(calendarId: string, rows: readonly Shift[]): void {
+  const reference = copyShifts(rows);
+  const { shifts, ledger: kept } = overlayUnsaved(reference, state.shifts, ledger(), calendarId);
   state.originalShifts = reference;
   state.shifts = shifts;
   state.unsavedChanges = kept;
+}
+
+/**
+ * The days of the month read first, before the calendar's other days: they fill the lists only
+ * while these hold nothing of the calendar yet, and say whether they did.
+ */
+export function takeFirstMonthDays(calendarId: string, rows: readonly Shift[]): boolean {
+  takeListsFor(calendarId);
+  if (state.originalShifts.length > 0 || book.savesSettled > 0) return false;
+  takeReference(calendarId, rows);
+  return true;
 }
 
 /** A day as another save left it on the backend: its assignee, or `null` once emptied. */
