@@ -110,10 +110,12 @@ describe('opening the app on the last calendar', () => {
     await page.getByRole('button', { name: 'Mois suivant' }).click();
     await page.locator('[data-month-veil="loading"]').waitFor();
     expect(await cell(page, dayOf(nextMonth, 15)).getAttribute('data-assignee')).toBeNull();
+    expect(await page.locator('[data-totals]').textContent()).toBe('Calcul...');
     await reads.release();
     await cell(page, dayOf(nextMonth, 15)).and(page.locator('[data-assignee="B"]')).waitFor();
     await expect.poll(() => cell(page, dayOf(nextMonth, 10)).locator('.cal-note-dot').count()).toBe(1);
     expect(await page.locator('[data-month-veil]').count()).toBe(0);
+    expect(await page.locator('[data-totals]').textContent()).toMatch(/: \d/);
     await page.waitForLoadState('networkidle');
 
     const dayReads = calls.filter((c) => c.url.pathname === '/rest/v1/calendar_shifts');

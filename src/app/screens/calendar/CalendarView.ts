@@ -254,7 +254,7 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
   replaceChildren(parts.card, weekdays, grid, monthVeil(status, parts.retry));
   decoratePatternWeeks(screen, grid, layout.rows, layout.firstMonday);
   renderPatternBanner(screen);
-  drawTotals(parts.footer, calendar, year, month);
+  drawTotals(parts.footer, calendar, year, month, status === 'loaded');
 }
 
 /** Days that a pending proposal would change wear a dashed outline until it is answered. */

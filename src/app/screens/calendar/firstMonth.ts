@@ -9,6 +9,7 @@ import { readNotesBetween } from '../../../backend/notes.ts';
 import { readShiftsBetween } from '../../../backend/shifts.ts';
 import type { DayNote, Result, Shift } from '../../../backend/types.ts';
 import { dateKeyOf, monthLayout, type DateKey, type YearMonth } from '../../../core/dates.ts';
+import { HANDOVER_LOOKAHEAD_DAYS } from '../../../core/handover.ts';
 import { monthKeyOf, type MonthKey } from '../../../core/monthIndex.ts';
 import { screenState } from '../../../ui/screenState.ts';
 
@@ -35,15 +36,20 @@ const first = screenState(() => ({
   } | null,
 }));
 
-/** The days a month's grid shows, greyed ones included: from its first cell to the day after its last. */
-export function gridSpan({ year, month }: YearMonth): { from: DateKey; before: DateKey } {
+/**
+ * The days the screen shows of a month: its grid, greyed days included, from the first cell to the
+ * day after the last, and as far as today's line looks ahead for the next handover.
+ */
+function shownSpan({ year, month }: YearMonth, now = new Date()): { from: DateKey; before: DateKey } {
   const layout = monthLayout(year, month);
-  return { from: layout.firstMonday, before: dateKeyOf(year, month, layout.daysInMonth + layout.trailingCells + 1) };
+  const gridEnd = dateKeyOf(year, month, layout.daysInMonth + layout.trailingCells + 1);
+  const lookahead = dateKeyOf(now.getFullYear(), now.getMonth(), now.getDate() + HANDOVER_LOOKAHEAD_DAYS + 1);
+  return { from: layout.firstMonday, before: lookahead > gridEnd ? lookahead : gridEnd };
 }
 
 /** Sends the read of `month` of a calendar now, for its screen to take when it is built. */
 export function readMonthAhead(calendarId: string, month: YearMonth): void {
-  const { from, before } = gridSpan(month);
+  const { from, before } = shownSpan(month);
   const read = Promise.all([
     readShiftsBetween(calendarId, from, before),
     readNotesBetween(calendarId, from, before),
