@@ -100,6 +100,8 @@ try {
   await fillLongCalendar(db, calendarId);
 
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // The machine may be busy with other runs: the set-up waits as long as it takes.
+  context.setDefaultTimeout(120_000);
   const page = await context.newPage();
   await page.goto(server.url);
   await signInInUi(page, PSEUDO, PASSWORD);
