@@ -38,6 +38,9 @@ const book = screenState(() => ({
   saveRunning: false,
   /** Counts the saves that settled their days, so that a read sent before one can be told apart. */
   savesSettled: 0,
+  /** Reads of the days under way, and the days saved elsewhere that were applied meanwhile. */
+  readsOut: 0,
+  savedElsewhere: [] as SavedDay[],
 }));
 
 /** A reply about `calendarId`'s days may still fill the lists. */
@@ -73,6 +76,7 @@ function takeListsFor(calendarId: string): void {
   state.originalShifts = [];
   state.unsavedChanges = new Set();
   state.clearedMonthLabel = null;
+  book.savedElsewhere = [];
   forgetPartial();
 }
 
@@ -126,9 +130,13 @@ export async function fetchShifts(): Promise<void> {
   if (!calendar) return;
   takeListsFor(calendar.id);
   const settledBefore = book.savesSettled;
+  const heardBefore = book.savedElsewhere.length;
   // A reply for a calendar that is no longer current fills nothing.
   const reply = listsStillFor(calendar.id);
-  const result = await readShifts(calendar.id);
+  book.readsOut++;
+  const result = await readShifts(calendar.id).finally(() => book.readsOut--);
+  const heard = book.savedElsewhere.slice(heardBefore);
+  if (book.readsOut === 0) book.savedElsewhere = [];
   if (!reply.current()) return;
   if (result.error) {
     console.warn('Chargement des jours impossible:', result.error.message);
@@ -139,6 +147,8 @@ export async function fetchShifts(): Promise<void> {
   // laying them over would show the saved days as they were before. Read again.
   if (book.savesSettled !== settledBefore) return fetchShifts();
   takeReference(calendar.id, result.data);
+  // The read may have been answered from before a save elsewhere that was applied meanwhile.
+  if (heard.length > 0) laySavedDays(calendar.id, heard);
   markWhole(calendar.id, 'days');
 }
 
@@ -176,6 +186,11 @@ export interface SavedDay {
  */
 export function applySavedDays(calendarId: string, days: readonly SavedDay[]): boolean {
   if (book.listsCalendarId !== calendarId || days.length === 0) return false;
+  if (book.readsOut > 0) book.savedElsewhere.push(...days);
+  return laySavedDays(calendarId, days);
+}
+
+function laySavedDays(calendarId: string, days: readonly SavedDay[]): boolean {
   const saved = new Map(days.map((day) => [day.date, day]));
   const reference = state.originalShifts
     .filter((shift) => !saved.has(shift.date))

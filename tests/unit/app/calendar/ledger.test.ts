@@ -403,6 +403,22 @@ describe('days saved elsewhere while the calendar is open', () => {
     expect(ledger()).toEqual(unsaved);
   });
 
+  it('a day saved elsewhere while a read is out stays when the read answers from before it', async () => {
+    await load([shift('2026-05-01', 'A'), shift('2026-05-02', 'AB')]);
+    const reading = fetchShifts();
+    applySavedDays('c1', [
+      { date: '2026-05-01', assignee: 'B' },
+      { date: '2026-05-02', assignee: null },
+    ]);
+    backend.reads.at(-1)!.reply.resolve(ok([shift('2026-05-01', 'A'), shift('2026-05-02', 'AB')]));
+    await reading;
+    expect(days(state.originalShifts)).toEqual({ '2026-05-01': 'B' });
+    expect(days(state.shifts)).toEqual({ '2026-05-01': 'B' });
+    // Once no read is out, the days heard are not laid over a later read.
+    await load([shift('2026-05-01', 'AB')]);
+    expect(days(state.shifts)).toEqual({ '2026-05-01': 'AB' });
+  });
+
   it("the echo of the user's own save changes nothing shown, and another calendar's days are ignored", async () => {
     setDayAssignee('2026-06-01', 'A');
     const saving = saveShifts();
