@@ -316,3 +316,18 @@ describe('reading every day of a calendar', () => {
     expect(reads.every((request) => request.url.searchParams.getAll('date').length > 0)).toBe(true);
   });
 });
+
+describe('reading every note of a calendar', () => {
+  it('brings more notes than one reply carries', async () => {
+    await must(service.from('calendar_notes').delete().eq('calendar_id', calendarId));
+    const dates = [...daysFrom('2020-01-01', 1005)];
+    for (let i = 0; i < dates.length; i += 100) {
+      const rows = dates.slice(i, i + 100).map((date) => ({ calendar_id: calendarId, date, note: `Note ${date}` }));
+      await must(service.from('calendar_notes').insert(rows));
+    }
+    const notes = await import('../../../../src/app/screens/calendar/notes.ts');
+    await notes.fetchNotes();
+    expect(app.state.notes.map((note) => note.date)).toEqual(dates);
+    await must(service.from('calendar_notes').delete().eq('calendar_id', calendarId));
+  });
+});
