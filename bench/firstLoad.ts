@@ -4,7 +4,7 @@
  * requests, the longest chain of backend replies that one request waited for, and the time to
  * the filled grid on an emulated slow 4G link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
  */
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { RunningServer } from '../server/server.ts';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -34,7 +34,45 @@ export async function buildBenchPages(): Promise<string> {
   return outDir;
 }
 
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+/** Ten years of days around today (A, B, AB in turn: 3,650) and a note a week (521), as a long-kept calendar holds them. */
+export async function fillLongCalendar(db: RunningServer['db'], calendarId: string): Promise<void> {
+  await db.query(
+    `insert into public.calendar_shifts (calendar_id, date, assignee)
+     select $1, to_char(current_date - 1825 + g, 'YYYY-MM-DD'), (array['A', 'B', 'AB'])[1 + g % 3]
+       from generate_series(0, 3649) g`,
+    [calendarId],
+  );
+  await db.query(
+    `insert into public.calendar_notes (calendar_id, date, note, created_by_name)
+     select $1, to_char(current_date - 1825 + g * 7, 'YYYY-MM-DD'), 'Piscine à 17 h', 'Banc' from generate_series(0, 520) g`,
+    [calendarId],
+  );
+}
+
+/** The conditions of an emulated link, as the DevTools protocol takes them. */
+export interface Link {
+  offline: false;
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+/** A page of `context` with an empty cache, followed through the DevTools protocol, on `link` when given. */
+export async function freshPage(context: BrowserContext, link?: Link): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (link) await cdp.send('Network.emulateNetworkConditions', link);
+  return { page, cdp };
+}
+
+const SLOW_4G: Link = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 
 type StorageState = Awaited<ReturnType<Awaited<ReturnType<Browser['newContext']>>['storageState']>>;
 
@@ -74,11 +112,7 @@ function watchNetwork(cdp: CDPSession): Map<string, Seen> {
 async function freshLoad(browser: Browser, url: string, state: StorageState, slow: boolean) {
   const context = await browser.newContext({ storageState: state, viewport: { width: 412, height: 860 } });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    const { page, cdp } = await freshPage(context, slow ? SLOW_4G : undefined);
     const seen = watchNetwork(cdp);
     const start = performance.now();
     await page.goto(url);

@@ -16,7 +16,7 @@
 import pg from 'pg';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { closedLoop, rateWhile, type LoadFigures } from './load.ts';
-import { buildBenchPages, measureFirstLoad, type FirstLoad } from './firstLoad.ts';
+import { buildBenchPages, fillLongCalendar, measureFirstLoad, type FirstLoad } from './firstLoad.ts';
 
 const HISTORY_ROWS = Number(process.env.BENCH_HISTORY ?? 1_100_000);
 const ACCOUNTS = 10;
@@ -125,18 +125,7 @@ async function setUp(engine: Engine) {
   await db.query(
     `insert into public.user_preferences (user_id, display_name, pseudo) select id, 'Banc', 'Banc' from auth.users on conflict (user_id) do nothing`,
   );
-  // Ten years of days around today, and a note a week.
-  await db.query(
-    `insert into public.calendar_shifts (calendar_id, date, assignee)
-     select $1, to_char(current_date - 1825 + g, 'YYYY-MM-DD'), (array['A', 'B', 'AB'])[1 + g % 3]
-       from generate_series(0, 3649) g`,
-    [calendarId],
-  );
-  await db.query(
-    `insert into public.calendar_notes (calendar_id, date, note, created_by_name)
-     select $1, to_char(current_date - 1825 + g * 7, 'YYYY-MM-DD'), 'Piscine à 17 h', 'Banc' from generate_series(0, 520) g`,
-    [calendarId],
-  );
+  await fillLongCalendar(db, calendarId);
   // The worst case of the unread count: the caller wrote nearly all of the history.
   await db.query(`delete from public.calendar_history`);
   await db.query(

@@ -11,6 +11,8 @@ import { checkForAppUpdate, UPDATE_CHECK_DELAY_MS } from './appUpdate.ts';
 import { createBackButtonHandler } from './backButton.ts';
 import { installBrowserBack } from './browserBack.ts';
 import { fetchCalendars } from './calendars.ts';
+import { shownMonth } from '../core/dates.ts';
+import { readMonthAhead } from './screens/calendar/firstMonth.ts';
 import { h } from '../ui/dom.ts';
 import { frameLayer } from '../ui/feedback/layers.ts';
 import { loadUserPreferences } from './preferences.ts';
@@ -60,6 +62,9 @@ export async function init(shellBridge: NativeBridge): Promise<void> {
         render();
         calendarShown = true;
       } else {
+        // The last calendar's month is read with them, so that its grid is drawn from these replies.
+        const last = readStored('lastCalendarId');
+        if (last) readMonthAhead(last, shownMonth(null, null));
         // Side by side; the last calendar reopens once both are done, so that its colours win.
         await Promise.all([loadUserPreferences(), fetchCalendars()]);
         calendarShown = reopenLastCalendar();

@@ -1,7 +1,8 @@
 /** Day notes of a calendar (`calendar_notes`) and the signed-in user's own reminder settings (`note_reminders`). */
 
 import { requireBackend as db } from './client.ts';
-import { query, type DayNote, type Result } from './types.ts';
+import { ROW_LIMITS } from '../core/limits.ts';
+import { ok, query, type DayNote, type Result } from './types.ts';
 
 /** The columns of a note that the app shows or acts on; the calendar is known from the request. */
 const NOTE_COLUMNS = 'id,date,note,updated_by_email,created_by_name';
@@ -10,10 +11,36 @@ type NoteRow = Omit<DayNote, 'calendar_id'>;
 
 const withCalendar = (calendarId: string, row: NoteRow): DayNote => ({ calendar_id: calendarId, ...row });
 
-/** Every note of a calendar. */
-export function readNotes(calendarId: string): Promise<Result<DayNote[]>> {
+/** Every note of a calendar, in date order: one reply mostly, and the next pages when one is full. */
+export async function readNotes(calendarId: string): Promise<Result<DayNote[]>> {
+  const notes: DayNote[] = [];
+  for (;;) {
+    const page = await query(
+      () =>
+        db()
+          .from('calendar_notes')
+          .select(NOTE_COLUMNS)
+          .eq('calendar_id', calendarId)
+          .order('date')
+          .range(notes.length, notes.length + ROW_LIMITS.reply - 1),
+      ({ data }): DayNote[] => (data ?? []).map((row) => withCalendar(calendarId, row)),
+    );
+    if (page.error) return page;
+    notes.push(...page.data);
+    if (page.data.length < ROW_LIMITS.reply) return ok(notes);
+  }
+}
+
+/** The notes from `from` (included) to `before` (excluded): the days a month's grid shows. */
+export function readNotesBetween(calendarId: string, from: string, before: string): Promise<Result<DayNote[]>> {
   return query(
-    () => db().from('calendar_notes').select(NOTE_COLUMNS).eq('calendar_id', calendarId),
+    () =>
+      db()
+        .from('calendar_notes')
+        .select(NOTE_COLUMNS)
+        .eq('calendar_id', calendarId)
+        .gte('date', from)
+        .lt('date', before),
     ({ data }): DayNote[] => (data ?? []).map((row) => withCalendar(calendarId, row)),
   );
 }

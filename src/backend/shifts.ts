@@ -1,5 +1,6 @@
 /** Day assignments of a calendar: one row of `calendar_shifts` per assigned day. */
 
+import { dateKeyOf, endYear, startYear, type DateKey } from '../core/dates.ts';
 import { ROW_LIMITS } from '../core/limits.ts';
 import { requireBackend as db } from './client.ts';
 import { ok, query, type Result, type Shift } from './types.ts';
@@ -10,42 +11,75 @@ const PAGE_SIZE = ROW_LIMITS.reply;
 /** The columns the app uses; the calendar is known from the request. */
 const DAY_COLUMNS = 'date,assignee';
 
-function readDayPage(calendarId: string, from: number, counted: boolean) {
+/** Days one range of the full read spans: fewer than a reply's rows, since a calendar has one row a day. */
+const RANGE_DAYS = 900;
+
+type DayRow = Pick<Shift, 'date' | 'assignee'>;
+
+/** One page of the days from `from` (included) to `before` (excluded); an open end is `null`. */
+function readDayPage(calendarId: string, from: DateKey | null, before: DateKey | null, offset: number) {
   return query(
-    () =>
-      db()
-        .from('calendar_shifts')
-        .select(DAY_COLUMNS, counted ? { count: 'exact' } : undefined)
-        .eq('calendar_id', calendarId)
-        .order('date')
-        .range(from, from + PAGE_SIZE - 1),
-    ({ data, count }) => ({ rows: data ?? [], total: count }),
+    () => {
+      let read = db().from('calendar_shifts').select(DAY_COLUMNS).eq('calendar_id', calendarId);
+      if (from !== null) read = read.gte('date', from);
+      if (before !== null) read = read.lt('date', before);
+      return read.order('date').range(offset, offset + PAGE_SIZE - 1);
+    },
+    ({ data }): DayRow[] => data ?? [],
   );
 }
 
+/** Every day of a range, in date order; a full page is followed by the next one. */
+async function readDayRange(
+  calendarId: string,
+  from: DateKey | null,
+  before: DateKey | null,
+): Promise<Result<Shift[]>> {
+  const rows: DayRow[] = [];
+  for (;;) {
+    const page = await readDayPage(calendarId, from, before, rows.length);
+    if (page.error) return page;
+    rows.push(...page.data);
+    if (page.data.length < PAGE_SIZE) break;
+  }
+  return ok(rows.map((row) => ({ calendar_id: calendarId, date: row.date, assignee: row.assignee })));
+}
+
+/** The assigned days from `from` (included) to `before` (excluded): the days a month's grid shows. */
+export function readShiftsBetween(calendarId: string, from: DateKey, before: DateKey): Promise<Result<Shift[]>> {
+  return readDayRange(calendarId, from, before);
+}
+
 /**
- * Every assigned day of a calendar. A calendar kept for a few years holds more days than one
- * reply carries: the first page tells how many there are, and the other pages are then read
- * side by side, in date order so that they neither overlap nor leave gaps. Days added meanwhile
- * are read on after the last page.
+ * The bounds that cut the full read into ranges read side by side: the years the app offers in
+ * ranges of `RANGE_DAYS` days (each fits in one reply), and the open ends before and after them.
+ */
+function dayRangeBounds(): DateKey[] {
+  const bounds: DateKey[] = [];
+  const end = dateKeyOf(endYear + 1, 0, 1);
+  for (let day = 1; dateKeyOf(startYear, 0, day) < end; day += RANGE_DAYS) bounds.push(dateKeyOf(startYear, 0, day));
+  return [...bounds, end];
+}
+
+/**
+ * Every assigned day of a calendar, in date order. A calendar kept for a few years holds more
+ * days than one reply carries, so the read goes out as date ranges side by side, without asking
+ * the backend to count the rows first.
  */
 export async function readShifts(calendarId: string): Promise<Result<Shift[]>> {
-  const first = await readDayPage(calendarId, 0, true);
-  if (first.error) return first;
-  const pages = [first.data.rows];
-  const total = first.data.total ?? 0;
-  const starts: number[] = [];
-  for (let from = PAGE_SIZE; from < total && first.data.rows.length === PAGE_SIZE; from += PAGE_SIZE) starts.push(from);
-  for (const page of await Promise.all(starts.map((from) => readDayPage(calendarId, from, false)))) {
-    if (page.error) return page;
-    pages.push(page.data.rows);
+  const bounds = dayRangeBounds();
+  const ranges: Array<[DateKey | null, DateKey | null]> = [
+    [null, bounds[0]!],
+    ...bounds.slice(1).map((before, i): [DateKey, DateKey] => [bounds[i]!, before]),
+    [bounds.at(-1)!, null],
+  ];
+  const parts = await Promise.all(ranges.map(([from, before]) => readDayRange(calendarId, from, before)));
+  const days: Shift[] = [];
+  for (const part of parts) {
+    if (part.error) return part;
+    days.push(...part.data);
   }
-  for (let from = PAGE_SIZE * pages.length; pages.at(-1)?.length === PAGE_SIZE; from += PAGE_SIZE) {
-    const page = await readDayPage(calendarId, from, false);
-    if (page.error) return page;
-    pages.push(page.data.rows);
-  }
-  return ok(pages.flat().map((row) => ({ calendar_id: calendarId, date: row.date, assignee: row.assignee })));
+  return ok(days);
 }
 
 /**

@@ -50,8 +50,11 @@ export function todayCustody(shifts: readonly Shift[], today: DateKey): TodayCus
   const days = new Map<DateKey, Assignee>();
   // The first row of a day counts, as the grid draws it.
   for (const shift of shifts) if (!days.has(shift.date)) days.set(shift.date, shift.assignee);
-  const assigneeOf = (key: DateKey) => days.get(key) ?? null;
+  return todayCustodyOf((key) => days.get(key) ?? null, today);
+}
 
+/** `todayCustody` from a look-up of each day's assignee. */
+export function todayCustodyOf(assigneeOf: (key: DateKey) => Assignee | null, today: DateKey): TodayCustody {
   const current = assigneeOf(today);
   // The parent the child is with as the days go by; a handover day or a day with a parent
   // other than this one is a change.

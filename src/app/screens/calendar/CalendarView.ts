@@ -5,12 +5,14 @@
  * after every change the screen makes itself, with fresh cells and handlers each time.
  */
 
+import type { Calendar } from '../../../backend/types.ts';
 import { moveMonth, shownMonth, type YearMonth } from '../../../core/dates.ts';
+import { notify } from '../../../ui/feedback/toast.ts';
 import { haptic } from '../../../device/haptics.ts';
 import { fetchNotifications, updateFamilyTabBadge } from '../../adminRequests.ts';
 import { h, replaceChildren } from '../../../ui/dom.ts';
 import { spinner } from '../../../ui/icons.ts';
-import { forCalendar, replyTicket } from '../../lateReplies.ts';
+import { forCalendar, replyTicket, type ReplyTicket } from '../../lateReplies.ts';
 import { bridge } from '../../shell.ts';
 import { loadSchoolHolidays } from '../../schoolHolidays.ts';
 import { state } from '../../state.ts';
@@ -25,8 +27,10 @@ import {
 } from './footer.ts';
 import { holidayLookStyle } from './holidayLook.ts';
 import { calendarLegend } from './legend.ts';
+import { beginPartial, markRetried, monthStatus, takeMonthAhead, type MonthRead } from './firstMonth.ts';
 import { drawMonth } from './monthGrid.ts';
-import { fetchNotes } from './notes.ts';
+import { MONTH_NOT_LOADED, monthVeil } from './monthVeil.ts';
+import { fetchNotes, takeFirstMonthNotes } from './notes.ts';
 import {
   createPatternUI,
   decoratePatternWeeks,
@@ -38,7 +42,14 @@ import {
 import { listenToSwipes, wirePresses } from './presses.ts';
 import { openProposalSheet } from './proposalSheet.ts';
 import { fetchProposals, proposalsToAnswer, proposedDates } from '../../proposals.ts';
-import { clearMonth, fetchShifts, installPageCloseGuard, isSaveRunning, saveShifts } from './shifts.ts';
+import {
+  clearMonth,
+  fetchShifts,
+  installPageCloseGuard,
+  isSaveRunning,
+  saveShifts,
+  takeFirstMonthDays,
+} from './shifts.ts';
 import { keepOfflineCopy, offlineBanner, offlineSince, WRITE_NEEDS_NETWORK } from '../../offline.ts';
 import './calendar.css';
 
@@ -47,6 +58,8 @@ interface ScreenParts {
   bar: MonthBar;
   card: HTMLElement;
   footer: HTMLElement;
+  /** Reads the days and notes again, for a month that could not be loaded. */
+  retry: () => void;
 }
 
 export function CalendarView(): HTMLElement {
@@ -57,7 +70,8 @@ export function CalendarView(): HTMLElement {
   const bar = monthBar(isViewer);
   const bannerHost = h('div', { class: 'shrink-0 px-4', dataset: { patternBannerHost: '' } });
   const card = h('div', {
-    class: 'rounded-3xl bg-app-surface py-2 shadow-sm ring-1 ring-slate-200 min-[360px]:p-2 dark:ring-slate-700',
+    class:
+      'relative rounded-3xl bg-app-surface py-2 shadow-sm ring-1 ring-slate-200 min-[360px]:p-2 dark:ring-slate-700',
     dataset: { calendarGrid: '' },
   });
   // Narrow enough paddings that a day stays 44 px wide from 320 px up.
@@ -85,7 +99,7 @@ export function CalendarView(): HTMLElement {
     saveButton,
   );
 
-  const parts: ScreenParts = { bar, card, footer };
+  const parts: ScreenParts = { bar, card, footer, retry: () => undefined };
   const screen: CalendarScreen = {
     root,
     calendarId: calendar.id,
@@ -112,7 +126,10 @@ export function CalendarView(): HTMLElement {
     screen.shown = shownMonth(null, null);
     screen.updateGrid();
   });
-  bar.clearButton?.addEventListener('click', () => clearMonth(screen.shown.year, screen.shown.month));
+  bar.clearButton?.addEventListener('click', () => {
+    if (monthStatus(screen.calendarId, screen.shown) !== 'loaded') notify(MONTH_NOT_LOADED, 'info');
+    else clearMonth(screen.shown.year, screen.shown.month);
+  });
   saveButton?.addEventListener('click', () => void saveShifts());
   proposeButton?.addEventListener('click', openProposalSheet);
   bar.patternsButton?.addEventListener('click', () => {
@@ -140,15 +157,47 @@ export function CalendarView(): HTMLElement {
     return root;
   }
 
+  const reply = replyTicket(() => currentCalendarScreen() === screen);
+  const ahead = takeMonthAhead(calendar.id, screen.shown);
+  if (!ahead) {
+    parts.retry = loadCalendar(screen, calendar, reply);
+    return root;
+  }
+  // The month read at start-up draws the grid; everything else is read once it is on screen.
+  void ahead.then((read) => {
+    if (!reply.current()) return;
+    if (takeMonthRead(calendar.id, screen.shown, read)) {
+      screen.updateGrid();
+      updateSaveButtonState();
+    }
+    parts.retry = loadCalendar(screen, calendar, reply);
+  });
+  return root;
+}
+
+/** Puts the month read ahead in the lists; false when it failed or the lists hold more already. */
+function takeMonthRead(calendarId: string, month: YearMonth, read: MonthRead): boolean {
+  if (read.days.error || read.notes.error) return false;
+  if (!takeFirstMonthDays(calendarId, read.days.data)) return false;
+  takeFirstMonthNotes(calendarId, read.notes.data);
+  beginPartial(calendarId, month);
+  return true;
+}
+
+/**
+ * Reads what the screen shows of the calendar: its days and notes (then redraws the grid), the
+ * proposals, the family badge and the school holidays. Answers how to read the days and notes
+ * again after a failure.
+ */
+function loadCalendar(screen: CalendarScreen, calendar: Calendar, reply: ReplyTicket): () => void {
   // Owners and admins see the family tab's badge count pending admin requests and the proposals
   // they may answer; everyone sees the proposed days outlined.
-  const reply = replyTicket(() => currentCalendarScreen() === screen);
   const badgeReply = replyTicket(forCalendar(calendar.id));
   const proposals = fetchProposals();
   void proposals.then(() => {
     if (reply.current()) screen.updateGrid();
   });
-  if (!isViewer) {
+  if (!screen.isViewer) {
     void Promise.all([fetchNotifications(), proposals]).then(([pending, proposed]) => {
       if (badgeReply.current()) updateFamilyTabBadge(pending.length + proposalsToAnswer(proposed, calendar).length);
     });
@@ -156,18 +205,25 @@ export function CalendarView(): HTMLElement {
   void loadSchoolHolidays(calendar.school_zone).then((fresh) => {
     if (fresh && reply.current()) screen.updateGrid();
   });
-  const reads = Promise.allSettled([fetchShifts(), fetchNotes()]);
-  // The lists as they are once both reads are out (a switch of calendar empties them first).
-  const held = { shifts: state.originalShifts, notes: state.notes };
-  void reads.then(() => {
-    if (!reply.current()) return;
-    // Both reads answered (each replaces its list only then): the device's copy is current.
-    if (state.originalShifts !== held.shifts && state.notes !== held.notes) keepOfflineCopy();
+  const readLists = () => {
+    const reads = Promise.allSettled([fetchShifts(), fetchNotes()]);
+    // The lists as they are once both reads are out (a switch of calendar empties them first).
+    const held = { shifts: state.originalShifts, notes: state.notes };
+    void reads.then(() => {
+      if (!reply.current()) return;
+      // Both reads answered (each replaces its list only then): the device's copy is current.
+      if (state.originalShifts !== held.shifts && state.notes !== held.notes) keepOfflineCopy();
+      screen.updateGrid();
+      // Edits kept across the rebuild are still unsaved: the button comes back for them.
+      updateSaveButtonState();
+    });
+  };
+  readLists();
+  return () => {
+    markRetried(calendar.id);
     screen.updateGrid();
-    // Edits kept across the rebuild are still unsaved: the button comes back for them.
-    updateSaveButtonState();
-  });
-  return root;
+    readLists();
+  };
 }
 
 function offlineNotice(at: Date): HTMLElement {
@@ -189,13 +245,16 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
   const { year, month } = screen.shown;
   drawMonthBar(screen, parts.bar, calendar);
   const { layout, weekdays, grid, days } = drawMonth(calendar, year, month);
-  wirePresses(screen, grid, days);
+  const status = monthStatus(screen.calendarId, screen.shown);
+  // A month not read yet shows no days that look empty, and takes no taps until it is.
+  if (status === 'loaded') wirePresses(screen, grid, days);
+  else grid.inert = true;
   for (const [name, value] of Object.entries(holidayLookStyle(state.theme))) parts.card.style.setProperty(name, value);
   outlineProposedDays(grid);
-  replaceChildren(parts.card, weekdays, grid);
+  replaceChildren(parts.card, weekdays, grid, monthVeil(status, parts.retry));
   decoratePatternWeeks(screen, grid, layout.rows, layout.firstMonday);
   renderPatternBanner(screen);
-  drawTotals(parts.footer, calendar, year, month);
+  drawTotals(parts.footer, calendar, year, month, status === 'loaded');
 }
 
 /** Days that a pending proposal would change wear a dashed outline until it is answered. */

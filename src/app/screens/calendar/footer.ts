@@ -6,6 +6,7 @@
 import { Save, Send } from 'lucide';
 import type { Calendar } from '../../../backend/types.ts';
 import { formatTotal, monthTotals } from '../../../core/assignments.ts';
+import { monthOf } from '../../../core/monthIndex.ts';
 import { h, replaceChildren } from '../../../ui/dom.ts';
 import { icon, spinner } from '../../../ui/icons.ts';
 import { mustPropose } from '../../proposals.ts';
@@ -25,9 +26,11 @@ export function totalsFooter(isViewer: boolean): HTMLElement {
       class: `relative grid shrink-0 grid-cols-[minmax(0,1fr)_minmax(0,1fr)] items-center gap-3 border-t border-slate-200 px-4 py-3 dark:border-slate-700 ${isViewer ? '' : 'min-h-[72px] pr-20'}`,
       dataset: { totals: '', keepClear: '' },
     },
-    h('p', { class: 'col-span-2 text-center text-xs opacity-60' }, 'Calcul...'),
+    calculating(),
   );
 }
+
+const calculating = () => h('p', { class: 'col-span-2 text-center text-xs opacity-60' }, 'Calcul...');
 
 /** The save button, hidden until days are unsaved. */
 export function floatingSaveButton(): HTMLButtonElement {
@@ -101,8 +104,19 @@ export function updateSaveButtonState(): void {
   }
 }
 
-export function drawTotals(footer: HTMLElement, calendar: Calendar | null, year: number, month: number): void {
-  const totals = monthTotals(state.shifts, year, month);
+/** The month's totals; "Calcul..." while its days are not `loaded`. */
+export function drawTotals(
+  footer: HTMLElement,
+  calendar: Calendar | null,
+  year: number,
+  month: number,
+  loaded = true,
+): void {
+  if (!loaded) {
+    replaceChildren(footer, calculating());
+    return;
+  }
+  const totals = monthTotals([...monthOf(state.shifts, year, month).values()], year, month);
   const background = THEMES[state.theme].bg;
   const line = (parentKey: 'A' | 'B', name: string) =>
     h(

@@ -1,6 +1,7 @@
 /** The month grid: the weekday row and a cell per day, coloured by who has it, with bands and note dots. */
 
 import type { Calendar, DayNote } from '../../../backend/types.ts';
+import { monthOf } from '../../../core/monthIndex.ts';
 import type { Assignee } from '../../../core/assignments.ts';
 import { dateKeyOf, isToday, monthLayout, weekdayHeaders, type DateKey, type GridCell } from '../../../core/dates.ts';
 import { holidayBandShape } from '../../../../supabase/functions/_shared/holidays.ts';
@@ -24,10 +25,16 @@ export interface DrawnMonth {
 /** The month as the state holds it now. */
 export function drawMonth(calendar: Calendar | null, year: number, month: number): DrawnMonth {
   const layout = monthLayout(year, month);
-  const assignees = new Map<DateKey, Assignee>();
-  for (const shift of state.shifts) if (!assignees.has(shift.date)) assignees.set(shift.date, shift.assignee);
-  const notes = new Map<DateKey, DayNote>();
-  for (const note of state.notes) if (!notes.has(note.date)) notes.set(note.date, note);
+  // The month and its neighbours (for the greyed days) from the index, not the whole list.
+  const shownDays = [-1, 0, 1].map((step) => monthOf(state.shifts, year, month + step));
+  const assigneeOn = (date: DateKey): Assignee | null => {
+    for (const days of shownDays) {
+      const shift = days.get(date);
+      if (shift) return shift.assignee;
+    }
+    return null;
+  };
+  const notes = monthOf(state.notes, year, month);
   const unsaved = state.unsavedChanges ?? new Set<DateKey>();
   const colors: Record<Assignee, string> = { A: state.colors.A, B: state.colors.B, AB: THEMES[state.theme].T };
   const periods = schoolHolidaysOf(calendar?.school_zone);
@@ -41,7 +48,7 @@ export function drawMonth(calendar: Calendar | null, year: number, month: number
   const grid = h('div', { class: 'relative grid grid-cols-7 gap-y-2', dataset: { rows: String(layout.rows) } });
   const days = new Map<DateKey, PressTarget>();
   for (const cell of layout.cells) {
-    const assignee = assignees.get(cell.date) ?? null;
+    const assignee = assigneeOn(cell.date);
     const color = assignee ? colors[assignee] : null;
     if (!cell.inMonth) {
       grid.appendChild(greyedDay(cell, greyedLook(color, state.theme)));

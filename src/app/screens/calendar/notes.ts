@@ -8,6 +8,8 @@ import { refuseOfflineWrite } from '../../offline.ts';
 import { displayName } from '../../../core/names.ts';
 import { Bell } from 'lucide';
 import { todayKey, type DateKey } from '../../../core/dates.ts';
+import { carryIndex, dayOf } from '../../../core/monthIndex.ts';
+import { markFailed, markWhole } from './firstMonth.ts';
 import {
   deleteNote,
   deleteReminder,
@@ -54,16 +56,25 @@ export async function fetchNotes(): Promise<void> {
   if (!reply.current()) return;
   if (error) {
     console.warn('Chargement des notes impossible:', error.message);
+    markFailed(calendarId);
     return;
   }
   // A note written while this read was out may be missing from it: read again.
   if (noteBook.writesShown !== writesBefore) return fetchNotes();
   state.notes = data;
+  markWhole(calendarId, 'notes');
+}
+
+/** The notes of the month read first: they fill the list only while it holds none of the calendar. */
+export function takeFirstMonthNotes(calendarId: string, notes: DayNote[]): boolean {
+  if (state.notes.some((note) => note.calendar_id === calendarId) || noteBook.writesShown > 0) return false;
+  state.notes = notes;
+  return true;
 }
 
 /** The day's note as the current list holds it, or `null`. */
 export function noteOn(date: DateKey): DayNote | null {
-  return state.notes.find((note) => note.date === date) ?? null;
+  return dayOf(state.notes, date) ?? null;
 }
 
 /** "2025-03-05" → "05/03/2025". */
@@ -244,7 +255,9 @@ function deleteButton(note: DayNote, key: ReminderKey | null): HTMLElement {
 function showNoteChange(calendarId: string, date: DateKey, stored: DayNote | null): void {
   // The user left this calendar while the write was out: its screen reads the notes afresh.
   if (state.currentCalendar?.id !== calendarId) return;
-  state.notes = [...state.notes.filter((n) => n.date !== date), ...(stored ? [stored] : [])];
+  const notes = [...state.notes.filter((n) => n.date !== date), ...(stored ? [stored] : [])];
+  carryIndex(state.notes, notes, [date]);
+  state.notes = notes;
   noteBook.writesShown++;
   state.view = 'calendar';
   const screen = currentCalendarScreen();

@@ -6,6 +6,7 @@
  * Applied days go through `setDayAssignee`, so they are unsaved edits until the user saves.
  */
 
+import { dayOf } from '../../../core/monthIndex.ts';
 import type { Assignee } from '../../../core/assignments.ts';
 import { dateKeyOf, type DateKey } from '../../../core/dates.ts';
 import { shortDate, weekDatesOf } from '../../../core/patterns.ts';
@@ -55,7 +56,7 @@ export function isPatternModeActive(ui: PatternUI): boolean {
 // Pattern mode
 
 function assigneeOn(date: DateKey): Assignee | null {
-  return state.shifts.find((shift) => shift.date === date)?.assignee ?? null;
+  return dayOf(state.shifts, date)?.assignee ?? null;
 }
 
 /** A tap on a grid day while a mode is active: capture that week, or apply the slot to it. */

@@ -16,6 +16,8 @@ import { readShifts, saveDays } from '../../../backend/shifts.ts';
 import type { Shift } from '../../../backend/types.ts';
 import { applyDayAssignee, nextAssignee, planSave, type Assignee, type SavePlan } from '../../../core/assignments.ts';
 import { dateKeyOf, monthLabel, type DateKey } from '../../../core/dates.ts';
+import { carryIndex } from '../../../core/monthIndex.ts';
+import { forgetPartial, markFailed, markWhole } from './firstMonth.ts';
 import { h } from '../../../ui/dom.ts';
 import { showModal } from '../../../ui/feedback/modal.ts';
 import { notify } from '../../../ui/feedback/toast.ts';
@@ -36,6 +38,9 @@ const book = screenState(() => ({
   saveRunning: false,
   /** Counts the saves that settled their days, so that a read sent before one can be told apart. */
   savesSettled: 0,
+  /** Reads of the days under way, and the days saved elsewhere that were applied meanwhile. */
+  readsOut: 0,
+  savedElsewhere: [] as SavedDay[],
 }));
 
 /** A reply about `calendarId`'s days may still fill the lists. */
@@ -71,6 +76,8 @@ function takeListsFor(calendarId: string): void {
   state.originalShifts = [];
   state.unsavedChanges = new Set();
   state.clearedMonthLabel = null;
+  book.savedElsewhere = [];
+  forgetPartial();
 }
 
 /**
@@ -123,22 +130,46 @@ export async function fetchShifts(): Promise<void> {
   if (!calendar) return;
   takeListsFor(calendar.id);
   const settledBefore = book.savesSettled;
+  const heardBefore = book.savedElsewhere.length;
   // A reply for a calendar that is no longer current fills nothing.
   const reply = listsStillFor(calendar.id);
-  const result = await readShifts(calendar.id);
+  book.readsOut++;
+  const result = await readShifts(calendar.id).finally(() => book.readsOut--);
+  const heard = book.savedElsewhere.slice(heardBefore);
+  if (book.readsOut === 0) book.savedElsewhere = [];
   if (!reply.current()) return;
   if (result.error) {
     console.warn('Chargement des jours impossible:', result.error.message);
+    markFailed(calendar.id);
     return;
   }
   // A save took its days off the ledger while this read was out: the rows may predate it, and
   // laying them over would show the saved days as they were before. Read again.
   if (book.savesSettled !== settledBefore) return fetchShifts();
-  const reference = copyShifts(result.data);
-  const { shifts, ledger: kept } = overlayUnsaved(reference, state.shifts, ledger(), calendar.id);
+  takeReference(calendar.id, result.data);
+  // The read may have been answered from before a save elsewhere that was applied meanwhile.
+  if (heard.length > 0) laySavedDays(calendar.id, heard);
+  markWhole(calendar.id, 'days');
+}
+
+/** `rows` become the reference, with the ledger's edits laid over them in the working list. */
+function takeReference(calendarId: string, rows: readonly Shift[]): void {
+  const reference = copyShifts(rows);
+  const { shifts, ledger: kept } = overlayUnsaved(reference, state.shifts, ledger(), calendarId);
   state.originalShifts = reference;
   state.shifts = shifts;
   state.unsavedChanges = kept;
+}
+
+/**
+ * The days of the month read first, before the calendar's other days: they fill the lists only
+ * while these hold nothing of the calendar yet, and say whether they did.
+ */
+export function takeFirstMonthDays(calendarId: string, rows: readonly Shift[]): boolean {
+  takeListsFor(calendarId);
+  if (state.originalShifts.length > 0 || book.savesSettled > 0) return false;
+  takeReference(calendarId, rows);
+  return true;
 }
 
 /** A day as another save left it on the backend: its assignee, or `null` once emptied. */
@@ -155,6 +186,11 @@ export interface SavedDay {
  */
 export function applySavedDays(calendarId: string, days: readonly SavedDay[]): boolean {
   if (book.listsCalendarId !== calendarId || days.length === 0) return false;
+  if (book.readsOut > 0) book.savedElsewhere.push(...days);
+  return laySavedDays(calendarId, days);
+}
+
+function laySavedDays(calendarId: string, days: readonly SavedDay[]): boolean {
   const saved = new Map(days.map((day) => [day.date, day]));
   const reference = state.originalShifts
     .filter((shift) => !saved.has(shift.date))
@@ -176,6 +212,7 @@ export function setDayAssignee(date: DateKey, value: Assignee | null): void {
   if (!calendar) return;
   takeListsFor(calendar.id);
   const edited = applyDayAssignee(state.shifts, state.originalShifts, ledger(), date, value, calendar.id);
+  carryIndex(state.shifts, edited.shifts, [date]);
   state.shifts = edited.shifts;
   state.unsavedChanges = edited.ledger;
   currentCalendarScreen()?.updateSaveButton();
@@ -221,7 +258,13 @@ function emptyMonth(year: number, month: number, label: string): void {
     notify('Le mois était déjà vide', 'info');
     return;
   }
-  state.shifts = state.shifts.filter((shift) => !inMonth(shift));
+  const kept = state.shifts.filter((shift) => !inMonth(shift));
+  carryIndex(
+    state.shifts,
+    kept,
+    removed.map((shift) => shift.date),
+  );
+  state.shifts = kept;
   state.clearedMonthLabel = label;
   book.clearsMade++;
   // Every removed day is sent, even one that now matches the reference: it may exist on the backend.

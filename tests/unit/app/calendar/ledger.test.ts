@@ -403,6 +403,22 @@ describe('days saved elsewhere while the calendar is open', () => {
     expect(ledger()).toEqual(unsaved);
   });
 
+  it('a day saved elsewhere while a read is out stays when the read answers from before it', async () => {
+    await load([shift('2026-05-01', 'A'), shift('2026-05-02', 'AB')]);
+    const reading = fetchShifts();
+    applySavedDays('c1', [
+      { date: '2026-05-01', assignee: 'B' },
+      { date: '2026-05-02', assignee: null },
+    ]);
+    backend.reads.at(-1)!.reply.resolve(ok([shift('2026-05-01', 'A'), shift('2026-05-02', 'AB')]));
+    await reading;
+    expect(days(state.originalShifts)).toEqual({ '2026-05-01': 'B' });
+    expect(days(state.shifts)).toEqual({ '2026-05-01': 'B' });
+    // Once no read is out, the days heard are not laid over a later read.
+    await load([shift('2026-05-01', 'AB')]);
+    expect(days(state.shifts)).toEqual({ '2026-05-01': 'AB' });
+  });
+
   it("the echo of the user's own save changes nothing shown, and another calendar's days are ignored", async () => {
     setDayAssignee('2026-06-01', 'A');
     const saving = saveShifts();
@@ -412,5 +428,52 @@ describe('days saved elsewhere while the calendar is open', () => {
     expect(applySavedDays('other', [{ date: '2026-06-02', assignee: 'B' }])).toBe(false);
     expect(days(state.shifts)).toEqual({ '2026-06-01': 'A' });
     expect(ledger()).toEqual([]);
+  });
+});
+
+describe('the shown month, read from the index of the working list', () => {
+  /** What the grid shows for each assigned day of June 2026, and what the working list holds. */
+  const drawn = () =>
+    Object.fromEntries(
+      Array.from(document.querySelectorAll<HTMLElement>('button.cal-cell[data-assignee]')).map((cell) => [
+        cell.dataset.date,
+        cell.dataset.assignee,
+      ]),
+    );
+  const june = () =>
+    Object.fromEntries(state.shifts.filter((s) => s.date.startsWith('2026-06')).map((s) => [s.date, s.assignee]));
+
+  it('follows a tap, a day saved elsewhere, a deletion elsewhere and a cleared month', async () => {
+    state.viewYear = 2026;
+    state.viewMonth = 5;
+    render();
+    backend.reads
+      .at(-1)!
+      .reply.resolve(ok([shift('2026-06-01', 'A'), shift('2026-06-02', 'B'), shift('2026-07-01', 'A')]));
+    await vi.waitFor(() => expect(drawn()).toEqual({ '2026-06-01': 'A', '2026-06-02': 'B' }));
+
+    handleShortClick('2026-06-01', 'A');
+    expect(drawn()).toEqual({ '2026-06-01': 'B', '2026-06-02': 'B' });
+    handleShortClick('2026-06-03', null);
+    expect(drawn()).toEqual({ ...june() });
+    expect(drawn()).toEqual({ '2026-06-01': 'B', '2026-06-02': 'B', '2026-06-03': 'A' });
+
+    expect(
+      applySavedDays('c1', [
+        { date: '2026-06-04', assignee: 'AB' },
+        { date: '2026-06-02', assignee: null },
+      ]),
+    ).toBe(true);
+    document.querySelector<HTMLButtonElement>('button[aria-label="Mois suivant"]')!.click();
+    document.querySelector<HTMLButtonElement>('button[aria-label="Mois précédent"]')!.click();
+    expect(drawn()).toEqual({ '2026-06-01': 'B', '2026-06-03': 'A', '2026-06-04': 'AB' });
+
+    clearMonth(2026, 5);
+    confirmDialog();
+    await vi.waitFor(() => expect(drawn()).toEqual({}));
+    expect(june()).toEqual({});
+    // The month after keeps its day, in the list and on screen.
+    document.querySelector<HTMLButtonElement>('button[aria-label="Mois suivant"]')!.click();
+    expect(drawn()).toEqual({ '2026-07-01': 'A' });
   });
 });

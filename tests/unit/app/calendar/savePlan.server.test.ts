@@ -288,3 +288,46 @@ function confirmDialog(): void {
   if (!confirm) throw new Error('no dialog open');
   confirm.click();
 }
+
+describe('reading every day of a calendar', () => {
+  it('brings each day once and in order: range bounds, a leap day, and more than a reply before the offered years', async () => {
+    const early = [...daysFrom('2019-01-01', 1200)];
+    // Around the bounds the read cuts its ranges at, a leap day, and far ahead.
+    const edges = [
+      '2023-12-31',
+      '2024-01-01',
+      '2024-02-29',
+      '2026-06-18',
+      '2026-06-19',
+      '2034-12-31',
+      '2035-01-01',
+      '2099-05-05',
+    ];
+    const dates = [...early, ...edges];
+    for (let i = 0; i < dates.length; i += 500) {
+      const rows = dates.slice(i, i + 500).map((date) => ({ calendar_id: calendarId, date, assignee: 'A' }));
+      await must(service.from('calendar_shifts').insert(rows));
+    }
+    await shifts.fetchShifts();
+    expect(app.state.originalShifts.map((shift) => shift.date)).toEqual([...dates].sort());
+    const reads = sent.filter((request) => request.method === 'GET');
+    // Side by side, each a range of dates.
+    expect(reads.length).toBeGreaterThan(2);
+    expect(reads.every((request) => request.url.searchParams.getAll('date').length > 0)).toBe(true);
+  });
+});
+
+describe('reading every note of a calendar', () => {
+  it('brings more notes than one reply carries', async () => {
+    await must(service.from('calendar_notes').delete().eq('calendar_id', calendarId));
+    const dates = [...daysFrom('2020-01-01', 1005)];
+    for (let i = 0; i < dates.length; i += 100) {
+      const rows = dates.slice(i, i + 100).map((date) => ({ calendar_id: calendarId, date, note: `Note ${date}` }));
+      await must(service.from('calendar_notes').insert(rows));
+    }
+    const notes = await import('../../../../src/app/screens/calendar/notes.ts');
+    await notes.fetchNotes();
+    expect(app.state.notes.map((note) => note.date)).toEqual(dates);
+    await must(service.from('calendar_notes').delete().eq('calendar_id', calendarId));
+  });
+});

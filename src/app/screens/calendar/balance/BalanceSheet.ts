@@ -23,7 +23,8 @@ import { isVacation } from '../../../../../supabase/functions/_shared/holidays.t
 import { specialDaysBetween } from '../../../../../supabase/functions/_shared/publicHolidays.ts';
 import { h, replaceChildren } from '../../../../ui/dom.ts';
 import { downloadFile } from '../../../download.ts';
-import { icon } from '../../../../ui/icons.ts';
+import { icon, spinner } from '../../../../ui/icons.ts';
+import { whenWhole, wholeStatus } from '../firstMonth.ts';
 import { screenState } from '../../../../ui/screenState.ts';
 import { schoolHolidaysOf } from '../../../schoolHolidays.ts';
 import { state } from '../../../state.ts';
@@ -117,6 +118,13 @@ function drawBalance(): void {
   // Until the screen's load answers, the lists may still hold the calendar shown before.
   const days = state.shifts.filter((shift) => shift.calendar_id === sheet.calendarId);
   const balance = yearBalance(days, sheet.period);
+  // Opened while the calendar's days are still coming: the figures wait for them.
+  const lists = wholeStatus(sheet.calendarId);
+  if (lists === 'loading') {
+    void whenWhole(sheet.calendarId).then(() => {
+      if (balanceSheet.open === sheet) drawBalance();
+    });
+  }
   const setPeriod = (period: BalancePeriod) => {
     sheet.period = period;
     drawBalance();
@@ -158,21 +166,41 @@ function drawBalance(): void {
       ),
       periodButton('Année suivante', ChevronRight, () => setPeriod(movePeriod(sheet.period, 1))),
     ),
-    figures(balance, names),
-    holidayShares(balance, names),
-    balanceChart(balance, names, { A: state.colors.A, B: state.colors.B }),
-    h(
-      'div',
-      { class: 'no-print grid grid-cols-2 gap-3' },
-      h(
-        'button',
-        { type: 'button', class: BUTTON, onClick: () => downloadCsv(balance, names) },
-        icon(Download, 18),
-        'Exporter (CSV)',
-      ),
-      h('button', { type: 'button', class: BUTTON, onClick: printBalance }, icon(Printer, 18), 'Imprimer'),
-    ),
+    ...(lists === 'loaded'
+      ? [
+          figures(balance, names),
+          holidayShares(balance, names),
+          balanceChart(balance, names, { A: state.colors.A, B: state.colors.B }),
+          h(
+            'div',
+            { class: 'no-print grid grid-cols-2 gap-3' },
+            h(
+              'button',
+              { type: 'button', class: BUTTON, onClick: () => downloadCsv(balance, names) },
+              icon(Download, 18),
+              'Exporter (CSV)',
+            ),
+            h('button', { type: 'button', class: BUTTON, onClick: printBalance }, icon(Printer, 18), 'Imprimer'),
+          ),
+        ]
+      : [listsWaiting(lists)]),
   );
+}
+
+/** In place of the figures while the calendar's days are not all read. */
+function listsWaiting(status: 'loading' | 'failed'): HTMLElement {
+  return status === 'loading'
+    ? h(
+        'p',
+        { class: 'flex items-center justify-center gap-2 py-6 text-sm font-semibold', role: 'status' },
+        spinner(18),
+        'Chargement des jours…',
+      )
+    : h(
+        'p',
+        { class: 'py-6 text-center text-sm font-semibold', role: 'alert' },
+        "Les jours de ce calendrier n'ont pas pu être chargés.",
+      );
 }
 
 function kindSwitch(period: BalancePeriod, choose: (kind: BalanceKind) => void): HTMLElement {
