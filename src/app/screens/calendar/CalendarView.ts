@@ -36,7 +36,7 @@ import {
   renderPatternBanner,
 } from './patterns.ts';
 import { listenToSwipes, wirePresses } from './presses.ts';
-import { openProposalSheet } from './proposalSheet.ts';
+import { openProposalSheet } from '../../onDemand.ts';
 import { fetchProposals, proposalsToAnswer, proposedDates } from '../../proposals.ts';
 import { clearMonth, fetchShifts, installPageCloseGuard, isSaveRunning, saveShifts } from './shifts.ts';
 import { keepOfflineCopy, offlineBanner, offlineSince, WRITE_NEEDS_NETWORK } from '../../offline.ts';
