@@ -14,6 +14,7 @@ import { requestRender } from './redraw.ts';
 import type { CalendarScreen } from './screens/calendar/context.ts';
 import type { WorkerMessage } from './serviceWorker.ts';
 import { bridge } from './shell.ts';
+import { readStored } from './storage.ts';
 
 export const SCREEN_NOT_LOADED = 'Cet écran ne peut pas être chargé. Vérifiez la connexion et réessayez.';
 export const PART_NOT_LOADED = 'Cette fenêtre ne peut pas être chargée. Vérifiez la connexion et réessayez.';
@@ -43,6 +44,10 @@ export function onDemand<T>(load: () => Promise<T>): { get(): Promise<T>; loaded
  * A screen builder for `render`: the screen itself once its code is there; until then a spinner
  * that shows after a moment, and a redraw when the code arrives (only if the spinner is still the
  * screen in view). A failed load shows the French message with a button that tries again.
+ *
+ * The load starts once the task that drew the spinner is over, and only if the spinner is still
+ * there: a screen replaced at once (the start-up draws the calendar list, then reopens the last
+ * calendar) costs no download.
  */
 export function screenOnDemand(load: () => Promise<() => HTMLElement>): () => HTMLElement {
   const code = onDemand(load);
@@ -50,10 +55,8 @@ export function screenOnDemand(load: () => Promise<() => HTMLElement>): () => HT
     const view = code.loaded();
     if (view) return view();
     const placeholder = h('div', { class: 'flex min-h-0 flex-1 flex-col', dataset: { screenLoading: '' } });
-    const wait = () => {
-      const spinner = LoadingView();
-      spinner.classList.add('appear-late');
-      placeholder.replaceChildren(spinner);
+    const fetchCode = () => {
+      if (!placeholder.isConnected) return;
       code.get().then(
         () => {
           if (placeholder.isConnected) requestRender();
@@ -63,6 +66,12 @@ export function screenOnDemand(load: () => Promise<() => HTMLElement>): () => HT
           placeholder.replaceChildren(loadFailure(wait));
         },
       );
+    };
+    const wait = () => {
+      const spinner = LoadingView();
+      spinner.classList.add('appear-late');
+      placeholder.replaceChildren(spinner);
+      setTimeout(fetchCode, 0);
     };
     wait();
     return placeholder;
@@ -140,7 +149,13 @@ export function openProposalSheet(): void {
   else void openOnDemand(proposalSheet, (m) => m.openProposalSheet());
 }
 
+/**
+ * Their code loads only where there is something to resume: notifications left on on this device,
+ * or a notification whose click opened this window (push.ts does nothing otherwise).
+ */
 export function resumePushNotifications(): void {
+  const openedByNotification = new URL(location.href).searchParams.has('notification');
+  if (readStored('pushEnabled') !== 'true' && !openedByNotification) return;
   inBackground(push, 'Notifications', (m) => m.resumePushNotifications());
 }
 

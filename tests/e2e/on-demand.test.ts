@@ -107,3 +107,19 @@ it('offline after a first visit, every screen loaded on demand still opens', asy
   // Reads that cannot reach the server while offline are the screens' own business.
   harness().takeErrors();
 });
+
+it('a start on the last calendar, notifications off, fetches the code of no other screen, sheet or set-up', async () => {
+  const { page } = await calendarPage();
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) fetched.push(path);
+  });
+  await page.reload();
+  await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  const html = await (await fetch(harness().server.url)).text();
+  const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  expect(fetched.sort()).toEqual(named.sort());
+  await page.context().close();
+});

@@ -43,6 +43,7 @@ describe('a screen loaded on demand', () => {
     const view = screenOnDemand(load);
     const page = mount(view);
     expect(document.querySelector('[data-screen-loading] [aria-label="Chargement"]')).not.toBeNull();
+    await flush();
     calls[0]!.resolve(() => h('p', { dataset: { real: '' } }, 'Réglages'));
     await flush();
     expect(page.draws()).toBe(2);
@@ -56,6 +57,7 @@ describe('a screen loaded on demand', () => {
   it('does not redraw when the user has moved on before the code came', async () => {
     const { load, calls } = heldLoads<() => HTMLElement>();
     const page = mount(screenOnDemand(load));
+    await flush();
     document.getElementById('root')!.replaceChildren(h('p', {}, 'Calendrier'));
     calls[0]!.resolve(() => h('p', {}, 'Réglages'));
     await flush();
@@ -63,13 +65,23 @@ describe('a screen loaded on demand', () => {
     expect(document.getElementById('root')!.textContent).toBe('Calendrier');
   });
 
+  it('loads nothing when it is replaced in the task that drew it', async () => {
+    const { load, calls } = heldLoads<() => HTMLElement>();
+    mount(screenOnDemand(load));
+    document.getElementById('root')!.replaceChildren(h('p', {}, 'Calendrier'));
+    await flush();
+    expect(calls).toHaveLength(0);
+  });
+
   it('says in French that it cannot load, and its button tries again', async () => {
     const { load, calls } = heldLoads<() => HTMLElement>();
     mount(screenOnDemand(load));
+    await flush();
     calls[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
     await flush();
     expect(document.querySelector('[data-load-failed] [role="alert"]')?.textContent).toBe(SCREEN_NOT_LOADED);
     buttonByText('Réessayer').click();
+    await flush();
     expect(calls).toHaveLength(2);
     expect(document.querySelector('[data-load-failed]')).toBeNull();
     calls[1]!.resolve(() => h('p', { dataset: { real: '' } }, 'Famille'));
