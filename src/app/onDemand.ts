@@ -21,14 +21,20 @@ export const PART_NOT_LOADED = 'Cette fenêtre ne peut pas être chargée. Véri
 /** A tap whose code is still loading says so once the wait is long enough to notice. */
 const SLOW_LOAD_MS = 400;
 
-/** One module loaded on first use; a failed load is tried again at the next use. */
+/**
+ * The style sheet with every utility: the page's own has only those of the first screen, so what
+ * loads on demand brings this one with it (see onDemand.css).
+ */
+const allStyles = () => import('./onDemand.css');
+
+/** One module loaded on first use, with the full style sheet; a failed load is tried again at the next use. */
 export function onDemand<T>(load: () => Promise<T>): { get(): Promise<T>; loaded(): T | null } {
   let pending: Promise<T> | null = null;
   let module: T | null = null;
   return {
     get() {
-      pending ??= load().then(
-        (loaded) => (module = loaded),
+      pending ??= Promise.all([load(), allStyles()]).then(
+        ([loaded]) => (module = loaded),
         (error: unknown) => {
           pending = null;
           throw error;

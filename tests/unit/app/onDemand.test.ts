@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from '../../../src/ui/dom.ts';
 import {
   onDemand,
@@ -19,6 +19,11 @@ function heldLoads<T>() {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeAll(async () => {
+  // Loaded once here, the style sheet that comes with every part answers at once below.
+  await import('../../../src/app/onDemand.css');
+});
 
 beforeEach(() => {
   resetApp();
@@ -45,8 +50,7 @@ describe('a screen loaded on demand', () => {
     expect(document.querySelector('[data-screen-loading] [aria-label="Chargement"]')).not.toBeNull();
     await flush();
     calls[0]!.resolve(() => h('p', { dataset: { real: '' } }, 'Réglages'));
-    await flush();
-    expect(page.draws()).toBe(2);
+    await vi.waitFor(() => expect(page.draws()).toBe(2));
     expect(document.querySelector('[data-real]')?.textContent).toBe('Réglages');
     // Drawn again later, it is built at once: no second load.
     mount(view);
@@ -78,15 +82,15 @@ describe('a screen loaded on demand', () => {
     mount(screenOnDemand(load));
     await flush();
     calls[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
-    await flush();
-    expect(document.querySelector('[data-load-failed] [role="alert"]')?.textContent).toBe(SCREEN_NOT_LOADED);
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-load-failed] [role="alert"]')?.textContent).toBe(SCREEN_NOT_LOADED),
+    );
     buttonByText('Réessayer').click();
     await flush();
     expect(calls).toHaveLength(2);
     expect(document.querySelector('[data-load-failed]')).toBeNull();
     calls[1]!.resolve(() => h('p', { dataset: { real: '' } }, 'Famille'));
-    await flush();
-    expect(document.querySelector('[data-real]')?.textContent).toBe('Famille');
+    await vi.waitFor(() => expect(document.querySelector('[data-real]')?.textContent).toBe('Famille'));
   });
 });
 
