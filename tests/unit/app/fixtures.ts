@@ -63,7 +63,11 @@ export function buttonByText(text: string, scope: ParentNode = document): HTMLBu
 
 /** Waits until the code of what is drawn has loaded: screens other than the calendar's, and sheets, load on demand. */
 export async function loaded(): Promise<void> {
-  await vi.waitFor(() => {
-    if (document.querySelector('[data-screen-loading]')) throw new Error('a screen is still loading');
-  });
+  // A first import goes through the test runner's transform, slow on a busy machine.
+  await vi.waitFor(
+    () => {
+      if (document.querySelector('[data-screen-loading]')) throw new Error('a screen is still loading');
+    },
+    { timeout: 15_000 },
+  );
 }

@@ -34,7 +34,7 @@ beforeAll(async () => {
   // The sheet's code loads with its first opening; the cases below expect it open at once.
   resetApp();
   patterns.openPatternSheet(buildScreen());
-  await vi.waitFor(() => expect(sheet()).not.toBeNull());
+  await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 15_000 });
   patterns.closePatternSheet();
 });
 
