@@ -11,7 +11,7 @@ import { h } from '../ui/dom.ts';
 import { notify } from '../ui/feedback/toast.ts';
 import { LoadingView } from './components/LoadingView.ts';
 import { requestRender } from './redraw.ts';
-import type { CalendarScreen } from './screens/calendar/context.ts';
+import { currentCalendarScreen, type CalendarScreen } from './screens/calendar/context.ts';
 import type { WorkerMessage } from './serviceWorker.ts';
 import { bridge } from './shell.ts';
 import { readStored } from './storage.ts';
@@ -102,15 +102,20 @@ function loadFailure(retry: () => void): HTMLElement {
 }
 
 /**
- * Runs `use` with the module once it is there, for what a tap opens. A slow load shows
- * "Chargement…"; a failed one the French message as an error toast.
+ * Runs `use` with the module once it is there, for what a tap opens, unless the screen that asked
+ * is gone by then (`stillWanted`). A slow load shows "Chargement…"; a failed one the French message
+ * as an error toast.
  */
-export function openOnDemand<T>(code: { get(): Promise<T> }, use: (module: T) => void): Promise<void> {
+export function openOnDemand<T>(
+  code: { get(): Promise<T> },
+  use: (module: T) => void,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
   const slow = setTimeout(() => notify('Chargement…', 'info'), SLOW_LOAD_MS);
   return code.get().then(
     (module) => {
       clearTimeout(slow);
-      use(module);
+      if (stillWanted()) use(module);
     },
     (error: unknown) => {
       clearTimeout(slow);
@@ -137,7 +142,12 @@ const appUpdate = onDemand(() => import('./appUpdate.ts'));
 export function openPatternSheet(screen: CalendarScreen): void {
   const sheet = patternSheet.loaded();
   if (sheet) sheet.openPatternSheet(screen);
-  else void openOnDemand(patternSheet, (m) => m.openPatternSheet(screen));
+  else
+    void openOnDemand(
+      patternSheet,
+      (m) => m.openPatternSheet(screen),
+      () => screen.root.isConnected,
+    );
 }
 
 /** Nothing to close or redraw while the sheet's code has not loaded: no sheet was ever open. */
@@ -152,7 +162,14 @@ export function renderPatternSheet(): void {
 export function openProposalSheet(): void {
   const sheet = proposalSheet.loaded();
   if (sheet) sheet.openProposalSheet();
-  else void openOnDemand(proposalSheet, (m) => m.openProposalSheet());
+  else {
+    const asked = currentCalendarScreen();
+    void openOnDemand(
+      proposalSheet,
+      (m) => m.openProposalSheet(),
+      () => currentCalendarScreen() === asked,
+    );
+  }
 }
 
 /**

@@ -95,6 +95,22 @@ describe('a screen loaded on demand', () => {
 });
 
 describe('a part opened by a tap', () => {
+  it('does not open once the screen that asked for it is gone', async () => {
+    const { load, calls } = heldLoads<{ open(): void }>();
+    const open = vi.fn();
+    let screenShown = true;
+    const opening = openOnDemand(
+      onDemand(load),
+      (m) => m.open(),
+      () => screenShown,
+    );
+    screenShown = false;
+    calls[0]!.resolve({ open });
+    await opening;
+    expect(open).not.toHaveBeenCalled();
+    expect(toastTexts()).toEqual([]);
+  });
+
   it('opens once its code is there; a failed load is an error toast and the next tap loads again', async () => {
     const { load, calls } = heldLoads<{ open(): void }>();
     const code = onDemand(load);
