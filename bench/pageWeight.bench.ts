@@ -74,7 +74,7 @@ async function buildFloor(): Promise<{ dist: string; files: string[] }> {
   return { dist, files };
 }
 
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const line = (w: Weight) => `${kB(w.brotli)} brotli, ${kB(w.gzip)} gzip, ${kB(w.raw)} raw`;
 
 const dist = await buildBenchPages();
