@@ -16,6 +16,13 @@ const pages = Object.fromEntries(
 
 export default defineConfig({
   appType: 'mpa',
+  resolve: {
+    alias: {
+      // The pages keep no files in the backend's storage; the client's storage handle is left out
+      // of them (see src/backend/storageLeftOut.ts: any use of it fails at once).
+      '@supabase/storage-js': resolve(root, 'src/backend/storageLeftOut.ts'),
+    },
+  },
   plugins: [
     tailwindcss(),
     serviceWorker(resolve(root, 'src/serviceWorker/sw.ts'), resolve(root, 'public')),
@@ -25,6 +32,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Browsers that the pages run in preload modules themselves; one without it loads them on import.
+    modulePreload: { polyfill: false },
     rolldownOptions: { input: pages },
   },
 });

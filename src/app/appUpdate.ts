@@ -10,8 +10,6 @@ import { h } from '../ui/dom.ts';
 import { modalCancelButton, showModal } from '../ui/feedback/modal.ts';
 import { bridge } from './shell.ts';
 
-/** Start-up waits this long before checking, so that the first screens come first. */
-export const UPDATE_CHECK_DELAY_MS = 1500;
 const MAX_NOTES = 6;
 
 /**

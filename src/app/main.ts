@@ -6,4 +6,4 @@ import './styles.css';
 import { createNativeBridge } from '../device/bridge.ts';
 import { init } from './start.ts';
 
-void init(createNativeBridge());
+void createNativeBridge().then(init);

@@ -11,14 +11,18 @@ import { frameLayer } from '../ui/feedback/layers.ts';
 import { placeToasts } from '../ui/feedback/toast.ts';
 import { syncLiveFollow } from './live.ts';
 import { registerRenderer } from './redraw.ts';
-import { DashboardView } from './screens/dashboard.ts';
 import { CalendarView } from './screens/calendar/CalendarView.ts';
-import { FamilyView } from './screens/family.ts';
-import { HistoryView } from './screens/history.ts';
 import { closePatternSheet } from './screens/calendar/patterns.ts';
-import { LoginView } from './screens/login.ts';
-import { SettingsView } from './screens/settings.ts';
+import { screenOnDemand } from './onDemand.ts';
 import { state, type Tab } from './state.ts';
+
+// The calendar screen is the first one a signed-in parent sees: it comes with the page. The others
+// load with their first use.
+const LoginView = screenOnDemand(() => import('./screens/login.ts').then((m) => m.LoginView));
+const DashboardView = screenOnDemand(() => import('./screens/dashboard.ts').then((m) => m.DashboardView));
+const FamilyView = screenOnDemand(() => import('./screens/family.ts').then((m) => m.FamilyView));
+const HistoryView = screenOnDemand(() => import('./screens/history.ts').then((m) => m.HistoryView));
+const SettingsView = screenOnDemand(() => import('./screens/settings.ts').then((m) => m.SettingsView));
 
 /** The screen of each tab while `view` is "dashboard". */
 const TAB_SCREENS: Record<Tab, () => HTMLElement> = {

@@ -26,9 +26,8 @@ import { fetchCalendars, selectCalendar } from './calendars.ts';
 import { forUser, replyTicket } from './lateReplies.ts';
 import { clearErrorToasts } from '../ui/feedback/toast.ts';
 import { loadUserPreferences } from './preferences.ts';
-import { resumePushNotifications } from './push.ts';
+import { forgetWebPushHere, resumePushNotifications } from './onDemand.ts';
 import { requestRender } from './redraw.ts';
-import { forgetWebPushHere } from './webPush.ts';
 import { clearSignedInUser, state } from './state.ts';
 import { readStored } from './storage.ts';
 

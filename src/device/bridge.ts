@@ -2,13 +2,14 @@
  * Handles on the phone shell's plug-ins. Inside the Android shell each handle is the plug-in;
  * in a browser every handle is `null`, and every use tests its handle first and skips the
  * feature. Tests pass a bridge object of their own.
+ *
+ * The plug-ins' code loads only inside the shell (plugins.ts): a browser page never fetches it.
  */
 
-import { Capacitor } from '@capacitor/core';
-import { App, type AppPlugin } from '@capacitor/app';
-import { Haptics, type HapticsPlugin } from '@capacitor/haptics';
-import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
+import type { AppPlugin } from '@capacitor/app';
+import type { HapticsPlugin } from '@capacitor/haptics';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
 
 export type {
   ActionPerformed as PushAction,
@@ -37,10 +38,21 @@ export interface NativeBridge {
 /** A bridge with no plug-ins: what a browser page has. */
 export const BROWSER_BRIDGE: NativeBridge = Object.freeze({ app: null, haptics: null, push: null, statusBar: null });
 
+/**
+ * Whether the page runs inside the phone shell. The shell's native layer defines the
+ * `Capacitor` global, with `isNativePlatform()` true, before any script of the page runs; in a
+ * browser it is absent.
+ */
+export function insideShell(scope: object = globalThis): boolean {
+  const isNative = (scope as { Capacitor?: { isNativePlatform?: unknown } }).Capacitor?.isNativePlatform;
+  return typeof isNative === 'function' && (isNative as () => unknown)() === true;
+}
+
 /** The handles of the platform the page runs on. */
-export function createNativeBridge(): NativeBridge {
-  if (!Capacitor.isNativePlatform()) return BROWSER_BRIDGE;
-  return { app: App, haptics: Haptics, push: PushNotifications, statusBar: StatusBar };
+export async function createNativeBridge(): Promise<NativeBridge> {
+  if (!insideShell()) return BROWSER_BRIDGE;
+  const { shellPlugins } = await import('./plugins.ts');
+  return shellPlugins();
 }
 
 /** True inside the phone shell (at least one plug-in is there). */

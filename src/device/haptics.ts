@@ -1,14 +1,15 @@
 /** A short vibration inside the phone shell; nothing in a browser. */
 
-import { ImpactStyle } from '@capacitor/haptics';
+// The plug-in's values, written out: importing its enum would bring the plug-in's code into every page.
+import type { ImpactStyle } from '@capacitor/haptics';
 import type { NativeBridge } from './bridge.ts';
 
 export type HapticLevel = 'light' | 'medium' | 'heavy';
 
 const STYLES: Record<HapticLevel, ImpactStyle> = {
-  light: ImpactStyle.Light,
-  medium: ImpactStyle.Medium,
-  heavy: ImpactStyle.Heavy,
+  light: 'LIGHT' as ImpactStyle.Light,
+  medium: 'MEDIUM' as ImpactStyle.Medium,
+  heavy: 'HEAVY' as ImpactStyle.Heavy,
 };
 
 /**

@@ -1,6 +1,7 @@
 /** The phone shell's status bar, in the colours of the page's theme; nothing in a browser. */
 
-import { Style } from '@capacitor/status-bar';
+// The plug-in's values, written out: importing its enum would bring the plug-in's code into every page.
+import type { Style } from '@capacitor/status-bar';
 import type { NativeBridge } from './bridge.ts';
 
 /** Light or dark icons and the bar's background; a missing or failing plug-in leaves the bar as it is. */
@@ -9,7 +10,7 @@ export function styleStatusBar(bridge: NativeBridge, look: { dark: boolean; back
   if (!statusBar) return;
   const ignore = () => undefined;
   try {
-    statusBar.setStyle({ style: look.dark ? Style.Dark : Style.Light }).catch(ignore);
+    statusBar.setStyle({ style: look.dark ? ('DARK' as Style.Dark) : ('LIGHT' as Style.Light) }).catch(ignore);
     statusBar.setBackgroundColor({ color: look.background }).catch(ignore);
   } catch {
     // A plug-in that throws at once changes nothing either.

@@ -47,7 +47,7 @@ describe('account', () => {
     ]);
 
     await page.getByRole('button', { name: 'Réglages' }).click();
-    await expect(page.getByText('Connexion sécurisée via Pseudo').isVisible()).resolves.toBe(true);
+    await page.getByText('Connexion sécurisée via Pseudo').waitFor();
     // Chromium has a push service: the notifications switch is offered as in the phone shell.
     await expect(page.getByRole('switch', { name: 'Toggle notifications' }).count()).resolves.toBe(1);
     await page.getByRole('button', { name: 'Se déconnecter' }).click();

@@ -56,8 +56,9 @@ it('keeps the running version through a session and takes a new one at the next 
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     await registration.update();
+    // Found, it goes on installing (it keeps every file of the build) for a moment.
+    while (registration.waiting?.state !== 'installed') await new Promise((r) => setTimeout(r, 10));
   });
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).waiting?.state === 'installed');
   await page.reload();
   await controlled(page);
   expect(await buildMark(page)).toBeNull();

@@ -1,5 +1,6 @@
 /** Small helpers shared by the app's DOM unit tests. */
 
+import { vi } from 'vitest';
 import type { Account, Calendar } from '../../../src/backend/types.ts';
 import { createState, state } from '../../../src/app/state.ts';
 import { hideModalNow } from '../../../src/ui/feedback/modal.ts';
@@ -58,4 +59,15 @@ export function buttonByText(text: string, scope: ParentNode = document): HTMLBu
   const found = Array.from(scope.querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
   if (!found) throw new Error(`no button "${text}"`);
   return found;
+}
+
+/** Waits until the code of what is drawn has loaded: screens other than the calendar's, and sheets, load on demand. */
+export async function loaded(): Promise<void> {
+  // A first import goes through the test runner's transform, slow on a busy machine.
+  await vi.waitFor(
+    () => {
+      if (document.querySelector('[data-screen-loading]')) throw new Error('a screen is still loading');
+    },
+    { timeout: 15_000 },
+  );
 }

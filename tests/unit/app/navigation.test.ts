@@ -181,7 +181,7 @@ describe('hardware back button', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  it('closes the open pattern sheet before anything else', () => {
+  it('closes the open pattern sheet before anything else', async () => {
     const exitApp = fakeBridge();
     const press = createBackButtonHandler(() => 0);
     state.user = account();
@@ -190,7 +190,10 @@ describe('hardware back button', () => {
     state.view = 'calendar';
     render();
     document.querySelector<HTMLButtonElement>('button[aria-label="Patterns de semaine"]')!.click();
-    expect(document.querySelector('[data-pattern-sheet]')).not.toBeNull();
+    // Its code loads with this first opening (through the test runner's transform).
+    await vi.waitFor(() => expect(document.querySelector('[data-pattern-sheet]')).not.toBeNull(), {
+      timeout: 15_000,
+    });
     press();
     expect(document.querySelector('[data-pattern-sheet]')).toBeNull();
     expect(state.view).toBe('calendar');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../../src/app/state.ts';
 import type { NativeBridge, PushAction, PushNotice, PushPlugin } from '../../../src/device/bridge.ts';
-import { account, buttonByText, calendar, resetApp, toastTexts } from './fixtures.ts';
+import { account, buttonByText, calendar, loaded, resetApp, toastTexts } from './fixtures.ts';
 import { signUpOwnerWithCalendar, startTestBackend, type TestBackend } from './patterns/backend.ts';
 
 type Push = typeof import('../../../src/app/push.ts');
@@ -318,6 +318,7 @@ describe('disabling and leaving', () => {
     state.view = 'dashboard';
     state.activeTab = 'settings';
     render();
+    await loaded();
     const toggle = () => document.querySelector<HTMLButtonElement>('[aria-label="Toggle notifications"]')!;
     toggle().click();
     await until(async () => toggle()?.getAttribute('aria-checked') === 'true');
@@ -353,6 +354,7 @@ describe('disabling and leaving', () => {
     state.view = 'dashboard';
     state.activeTab = 'settings';
     render();
+    await loaded();
     buttonByText('Se déconnecter').click();
     await until(async () => (await client.requireBackend().auth.getSession()).data.session === null);
     expect(await storedTokens()).toEqual([]);

@@ -4,7 +4,7 @@ import { render } from '../../../src/app/render.ts';
 import { handleAuthEvent } from '../../../src/app/session.ts';
 import { state } from '../../../src/app/state.ts';
 import { notify } from '../../../src/ui/feedback/toast.ts';
-import { account, calendar, resetApp, toastTexts } from './fixtures.ts';
+import { account, calendar, loaded, resetApp, toastTexts } from './fixtures.ts';
 
 // Without settings the page has no backend client: every load fails quietly, which is what
 // these tests want: they look at the state transitions alone.
@@ -35,7 +35,7 @@ describe('session events', () => {
     expect(toastTexts()).toEqual(['Compte créé !']);
   });
 
-  it('SIGNED_OUT resets the user fields and the tab, and keeps the rest', () => {
+  it('SIGNED_OUT resets the user fields and the tab, and keeps the rest', async () => {
     state.user = account();
     state.view = 'calendar';
     state.isAppAdmin = true;
@@ -57,6 +57,7 @@ describe('session events', () => {
     // The next account opens on its calendar list, not on the tab this one left open.
     expect(state.activeTab).toBe('calendar');
     expect(document.querySelector('nav')).toBeNull();
+    await loaded();
     expect(document.body.textContent).toContain('Connexion');
   });
 

@@ -6,7 +6,7 @@ import { state } from '../../../src/app/state.ts';
 import '../../../src/app/render.ts';
 import { applyTheme, saveUserPreference, THEMES } from '../../../src/app/themes.ts';
 import { BROWSER_BRIDGE } from '../../../src/device/bridge.ts';
-import { resetApp, toastTexts } from './fixtures.ts';
+import { loaded, resetApp, toastTexts } from './fixtures.ts';
 
 beforeEach(() => {
   resetApp();
@@ -39,6 +39,7 @@ describe('themes', () => {
     await saveUserPreference('dark');
     expect(localStorage.getItem('theme')).toBe('dark');
     expect(state.theme).toBe('dark');
+    await loaded();
     expect(document.getElementById('root')!.textContent).toContain('Connexion');
   });
 

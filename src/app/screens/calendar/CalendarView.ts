@@ -40,7 +40,7 @@ import {
   renderPatternBanner,
 } from './patterns.ts';
 import { listenToSwipes, wirePresses } from './presses.ts';
-import { openProposalSheet } from './proposalSheet.ts';
+import { openProposalSheet } from '../../onDemand.ts';
 import { fetchProposals, proposalsToAnswer, proposedDates } from '../../proposals.ts';
 import {
   clearMonth,

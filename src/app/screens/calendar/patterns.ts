@@ -17,11 +17,11 @@ import { bridge } from '../../shell.ts';
 import { state } from '../../state.ts';
 import type { CalendarScreen } from './context.ts';
 import { patternDots } from './patternDots.ts';
-import { openPatternSheet } from './patternSheet.ts';
+import { openPatternSheet } from '../../onDemand.ts';
 import { setDayAssignee } from './shifts.ts';
 import { patternSlots } from './weekPatternSlots.ts';
 
-export { closePatternSheet, openPatternSheet, renderPatternSheet } from './patternSheet.ts';
+export { closePatternSheet, openPatternSheet, renderPatternSheet } from '../../onDemand.ts';
 
 export type PatternMode = 'capture' | 'apply';
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { monthLayout } from '../../../../src/core/dates.ts';
 import type { WeekPattern } from '../../../../src/core/patterns.ts';
 import { useBridge } from '../../../../src/app/shell.ts';
@@ -31,6 +31,11 @@ beforeAll(async () => {
   context = await import('../../../../src/app/screens/calendar/context.ts');
   const db = client.requireBackend();
   ({ userId, calendarId } = await signUpOwnerWithCalendar(db, email, password, 'sheet'));
+  // The sheet's code loads with its first opening; the cases below expect it open at once.
+  resetApp();
+  patterns.openPatternSheet(buildScreen());
+  await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 15_000 });
+  patterns.closePatternSheet();
 });
 
 afterAll(async () => {

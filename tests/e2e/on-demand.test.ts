@@ -1,0 +1,125 @@
+// Screens and sheets other than the calendar's load with their first use: what a failed load
+// shows, that the app goes on working, and that they open offline once the app has been visited.
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { createCalendar, createUser, openCalendarInUi, toast, useE2E } from '../helpers/e2e.ts';
+
+const harness = useE2E();
+
+const SCREEN_NOT_LOADED = 'Cet écran ne peut pas être chargé. Vérifiez la connexion et réessayez.';
+const PART_NOT_LOADED = 'Cette fenêtre ne peut pas être chargée. Vérifiez la connexion et réessayez.';
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name });
+
+function dayOfThisMonth(day: number): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/** A page signed in on its calendar, without a service worker (it would answer before any route). */
+async function calendarPage(): Promise<{ page: Page; calendarId: string }> {
+  const e2e = harness();
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name: 'Famille Lazare' });
+  const page = await (await e2e.newContext({ serviceWorkers: 'block' })).newPage();
+  await page.goto(e2e.server.url);
+  await openCalendarInUi(e2e, owner, calendarId, page);
+  return { page, calendarId };
+}
+
+/** Only the failed fetches that the test caused, and the app's own line about them. */
+function expectOnlyLoadFailures(errors: string[]): void {
+  for (const error of errors) expect(error).toMatch(/net::ERR_FAILED|Chargement (de l'écran )?impossible/);
+}
+
+it('a screen whose code cannot be fetched says so in French; the app goes on and the screen opens once it can', async () => {
+  const { page } = await calendarPage();
+  const settingsCode = /\/assets\/settings-[^/]+\.js$/;
+  await page.route(settingsCode, (route) => route.abort('failed'));
+
+  await tab(page, 'Réglages').click();
+  const failure = page.locator('[data-load-failed]');
+  await failure.waitFor();
+  await expect(failure.getByRole('alert').textContent()).resolves.toBe(SCREEN_NOT_LOADED);
+
+  // The rest of the app works: back on the calendar, a tap still changes a day.
+  await tab(page, 'Calendrier').click();
+  const day = page.locator(`[data-calendar-grid] button[data-date="${dayOfThisMonth(12)}"]`);
+  await day.click();
+  await expect(day.getAttribute('data-assignee')).resolves.toBe('A');
+
+  // Network back: "Réessayer" loads the screen.
+  await tab(page, 'Réglages').click();
+  await page.getByRole('dialog').waitFor(); // unsaved days: the guard asks first
+  await page.getByRole('button', { name: 'Quitter sans sauver' }).click();
+  await failure.waitFor();
+  await page.unroute(settingsCode);
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await page.getByText('Connexion sécurisée via Pseudo').waitFor();
+  await expect(failure.count()).resolves.toBe(0);
+  expectOnlyLoadFailures(harness().takeErrors());
+  await page.context().close();
+});
+
+it('a sheet whose code cannot be fetched is an error toast; the calendar stays as it was and the next tap opens it', async () => {
+  const { page } = await calendarPage();
+  const sheetCode = /\/assets\/patternSheet-[^/]+\.js$/;
+  await page.route(sheetCode, (route) => route.abort('failed'));
+  const patterns = page.getByRole('button', { name: 'Patterns de semaine' });
+  await patterns.click();
+  await toast(page, PART_NOT_LOADED).waitFor();
+  await expect(page.locator('[data-pattern-sheet]').count()).resolves.toBe(0);
+  const day = page.locator(`[data-calendar-grid] button[data-date="${dayOfThisMonth(14)}"]`);
+  await day.click();
+  await expect(day.getAttribute('data-assignee')).resolves.toBe('A');
+
+  await page.unroute(sheetCode);
+  await patterns.click();
+  await page.locator('[data-pattern-sheet]').getByRole('heading', { name: 'Patterns de semaine' }).waitFor();
+  expectOnlyLoadFailures(harness().takeErrors());
+  await page.context().close();
+});
+
+it('offline after a first visit, every screen loaded on demand still opens', async () => {
+  const e2e = harness();
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name: 'Famille Hors Ligne' });
+  const page = await openCalendarInUi(e2e, owner, calendarId);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('parvela-offline:')));
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await page.locator('[data-offline-banner]').waitFor();
+  for (const [name, subtitle] of [
+    ['Famille', 'Famille'],
+    ['Historique', 'Historique'],
+    ['Réglages', 'Réglages'],
+  ] as const) {
+    await tab(page, name).click();
+    await page.locator('header', { hasText: subtitle }).first().waitFor();
+    await expect(page.locator('[data-load-failed]').count()).resolves.toBe(0);
+  }
+  await tab(page, 'Calendrier').click();
+  await page.locator('[data-offline-banner]').waitFor();
+  await page.context().close();
+  // Reads that cannot reach the server while offline are the screens' own business.
+  harness().takeErrors();
+});
+
+it('a start on the last calendar, notifications off, fetches the code of no other screen, sheet or set-up', async () => {
+  const { page } = await calendarPage();
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) fetched.push(path);
+  });
+  await page.reload();
+  await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  const html = await (await fetch(harness().server.url)).text();
+  const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  expect(fetched.sort()).toEqual(named.sort());
+  await page.context().close();
+});
