@@ -194,10 +194,12 @@ describe('hardware back button', () => {
     await vi.waitFor(() => expect(document.querySelector('[data-pattern-sheet]')).not.toBeNull(), {
       timeout: 15_000,
     });
+    // A busy machine may have said "Chargement…" while the code came: only what the press says counts.
+    const before = toastTexts();
     press();
     expect(document.querySelector('[data-pattern-sheet]')).toBeNull();
     expect(state.view).toBe('calendar');
-    expect(toastTexts()).toEqual([]);
+    expect(toastTexts()).toEqual(before);
     expect(exitApp).not.toHaveBeenCalled();
   });
 

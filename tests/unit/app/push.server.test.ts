@@ -320,6 +320,8 @@ describe('disabling and leaving', () => {
     render();
     await loaded();
     const toggle = () => document.querySelector<HTMLButtonElement>('[aria-label="Toggle notifications"]')!;
+    // The switch comes with the push code, which loads after the screen on a first use.
+    await vi.waitFor(() => expect(toggle()).not.toBeNull(), { timeout: 15_000 });
     toggle().click();
     await until(async () => toggle()?.getAttribute('aria-checked') === 'true');
     expect(toastTexts().join()).toContain('Notifications activées !');
