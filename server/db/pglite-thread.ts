@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Database, Queryable, QueryResult } from './database.ts';
 import { fairTurns } from './fair-turns.ts';
@@ -27,6 +29,14 @@ interface Pending {
 
 /** The embedded database in a thread of its own: in memory without a folder, else persisted in `dataDir`. */
 export async function openPgliteThread(settings: PgliteSettings): Promise<Database> {
+  // A new folder is made by a second engine inside the thread, whose memory stays taken until
+  // the thread ends: that thread is closed once the folder is made, and a fresh one serves.
+  if (settings.dataDir && !existsSync(join(settings.dataDir, 'PG_VERSION')))
+    await (await startEngine(settings)).close();
+  return startEngine(settings);
+}
+
+async function startEngine(settings: PgliteSettings): Promise<Database> {
   const worker = new Worker(BOOT, {
     eval: true,
     workerData: {
