@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { openPgliteEngine, type PgliteSettings } from './pglite-open.ts';
-import { errorFields, type EngineReply, type EngineRequest } from './pglite-protocol.ts';
+import { batched, errorFields, type EngineReply, type EngineRequest } from './pglite-protocol.ts';
 
 const port = parentPort;
 if (!port) throw new Error('pglite-engine runs in a worker thread');
@@ -40,7 +40,8 @@ const CHARGE_STEP_MS = 2;
 let charged = 0;
 const busySoFar = () => performance.eventLoopUtilization().active;
 
-const reply = (m: EngineReply) => port.postMessage({ ...m, clock: charged });
+const send = batched<EngineReply>((replies) => port.postMessage(replies));
+const reply = (m: EngineReply) => send({ ...m, clock: charged });
 const fail = (id: number, err: unknown) => reply({ id, error: errorFields(err) });
 
 async function answer(id: number, run: () => Promise<{ rows: unknown[]; affectedRows?: number } | void>) {
@@ -101,7 +102,7 @@ const listeners = new Map<string, () => Promise<void>>();
 
 async function main(): Promise<void> {
   const db = await openPgliteEngine(settings);
-  port!.on('message', (m: EngineRequest) => {
+  const receive = (m: EngineRequest) => {
     if (m.tx !== 0 && m.op !== 'begin') {
       const inbox = transactions.get(m.tx);
       if (inbox) inbox.push(m);
@@ -136,7 +137,8 @@ async function main(): Promise<void> {
       default:
         fail(m.id, new Error(`unknown request ${String(m.op)}`));
     }
-  });
+  };
+  port!.on('message', (requests: EngineRequest[]) => requests.forEach(receive));
   reply({ id: 0, ready: true });
 }
 

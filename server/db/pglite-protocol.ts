@@ -43,3 +43,19 @@ export function errorFrom(fields: ErrorFields): Error {
   err.name = String(name);
   return err;
 }
+
+/**
+ * Sends what is pushed during one turn of the event loop as one message: a message between
+ * threads costs about as much to post as a short statement takes to run.
+ */
+export function batched<T>(post: (items: T[]) => void): (item: T) => void {
+  let items: T[] = [];
+  const flush = () => {
+    const sent = items;
+    items = [];
+    post(sent);
+  };
+  return (item) => {
+    if (items.push(item) === 1) setImmediate(flush);
+  };
+}

@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import type { Database, Queryable, QueryResult } from './database.ts';
 import { fairTurns } from './fair-turns.ts';
 import type { PgliteSettings } from './pglite-open.ts';
-import { CHANNEL_NAME, errorFrom, type EngineReply, type EngineRequest } from './pglite-protocol.ts';
+import { batched, CHANNEL_NAME, errorFrom, type EngineReply, type EngineRequest } from './pglite-protocol.ts';
 
 // The engine's module is TypeScript: the thread loads it through the same loader as this one.
 const BOOT = `
@@ -64,7 +64,7 @@ async function startEngine(settings: PgliteSettings): Promise<Database> {
   const ready = new Promise<void>((resolve, reject) => (opened = { resolve, reject }));
   worker.ref();
   let engineClock = 0;
-  worker.on('message', (m: EngineReply) => {
+  const receive = (m: EngineReply) => {
     if (m.clock !== undefined) engineClock = m.clock;
     if (m.id !== 0) {
       const p = settle(m.id);
@@ -74,7 +74,8 @@ async function startEngine(settings: PgliteSettings): Promise<Database> {
       for (const listener of listeners.get(m.channel) ?? []) listener(m.payload);
     } else if ('ready' in m) opened?.resolve();
     else if ('error' in m) opened?.reject(errorFrom(m.error));
-  });
+  };
+  worker.on('message', (replies: EngineReply[]) => replies.forEach(receive));
   const die = (err: Error) => {
     lost ??= err;
     opened?.reject(err);
@@ -91,13 +92,14 @@ async function startEngine(settings: PgliteSettings): Promise<Database> {
     worker.unref();
   }
 
+  const send = batched<EngineRequest>((requests) => worker.postMessage(requests));
   const call = (op: EngineRequest['op'], tx: number, sql?: string, params?: unknown[]) =>
     new Promise<{ rows: unknown[]; affected: number }>((resolve, reject) => {
       if (lost) return reject(lost);
       const id = nextId++;
       if (pending.size === 0) worker.ref();
       pending.set(id, { resolve, reject });
-      worker.postMessage({ id, op, tx, sql, params } satisfies EngineRequest);
+      send({ id, op, tx, sql, params });
     });
 
   const queryable = (tx: number): Queryable => ({
