@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { openPgliteEngine, type PgliteSettings } from './pglite-open.ts';
+import { preparedStatements } from './pglite-prepared.ts';
 import { batched, errorFields, type EngineReply, type EngineRequest } from './pglite-protocol.ts';
 
 const port = parentPort;
@@ -78,7 +79,7 @@ function runTransaction(db: PGlite, begin: EngineRequest, inbox: Inbox): void {
 async function runStatements(tx: Transaction, begin: EngineRequest, inbox: Inbox, ending: (id: number) => void) {
   if (begin.sql !== undefined) {
     try {
-      await tx.query(begin.sql, begin.params);
+      await query(tx, begin.sql, begin.params);
       reply({ id: begin.id, rows: [], affected: 0 });
     } catch (err) {
       fail(begin.id, err);
@@ -92,7 +93,7 @@ async function runStatements(tx: Transaction, begin: EngineRequest, inbox: Inbox
       return;
     }
     await answer(m.id, () =>
-      m.op === 'query' ? tx.query(m.sql ?? '', m.params) : tx.exec(m.sql ?? '').then(() => undefined),
+      m.op === 'query' ? query(tx, m.sql ?? '', m.params) : tx.exec(m.sql ?? '').then(() => undefined),
     );
   }
 }
@@ -100,8 +101,11 @@ async function runStatements(tx: Transaction, begin: EngineRequest, inbox: Inbox
 const transactions = new Map<number, Inbox>();
 const listeners = new Map<string, () => Promise<void>>();
 
+let query: ReturnType<typeof preparedStatements>;
+
 async function main(): Promise<void> {
   const db = await openPgliteEngine(settings);
+  query = preparedStatements(db);
   const receive = (m: EngineRequest) => {
     if (m.tx !== 0 && m.op !== 'begin') {
       const inbox = transactions.get(m.tx);

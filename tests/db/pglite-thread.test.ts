@@ -51,6 +51,26 @@ describe('PGlite in its own thread', () => {
     );
   });
 
+  test('values of every kind go in and come back as with the engine in this thread, prepared once or run again', async () => {
+    const sql = `select $1::jsonb as j, $2::text[] as a, $3::timestamptz as t, $4::bytea as b, $5::int8 as n,
+                        $6::bool as f, $7::uuid as u, $8::text as nothing, $9::numeric as d`;
+    const values = [
+      [
+        { a: [1, 'é'] },
+        ['x', 'y"z', null],
+        new Date('2026-03-01T10:00:00Z'),
+        new Uint8Array([0, 255]),
+        12345678901n,
+        false,
+      ],
+      [[1, 2], [], '2026-03-02 01:02:03+02', new Uint8Array([]), 0, true],
+    ].map((head) => [...head, '8c3f6a52-8b0e-4c53-9a8e-2f1f6d0c9d11', null, '1.50']);
+    for (const params of [...values, ...values]) {
+      const expected = await inThread.transaction((tx) => tx.query(sql, params));
+      expect(await threaded.transaction((tx) => tx.query(sql, params))).toEqual(expected);
+    }
+  });
+
   test('a failed transaction keeps nothing and the next one works, whatever failed', async () => {
     const failures: Array<[string, () => Promise<unknown>]> = [
       [
