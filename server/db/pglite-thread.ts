@@ -1,5 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Database, Queryable, QueryResult } from './database.ts';
 import { fairTurns } from './fair-turns.ts';
@@ -14,6 +16,15 @@ import(workerData.loader).then((tsx) => {
   return import(workerData.engine);
 });
 `;
+
+/** The module entry of tsx's loader API, found through its package's own map of entries. */
+function tsxLoaderUrl(): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as {
+    exports: Record<string, { import: { default: string } }>;
+  };
+  return pathToFileURL(join(dirname(manifest), exports['./esm/api']?.import.default ?? '')).href;
+}
 
 /**
  * Transactions handed to the engine at once: the next one waits inside the engine's thread, so
@@ -41,7 +52,7 @@ async function startEngine(settings: PgliteSettings): Promise<Database> {
     eval: true,
     workerData: {
       ...settings,
-      loader: import.meta.resolve('tsx/esm/api'),
+      loader: tsxLoaderUrl(),
       engine: new URL('./pglite-engine.ts', import.meta.url).href,
     },
   });
