@@ -48,6 +48,8 @@ describe('opening the app on the last calendar', () => {
       [calendarId, `${start.getFullYear()}-${start.getMonth() + 1}-${start.getDate()}`, DAYS],
     );
     const page = await openCalendarInUi(e2e(), owner, calendarId);
+    // The first load's background reads are over: only the reload's are counted.
+    await page.waitForLoadState('networkidle');
 
     const calls = recordCalls(page);
     await page.reload();

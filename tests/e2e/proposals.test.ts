@@ -77,7 +77,7 @@ describe('change proposals', () => {
     await ownerPage.getByRole('button', { name: '✓ Accepter' }).click();
     await toast(ownerPage, 'Proposition acceptée').waitFor();
     await ownerPage.getByRole('region', { name: 'Propositions' }).waitFor({ state: 'detached' });
-    await expect(ownerPage.locator('nav [data-badge-host="family"] [data-badge]').count()).resolves.toBe(0);
+    await ownerPage.locator('nav [data-badge-host="family"] [data-badge]').waitFor({ state: 'detached' });
 
     // The admin's grid takes the applied days and drops the outline without a reload.
     await day(adminPage, '2026-06-12').and(adminPage.locator('[data-assignee="B"]')).waitFor();
