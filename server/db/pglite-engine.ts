@@ -37,7 +37,7 @@ class Inbox {
  * the order they came, where their small random differences left some waiting several rounds
  * behind the others; only callers that keep the engine busy longer wait for the others.
  */
-const CHARGE_STEP_MS = 2;
+const CHARGE_STEP_MS = 5;
 let charged = 0;
 const busySoFar = () => performance.eventLoopUtilization().active;
 
