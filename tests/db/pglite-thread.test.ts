@@ -3,6 +3,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openPglite, wrapPglite, type Database } from '../../server/db/database.ts';
+import { runInFlow } from '../../server/db/fair-turns.ts';
 
 const SCHEMA = `
   create table t (id int primary key, v text not null check (v <> ''));
@@ -146,6 +147,24 @@ describe('PGlite in its own thread', () => {
     await first;
     expect(await Promise.all([second, outside])).toEqual([2, 2]);
     await threaded.query('delete from t where id = $1', [4]);
+  });
+
+  test('a caller that keeps the engine busy waits behind the short requests of another', async () => {
+    const served: string[] = [];
+    const run = (flow: string, sql: string) =>
+      runInFlow(flow, () =>
+        threaded.transaction(async (tx) => {
+          await tx.query(sql, []);
+          served.push(flow);
+        }),
+      );
+    const long = `select count(*) from generate_series(1, 400000)`;
+    await Promise.all([
+      ...Array.from({ length: 4 }, () => run('long', long)),
+      ...Array.from({ length: 4 }, () => run('short', 'select 1')),
+    ]);
+    // Two transactions are handed to the engine at once; after them the short ones go first.
+    expect(served).toEqual(['long', 'long', 'short', 'short', 'short', 'short', 'long', 'long']);
   });
 
   test('notifications reach listeners once committed, none from a rolled back transaction', async () => {
