@@ -1,6 +1,7 @@
 /**
- * Idle memory of one server process: its resident set (VmRSS, everything the process holds in
- * memory: Node and its heap, the password-hashing threads, and on PGlite the database engine's
+ * Idle memory of one server process, started as `npm start` starts it (`node --import tsx`; npm's
+ * own process is not counted): its resident set (VmRSS, everything the process holds in memory:
+ * Node and its heap, the password-hashing threads, and on PGlite the engine's thread with its
  * WebAssembly code and memory) after start and a few requests, once it has been idle for 3 s.
  * PGlite on a new data folder (first start: the migrations run), again on the same folder (a
  * restart), and PostgreSQL with one process (when TEST_DATABASE_URL names a server).

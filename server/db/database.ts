@@ -1,7 +1,7 @@
-import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { fairTurns } from './fair-turns.ts';
+import { openPgliteThread } from './pglite-thread.ts';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -43,22 +43,14 @@ export interface Database extends Queryable {
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]*$/;
 
 /**
- * The embedded engine's own page cache. Its data files are read through the system's file cache
- * anyway, and a family's calendars fit many times over in this, where the default (128 MB) held
- * mostly empty pages that counted in the server's memory once touched.
+ * The embedded database, in a thread of its own so that the engine runs beside the HTTP work: in
+ * memory without a folder, else persisted in `dataDir`.
  */
-const PGLITE_SHARED_BUFFERS = '16MB';
-
-/** The embedded database: in memory without a folder, else persisted in `dataDir`. */
-export async function openPglite(dataDir?: string): Promise<Database> {
-  const db = await PGlite.create({
-    dataDir,
-    extensions: { pgcrypto },
-    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${PGLITE_SHARED_BUFFERS}`],
-  });
-  return wrapPglite(db);
+export function openPglite(dataDir?: string): Promise<Database> {
+  return openPgliteThread({ dataDir });
 }
 
+/** A PGlite opened in this thread (tests clone migrated templates this way). */
 export function wrapPglite(db: PGlite): Database {
   const asQueryable = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {

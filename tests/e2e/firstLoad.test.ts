@@ -97,6 +97,8 @@ describe('opening the app on the last calendar', () => {
   it('draws the month from the first wave of replies, then reads the rest side by side, uncounted', async () => {
     const { owner, calendarId } = await longKeptCalendar();
     const page = await openCalendarInUi(e2e(), owner, calendarId);
+    // The first load's background reads are over: only the reload's are counted.
+    await page.waitForLoadState('networkidle');
 
     const calls = recordCalls(page);
     const reads = await holdWholeReads(page);
