@@ -13,6 +13,8 @@ interface Call {
   prefer: string;
   /** How many replies in a row it waited for: 1 for a request sent before any reply came. */
   depth: number;
+  /** The calls whose replies had come when it was sent. */
+  after: Call[];
 }
 
 /** Records the backend calls of a page load and, for each, the chain of replies it came after. */
@@ -24,7 +26,7 @@ function recordCalls(page: Page): Call[] {
     const url = new URL(request.url());
     if (!/^\/(rest|auth|functions)\/v1\//.test(url.pathname)) return;
     const depth = 1 + Math.max(0, ...finished.map((c) => c.depth));
-    const call = { url, prefer: request.headers().prefer ?? '', depth };
+    const call = { url, prefer: request.headers().prefer ?? '', depth, after: [...finished] };
     calls.push(call);
     open.set(request, call);
   });
@@ -131,8 +133,9 @@ describe('opening the app on the last calendar', () => {
     // The whole days go out side by side, without a count, after the month was drawn.
     const wholeDays = dayReads.filter((c) => !monthReads.includes(c));
     expect(wholeDays.length).toBeGreaterThan(1);
-    expect(new Set(wholeDays.map((c) => c.depth)).size).toBe(1);
-    expect(wholeDays[0]!.depth).toBeGreaterThan(1);
+    // (None waited for another: a background reply may come between two of them, which changes depths.)
+    expect(wholeDays.filter((c) => c.after.some((done) => wholeDays.includes(done)))).toEqual([]);
+    expect(Math.min(...wholeDays.map((c) => c.depth))).toBeGreaterThan(1);
     expect(calls.filter((c) => c.prefer.includes('count='))).toEqual([]);
     // Only the columns that the app shows.
     expect(new Set(dayReads.map((c) => c.url.searchParams.get('select')))).toEqual(new Set(['date,assignee']));
