@@ -258,16 +258,22 @@ async function measureTarget(target: Target) {
   return many.perSecond;
 }
 
-const pglite = await startLoadServer(undefined, { signUpPerWindow: 1e9 });
-let pgliteRate: number;
-try {
-  pgliteRate = await measureTarget({ name: 'PGlite, 1 processus', ...pglite, stop: () => pglite.close() });
-} finally {
-  await pglite.close();
+/** MONTH_ENGINES=postgres (or pglite) runs one engine only; both by default. */
+const engines = (process.env.MONTH_ENGINES ?? 'pglite,postgres').split(',');
+let pgliteRate = NaN;
+if (engines.includes('pglite')) {
+  const pglite = await startLoadServer(undefined, { signUpPerWindow: 1e9 });
+  try {
+    pgliteRate = await measureTarget({ name: 'PGlite, 1 processus', ...pglite, stop: () => pglite.close() });
+  } finally {
+    await pglite.close();
+  }
 }
 
 const url = process.env.TEST_DATABASE_URL;
-if (!url) {
+if (!engines.includes('postgres')) {
+  // PostgreSQL not asked for.
+} else if (!url) {
   console.log('\nTEST_DATABASE_URL absent : PostgreSQL sauté.');
 } else {
   const name = `parvela_month_${process.pid}`;
@@ -280,7 +286,9 @@ if (!url) {
   const db = new pg.Pool({ connectionString: dbUrl.toString(), max: 10 });
   try {
     const rates: number[] = [];
-    for (const workers of [1, 8]) {
+    // MONTH_WORKERS=8 (say) measures one cluster size only.
+    const sizes = process.env.MONTH_WORKERS ? process.env.MONTH_WORKERS.split(',').map(Number) : [1, 8];
+    for (const workers of sizes) {
       const server = await startClusterProcess({
         workers,
         port: 0,

@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import { fairTurns } from './fair-turns.ts';
 
@@ -22,6 +23,11 @@ export interface TransactionSetup {
   params: unknown[];
   /** The setup makes the transaction read only: its commit need not be waited for. */
   readOnly?: boolean;
+  /**
+   * A read-only transaction that runs exactly one statement: over PostgreSQL its commit goes out
+   * with it, so that the connection is free after one round trip. A second statement is refused.
+   */
+  oneStatement?: boolean;
 }
 
 export interface Database extends Queryable {
@@ -110,6 +116,23 @@ function preparedNames(): (sql: string) => string | undefined {
   };
 }
 
+/** The socket under a pooled connection, to gather several messages into one write. */
+const socketOf = (client: pg.PoolClient): Duplex | undefined => (client as pg.Client).connection?.stream;
+
+/**
+ * A read-only transaction's commit can change nothing: its answer is not waited for. The
+ * connection goes back to the pool once the commit is through (a lost one is dropped).
+ */
+function endReadOnly(client: pg.PoolClient, committed: Promise<unknown>): void {
+  committed.then(
+    () => client.release(),
+    (err: unknown) => {
+      console.error('Fin de transaction en lecture seule impossible:', err instanceof Error ? err.message : err);
+      client.release(err instanceof Error ? err : true);
+    },
+  );
+}
+
 /** A real PostgreSQL server reached through a connection string. */
 export function openPostgres(url: string, poolSize = 10): Promise<Database> {
   // Pipelined: the statements of a transaction go out without waiting for each other's answers.
@@ -131,22 +154,51 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
   return Promise.resolve({
     kind: 'postgres',
     ...asQueryable(pool),
-    async transaction(fn, setup) {
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>, setup?: TransactionSetup): Promise<T> {
       const client = await pool.connect();
-      const tx = asQueryable(client);
-      // Not awaited: the first statement of `fn` follows on the wire. A failure here fails the
-      // statements behind it (the transaction is aborted) and is the one reported.
-      const started = Promise.all([client.query('begin'), setup && tx.query(setup.sql, setup.params)]);
-      started.catch(() => undefined);
-      let result: Awaited<ReturnType<typeof fn>>;
+      const oneStatement = Boolean(setup?.readOnly && setup.oneStatement);
+      let ended: Promise<unknown> | undefined;
+      const own = asQueryable(client);
+      const tx: Queryable = oneStatement
+        ? {
+            query<R>(sql: string, params?: unknown[]) {
+              if (ended) return Promise.reject(new Error('one-statement transaction: a second statement'));
+              const result = own.query<R>(sql, params);
+              ended = client.query('commit');
+              return result;
+            },
+            exec: () => Promise.reject(new Error('one-statement transaction: a script')),
+          }
+        : own;
+      // Everything sent before the first answer (the begin, the setup, the statements that `fn`
+      // starts at once and, for one statement, the commit) leaves in one write.
+      const socket = socketOf(client);
+      socket?.cork();
+      let started: Promise<unknown>;
+      let running: Promise<T>;
       try {
-        result = await fn(tx).finally(() => started);
+        // Not awaited: the first statement of `fn` follows on the wire. A failure here fails the
+        // statements behind it (the transaction is aborted) and is the one reported.
+        started = Promise.all([client.query('begin'), setup && own.query(setup.sql, setup.params)]);
+        started.catch(() => undefined);
+        // Called at once (its first statements join the write); a throw becomes a rejection.
+        running = (async () => fn(tx))();
+      } finally {
+        socket?.uncork();
+      }
+      let result: T;
+      try {
+        result = await running.finally(() => started);
       } catch (err) {
-        await client.query('rollback').catch(() => undefined);
-        client.release();
+        // A commit already sent ends an aborted transaction as a rollback would.
+        if (ended) endReadOnly(client, ended);
+        else {
+          await client.query('rollback').catch(() => undefined);
+          client.release();
+        }
         throw err;
       }
-      const committed = client.query('commit');
+      const committed = ended ?? client.query('commit');
       if (!setup?.readOnly) {
         try {
           await committed;
@@ -155,15 +207,7 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
         }
         return result;
       }
-      // A read-only transaction's commit can change nothing: its answer is not waited for. The
-      // connection goes back to the pool once the commit is through (a lost one is dropped).
-      committed.then(
-        () => client.release(),
-        (err: unknown) => {
-          console.error('Fin de transaction en lecture seule impossible:', err instanceof Error ? err.message : err);
-          client.release(err instanceof Error ? err : true);
-        },
-      );
+      endReadOnly(client, committed);
       return result;
     },
     listen: (channel, onMessage, onLost) => listenOn(url, channel, onMessage, onLost),

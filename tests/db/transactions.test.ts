@@ -80,13 +80,17 @@ describe.each(engines)('transactions on %s', (engine) => {
     );
   });
 
-  test.runIf(engine === 'postgres')('a read-only transaction, not waited for at its end, still ends', async () => {
+  test.runIf(engine === 'postgres').each([
+    ['a read-only transaction, not waited for at its end,', AS_READER],
+    ['a read-only transaction of one statement, its commit sent with it,', { ...AS_READER, oneStatement: true }],
+  ])('%s still ends', async (_, setup) => {
     // Side by side, so that several connections of the pool serve them.
-    await Promise.all(
-      Array.from({ length: 20 }, () =>
-        db.transaction((tx) => tx.query('select v from t where id = $1', [1]), AS_READER),
+    const reads = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        db.transaction((tx) => tx.query<{ v: string }>('select v from t where id = $1', [1 + (i % 2)]), setup),
       ),
     );
+    expect(reads.map((r) => r.rows[0]?.v)).toEqual(Array.from({ length: 20 }, (_, i) => ['un', 'deux'][i % 2]));
     // Its commit is sent without waiting for the answer: once through, no connection stays inside a
     // transaction (nor keeps its role, under which the others' state would not be visible).
     await vi.waitFor(async () => {
@@ -97,6 +101,37 @@ describe.each(engines)('transactions on %s', (engine) => {
     });
     expect((await db.transaction((tx) => tx.query('select count(*)::int as n from t'))).rows).toEqual([{ n: 2 }]);
   });
+
+  test.runIf(engine === 'postgres')(
+    'a one-statement transaction refuses a second statement and leaves no role or setting behind',
+    async () => {
+      const ONE = { ...AS_READER, oneStatement: true };
+      for (let i = 0; i < 12; i++) {
+        await expect(
+          db.transaction(async (tx) => {
+            await tx.query('select v from t where id = $1', [1]);
+            // After the commit this would run outside the transaction, as the pool's own user.
+            return tx.query(`insert into t values ($1, 'trois')`, [3]);
+          }, ONE),
+        ).rejects.toThrow(/second statement/);
+        // Its statement failing: reported as itself, the connection serving again.
+        await expect(
+          db.transaction((tx) => tx.query(`insert into t values ($1, 'trois')`, [3]), ONE),
+        ).rejects.toMatchObject({ code: '25006' });
+      }
+      const after = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          db.query<{ who: string; tag: string | null; ro: string }>(
+            `select current_user as who, nullif(current_setting('app.tag', true), '') as tag, current_setting('transaction_read_only') as ro`,
+          ),
+        ),
+      );
+      expect(new Set(after.map((r) => JSON.stringify(r.rows[0])))).toEqual(
+        new Set([JSON.stringify({ who: 'postgres', tag: null, ro: 'off' })]),
+      );
+      expect((await db.query('select id from t order by id')).rows).toEqual([{ id: 1 }, { id: 2 }]);
+    },
+  );
 
   test('a statement that fails to prepare fails the same way each time and leaves the connection working', async () => {
     for (let i = 0; i < 12; i++) {
