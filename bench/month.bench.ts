@@ -114,7 +114,7 @@ async function loadRun(target: Target, readers: Account[], clients: number, proc
     });
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    return new Promise<{ latencies: number[]; timeouts: number; failures: number }>((done, fail) =>
+    return new Promise<{ latencies: number[]; timeouts: number; failures: number; busy: number }>((done, fail) =>
       child.once('exit', (code) => (code === 0 ? done(JSON.parse(out)) : fail(new Error(`load process ${code}`)))),
     );
   });
@@ -127,6 +127,8 @@ async function loadRun(target: Target, readers: Account[], clients: number, proc
     p99Ms: percentile(latencies, 0.99),
     timeouts: parts.reduce((n, p) => n + p.timeouts, 0),
     failures: parts.reduce((n, p) => n + p.failures, 0),
+    /** The busiest load process's share of a core. */
+    loadBusy: Math.max(...parts.map((p) => p.busy)),
   };
 }
 
@@ -136,6 +138,18 @@ set transaction read only;
 select set_config('role', 'authenticated', true), set_config('request.jwt.claims', :claims, true), set_config('statement_timeout', '8000', true);
 select cast(count(*) as int) as n, cast(coalesce(json_agg(x), '[]') as text) as body from (select t0."date" as "date", t0."assignee" as "assignee" from public.calendar_shifts t0 where t0."calendar_id" = cast(:calendar as uuid) and t0."date" >= :from and t0."date" <= :to limit 1000) x;
 commit;
+`;
+
+/**
+ * The statements the server now sends for the month read (its setup makes the transaction read
+ * only), in one pipeline as it sends them: one round trip.
+ */
+const PIPELINED_MONTH_SCRIPT = `\\startpipeline
+begin;
+select set_config('role', 'authenticated', true), set_config('request.jwt.claims', :claims, true), set_config('statement_timeout', '8000', true), set_config('transaction_read_only', 'on', true);
+select cast(count(*) as int) as n, cast(coalesce(json_agg(x), '[]') as text) as body from (select t0."date" as "date", t0."assignee" as "assignee" from public.calendar_shifts t0 where t0."calendar_id" = cast(:calendar as uuid) and t0."date" >= :from and t0."date" <= :to limit 1000) x;
+commit;
+\\endpipeline
 `;
 
 /** The save's upsert of 31 days with every trigger off (the floor of a save). */
@@ -217,7 +231,13 @@ async function saveFigures(target: Target, a: Account) {
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-async function measureTarget(target: Target) {
+/** What to measure of a target: the floors beside it (PostgreSQL), the save (another checkout may lack its procedure). */
+interface Measures {
+  floors: boolean;
+  save: boolean;
+}
+
+async function measureTarget(target: Target, measures: Measures = { floors: true, save: true }) {
   const tag = `mois${Date.now()}`;
   const a = await account(target, tag);
   const readers = [a];
@@ -229,33 +249,40 @@ async function measureTarget(target: Target) {
   }
   await target.sql('analyze');
   console.log(`\n${target.name}`);
+  const floorDb = measures.floors ? target.databaseUrl : undefined;
   // Warms the server's caches and connections.
   await loadRun(target, readers, 10, 1, 1);
-  const floorMany = target.databaseUrl
-    ? await pgbench(target.databaseUrl, a, MONTH_SCRIPT, CLIENTS, SECONDS)
-    : undefined;
+  const floorMany = floorDb ? await pgbench(floorDb, a, MONTH_SCRIPT, CLIENTS, SECONDS) : undefined;
+  const pipelinedMany = floorDb ? await pgbench(floorDb, a, PIPELINED_MONTH_SCRIPT, CLIENTS, SECONDS) : undefined;
   const many = await loadRun(target, readers, CLIENTS, LOAD_PROCESSES, SECONDS);
   console.log(
-    `  lecture du mois, ${CLIENTS} clients (${LOAD_PROCESSES} processus de charge) : ${many.perSecond.toFixed(0)}/s, p50 ${ms(many.p50Ms)}, p99 ${ms(many.p99Ms)}, ${many.timeouts} time-outs, ${many.failures} échecs` +
-      (floorMany
-        ? ` | pgbench ${floorMany.perSecond.toFixed(0)}/s → ${(many.perSecond / floorMany.perSecond).toFixed(2)}× la base`
-        : ''),
+    `  lecture du mois, ${CLIENTS} clients (${LOAD_PROCESSES} processus de charge, le plus occupé à ${(many.loadBusy * 100).toFixed(0)} % d'un cœur) : ${many.perSecond.toFixed(0)}/s, p50 ${ms(many.p50Ms)}, p99 ${ms(many.p99Ms)}, ${many.timeouts} time-outs, ${many.failures} échecs`,
   );
-  const floorOne = target.databaseUrl ? await pgbench(target.databaseUrl, a, MONTH_SCRIPT, 1, SECONDS / 2) : undefined;
+  if (floorMany && pipelinedMany)
+    console.log(
+      `    pgbench, la transaction en 5 allers-retours : ${floorMany.perSecond.toFixed(0)}/s → ${(many.perSecond / floorMany.perSecond).toFixed(2)}× la base ; ` +
+        `en un seul (pipeline, comme le serveur) : ${pipelinedMany.perSecond.toFixed(0)}/s → ${(many.perSecond / pipelinedMany.perSecond).toFixed(2)}×`,
+    );
+  const floorOne = floorDb ? await pgbench(floorDb, a, MONTH_SCRIPT, 1, SECONDS / 2) : undefined;
+  const pipelinedOne = floorDb ? await pgbench(floorDb, a, PIPELINED_MONTH_SCRIPT, 1, SECONDS / 2) : undefined;
   const one = await loadRun(target, [a], 1, 1, SECONDS / 2);
   console.log(
     `  lecture du mois, 1 client : moyenne ${ms(one.meanMs)}, p50 ${ms(one.p50Ms)}` +
-      (floorOne ? ` | pgbench ${ms(floorOne.meanMs)} → ${(one.meanMs / floorOne.meanMs).toFixed(2)}×` : ''),
-  );
-  const floorSave = target.databaseUrl ? await pgbench(target.databaseUrl, a, SAVE_SCRIPT, 1, SECONDS / 2) : undefined;
-  const save = await saveFigures(target, a);
-  console.log(
-    `  sauvegarde de 31 jours changés, 1 client, HTTP : moyenne ${ms(save.meanMs)}, p50 ${ms(save.p50Ms)}` +
-      (floorSave
-        ? ` | pgbench, déclencheurs coupés ${ms(floorSave.meanMs)} → ${(save.meanMs / floorSave.meanMs).toFixed(1)}×`
+      (floorOne && pipelinedOne
+        ? ` | pgbench ${ms(floorOne.meanMs)} → ${(one.meanMs / floorOne.meanMs).toFixed(2)}× ; en pipeline ${ms(pipelinedOne.meanMs)} → ${(one.meanMs / pipelinedOne.meanMs).toFixed(2)}×`
         : ''),
   );
-  return many.perSecond;
+  if (measures.save) {
+    const floorSave = floorDb ? await pgbench(floorDb, a, SAVE_SCRIPT, 1, SECONDS / 2) : undefined;
+    const save = await saveFigures(target, a);
+    console.log(
+      `  sauvegarde de 31 jours changés, 1 client, HTTP : moyenne ${ms(save.meanMs)}, p50 ${ms(save.p50Ms)}` +
+        (floorSave
+          ? ` | pgbench, déclencheurs coupés ${ms(floorSave.meanMs)} → ${(save.meanMs / floorSave.meanMs).toFixed(1)}×`
+          : ''),
+    );
+  }
+  return { many: many.perSecond, one: one.meanMs };
 }
 
 /** MONTH_ENGINES=postgres (or pglite) runs one engine only; both by default. */
@@ -264,7 +291,7 @@ let pgliteRate = NaN;
 if (engines.includes('pglite')) {
   const pglite = await startLoadServer(undefined, { signUpPerWindow: 1e9 });
   try {
-    pgliteRate = await measureTarget({ name: 'PGlite, 1 processus', ...pglite, stop: () => pglite.close() });
+    pgliteRate = (await measureTarget({ name: 'PGlite, 1 processus', ...pglite, stop: () => pglite.close() })).many;
   } finally {
     await pglite.close();
   }
@@ -276,47 +303,71 @@ if (!engines.includes('postgres')) {
 } else if (!url) {
   console.log('\nTEST_DATABASE_URL absent : PostgreSQL sauté.');
 } else {
+  // MONTH_BASELINE_ROOT: another checkout of the project (with its node_modules), whose server is
+  // measured right after this one's, on a database of its own, for a before/after in one run.
+  const baselineRoot = process.env.MONTH_BASELINE_ROOT;
   const name = `parvela_month_${process.pid}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  await admin.query(`create database ${name}`);
-  const dbUrl = new URL(url);
-  dbUrl.pathname = `/${name}`;
-  const dataDir = await mkdtemp(join(tmpdir(), 'parvela-month-'));
-  const db = new pg.Pool({ connectionString: dbUrl.toString(), max: 10 });
+  const urlOf = (db: string) => {
+    const u = new URL(url);
+    u.pathname = `/${db}`;
+    return u.toString();
+  };
+  const folders: string[] = [];
+  const pools: pg.Pool[] = [];
+  /** One cluster of `workers` processes of the project at `root`, on the database `db`. */
+  async function measureCluster(
+    root: string | undefined,
+    db: string,
+    workers: number,
+    label: string,
+    measures?: Measures,
+  ) {
+    const dbUrl = urlOf(db);
+    const dataDir = await mkdtemp(join(tmpdir(), 'parvela-month-'));
+    folders.push(dataDir);
+    const pool = new pg.Pool({ connectionString: dbUrl, max: 10 });
+    pools.push(pool);
+    const server = await startClusterProcess(
+      { workers, port: 0, dataDir, databaseUrl: dbUrl, limits: { tokenPerWindow: 1e9, signUpPerWindow: 1e9 } },
+      root,
+    );
+    try {
+      const sql: Sql = async (text, params) => (await pool.query(text, params)).rows;
+      return await measureTarget({ name: label, ...server, sql, databaseUrl: dbUrl }, measures);
+    } finally {
+      await server.stop();
+    }
+  }
   try {
+    await admin.query(`create database ${name}`);
+    if (baselineRoot) await admin.query(`create database ${name}_avant`);
     const rates: number[] = [];
     // MONTH_WORKERS=8 (say) measures one cluster size only.
     const sizes = process.env.MONTH_WORKERS ? process.env.MONTH_WORKERS.split(',').map(Number) : [1, 8];
     for (const workers of sizes) {
-      const server = await startClusterProcess({
+      const now = await measureCluster(undefined, name, workers, `PostgreSQL, WORKERS=${workers}`);
+      rates.push(now.many);
+      if (!baselineRoot) continue;
+      const before = await measureCluster(
+        baselineRoot,
+        `${name}_avant`,
         workers,
-        port: 0,
-        dataDir,
-        databaseUrl: dbUrl.toString(),
-        limits: { tokenPerWindow: 1e9, signUpPerWindow: 1e9 },
-      });
-      try {
-        const sql: Sql = async (text, params) => (await db.query(text, params)).rows;
-        rates.push(
-          await measureTarget({
-            name: `PostgreSQL, WORKERS=${workers}`,
-            ...server,
-            sql,
-            databaseUrl: dbUrl.toString(),
-          }),
-        );
-      } finally {
-        await server.stop();
-      }
+        `PostgreSQL, WORKERS=${workers}, ${baselineRoot}`,
+        { floors: false, save: false },
+      );
+      console.log(
+        `  → ce serveur : ${(now.many / before.many).toFixed(2)}× le débit de l'autre, ${(now.one / before.one).toFixed(2)}× sa latence à 1 client`,
+      );
     }
     console.log(
       `\nPGlite ${pgliteRate.toFixed(0)}/s ; PostgreSQL WORKERS=8 : ${((rates[1] ?? NaN) / (rates[0] ?? NaN)).toFixed(2)}× WORKERS=1`,
     );
   } finally {
-    await db.end();
-    await admin.query(`drop database if exists ${name} with (force)`);
+    await Promise.all(pools.map((p) => p.end()));
+    for (const db of [name, `${name}_avant`]) await admin.query(`drop database if exists ${db} with (force)`);
     await admin.end();
-    await rm(dataDir, { recursive: true, force: true });
+    for (const folder of folders) await rm(folder, { recursive: true, force: true });
   }
 }
