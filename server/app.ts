@@ -52,7 +52,9 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
     }),
   );
   app.use('*', compressReplies());
-  app.use('*', requestFlows());
+  // Only the embedded database takes turns inside a request: over PostgreSQL nothing needs the tag,
+  // and tagging (an async context) would cost every promise of every request.
+  if (ctx.db.kind === 'pglite') app.use('*', requestFlows());
   // The rest of the body is never read: the connection cannot serve another request.
   const tooLarge = (c: Context) =>
     c.json(
