@@ -24,8 +24,9 @@ export interface TransactionSetup {
   /** The setup makes the transaction read only: its commit need not be waited for. */
   readOnly?: boolean;
   /**
-   * A read-only transaction that runs exactly one statement: over PostgreSQL its commit goes out
-   * with it, so that the connection is free after one round trip. A second statement is refused.
+   * The transaction runs exactly one statement and checks nothing after it: over PostgreSQL its
+   * commit goes out with it (one round trip; a failed statement makes it a rollback). A second
+   * statement is refused.
    */
   oneStatement?: boolean;
 }
@@ -120,14 +121,14 @@ function preparedNames(): (sql: string) => string | undefined {
 const socketOf = (client: pg.PoolClient): Duplex | undefined => (client as pg.Client).connection?.stream;
 
 /**
- * A read-only transaction's commit can change nothing: its answer is not waited for. The
- * connection goes back to the pool once the commit is through (a lost one is dropped).
+ * The end of a transaction that can keep nothing (read only, or already failed): its answer is
+ * not waited for. The connection goes back to the pool once it is through (a lost one is dropped).
  */
-function endReadOnly(client: pg.PoolClient, committed: Promise<unknown>): void {
+function endUnawaited(client: pg.PoolClient, committed: Promise<unknown>): void {
   committed.then(
     () => client.release(),
     (err: unknown) => {
-      console.error('Fin de transaction en lecture seule impossible:', err instanceof Error ? err.message : err);
+      console.error('Fin de transaction impossible:', err instanceof Error ? err.message : err);
       client.release(err instanceof Error ? err : true);
     },
   );
@@ -156,7 +157,7 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
     ...asQueryable(pool),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>, setup?: TransactionSetup): Promise<T> {
       const client = await pool.connect();
-      const oneStatement = Boolean(setup?.readOnly && setup.oneStatement);
+      const oneStatement = setup?.oneStatement === true;
       let ended: Promise<unknown> | undefined;
       const own = asQueryable(client);
       const tx: Queryable = oneStatement
@@ -191,7 +192,7 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
         result = await running.finally(() => started);
       } catch (err) {
         // A commit already sent ends an aborted transaction as a rollback would.
-        if (ended) endReadOnly(client, ended);
+        if (ended) endUnawaited(client, ended);
         else {
           await client.query('rollback').catch(() => undefined);
           client.release();
@@ -207,7 +208,7 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
         }
         return result;
       }
-      endReadOnly(client, committed);
+      endUnawaited(client, committed);
       return result;
     },
     listen: (channel, onMessage, onLost) => listenOn(url, channel, onMessage, onLost),

@@ -32,7 +32,10 @@ export const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
 /** A statement ready to run: its SQL, its bound values, and how to turn its result into a reply. */
 export interface Plan {
   run(tx: Queryable): Promise<Response>;
-  /** `run` sends exactly one statement (the database may then end the transaction with it). */
+  /**
+   * `run` sends exactly one statement and refuses nothing once it has run (the database may end
+   * the transaction with it).
+   */
   oneStatement?: boolean;
 }
 
@@ -234,7 +237,8 @@ export function rpcPlan(
       ? jsonRows(`select * from ${call} t0${cap}`, single)
       : `select count(*)::int as n, ${single ? `case when count(*) = 1 then to_json(min(x.v))::text else coalesce(json_agg(x.v), '[]')::text end` : `coalesce(json_agg(x.v), '[]')::text`} as body from (select * from ${call} as c(v)${cap}) x(v)`;
     return {
-      oneStatement: true,
+      // One object asked for: the count is checked before the calls' writes are kept.
+      oneStatement: !single,
       async run(tx) {
         const r = await tx.query<{ n: number; body: string }>(sql, params.values);
         const { n, body } = r.rows[0] ?? { n: 0, body: '[]' };

@@ -84,7 +84,7 @@ export function restRoutes(ctx: ServerContext): Hono {
                    set_config('statement_timeout', $3, true), set_config('transaction_read_only', $4, true)`,
       params: [caller.role, claimsText(caller.claims), statementTimeout(caller.role), readOnly ? 'on' : 'off'],
       readOnly,
-      oneStatement: readOnly && p.oneStatement === true,
+      oneStatement: p.oneStatement === true,
     };
     return queue.run(who, () => ctx.db.transaction((tx) => p.run(tx), setup));
   }

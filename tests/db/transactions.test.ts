@@ -133,6 +133,30 @@ describe.each(engines)('transactions on %s', (engine) => {
     },
   );
 
+  test('a write of one statement, its commit sent with it, is kept once answered, and nothing of a failed one', async () => {
+    const AS_WRITER = { sql: `select set_config('role', $1, true)`, params: ['bench_reader'], oneStatement: true };
+    const written = await Promise.all(
+      [10, 11, 12].map((id) => db.transaction((tx) => tx.query(`insert into t values ($1, 'écrit')`, [id]), AS_WRITER)),
+    );
+    expect(written.map((r) => r.affectedRows)).toEqual([1, 1, 1]);
+    await expect(
+      db.transaction(
+        (tx) =>
+          tx.query(
+            `with w as (insert into t values ($1, 'perdu') returning id) select 1 / (count(*) - 1) from w`,
+            [13],
+          ),
+        AS_WRITER,
+      ),
+    ).rejects.toMatchObject({ code: '22012' });
+    expect((await db.query('select id from t where id >= 10 order by id')).rows).toEqual([
+      { id: 10 },
+      { id: 11 },
+      { id: 12 },
+    ]);
+    await db.query('delete from t where id >= 10');
+  });
+
   test('a statement that fails to prepare fails the same way each time and leaves the connection working', async () => {
     for (let i = 0; i < 12; i++) {
       await expect(
