@@ -4,14 +4,20 @@
  * TEST_DATABASE_URL names a server; the bench makes its own database there).
  *
  * - Month read, 50 clients: GET of 31 days (`select=date,assignee`, a calendar of 3,650 days) as
- *   100 accounts in turn from LOAD_PROCESSES processes of their own in closed loops for SECONDS, each request given up
- *   after 2 s (a time-out), against pgbench running the server's own transaction (begin, read
- *   only, role and claims, the query, commit) with as many clients, prepared statements, just before.
+ *   100 accounts in turn from LOAD_PROCESSES processes of their own (node:http, kept-alive
+ *   connections; the busiest one's share of a core is shown) in closed loops for SECONDS, each
+ *   request given up after 2 s (a time-out), against pgbench with as many clients, prepared
+ *   statements, just before: the transaction in five round trips (begin, read only, role and
+ *   claims, the query, commit), and the four statements the server now sends in one pipeline.
  * - One month read, 1 client: the same, one caller; pgbench's average latency against the server's.
  * - Save of 31 changed days, 1 client, over HTTP as the app sends it (`save_days`; every save
- *   changes every day) against pgbench
- *   running the same upsert with triggers off.
- * Every HTTP figure includes the loopback connection, JSON and compression as a browser asks for it.
+ *   changes every day) against pgbench running the same upsert with triggers off.
+ * Every HTTP figure includes the loopback connection, JSON and compression as a browser asks for
+ * it (the load processes read the body, they do not decode it).
+ *
+ * MONTH_ENGINES=postgres (or pglite) measures one engine, MONTH_WORKERS=8 (say) one cluster size;
+ * MONTH_BASELINE_ROOT names another checkout of the project (with its node_modules) whose server
+ * is measured in the same run, right after this one's, reads only.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
