@@ -100,6 +100,28 @@ const headersOf = (target: Target, a: Account) => ({
 const monthPath = (a: Account) =>
   `/rest/v1/calendar_shifts?select=date,assignee&calendar_id=eq.${a.calendarId}&date=gte.${MONTH.from}&date=lte.${MONTH.to}`;
 
+interface LoadPart {
+  latencies: number[];
+  timeouts: number;
+  failures: number;
+  busy: number;
+}
+
+/** What the parts of one or more load runs of `seconds` in all add up to. */
+function loadSummary(parts: LoadPart[], seconds: number) {
+  const latencies = parts.flatMap((p) => p.latencies).sort((x, y) => x - y);
+  return {
+    perSecond: latencies.length / seconds,
+    meanMs: mean(latencies),
+    p50Ms: percentile(latencies, 0.5),
+    p99Ms: percentile(latencies, 0.99),
+    timeouts: parts.reduce((n, p) => n + p.timeouts, 0),
+    failures: parts.reduce((n, p) => n + p.failures, 0),
+    /** The busiest load process's share of a core. */
+    loadBusy: Math.max(...parts.map((p) => p.busy)),
+  };
+}
+
 /** `clients` closed-loop readers spread over `processes` load processes, each process with its share of the accounts. */
 async function loadRun(target: Target, readers: Account[], clients: number, processes: number, seconds: number) {
   const a = readers[0]!;
@@ -120,21 +142,35 @@ async function loadRun(target: Target, readers: Account[], clients: number, proc
     });
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    return new Promise<{ latencies: number[]; timeouts: number; failures: number; busy: number }>((done, fail) =>
+    return new Promise<LoadPart>((done, fail) =>
       child.once('exit', (code) => (code === 0 ? done(JSON.parse(out)) : fail(new Error(`load process ${code}`)))),
     );
   });
-  const parts = await Promise.all(runs);
-  const latencies = parts.flatMap((p) => p.latencies).sort((x, y) => x - y);
+  return Promise.all(runs);
+}
+
+/**
+ * The server and its floors measured by turns, `rounds` times for `seconds` in all each, so that a
+ * change in the machine's load (shared with others) falls on every one of them alike.
+ */
+async function byTurns(
+  rounds: number,
+  seconds: number,
+  server: (seconds: number) => Promise<LoadPart[]>,
+  floors: Array<(seconds: number) => Promise<{ perSecond: number; meanMs: number }>>,
+) {
+  const parts: LoadPart[] = [];
+  const floorRuns = floors.map(() => [] as Array<{ perSecond: number; meanMs: number }>);
+  for (let r = 0; r < rounds; r++) {
+    for (const [i, floor] of floors.entries()) floorRuns[i]!.push(await floor(seconds / rounds));
+    parts.push(...(await server(seconds / rounds)));
+  }
   return {
-    perSecond: latencies.length / seconds,
-    meanMs: mean(latencies),
-    p50Ms: percentile(latencies, 0.5),
-    p99Ms: percentile(latencies, 0.99),
-    timeouts: parts.reduce((n, p) => n + p.timeouts, 0),
-    failures: parts.reduce((n, p) => n + p.failures, 0),
-    /** The busiest load process's share of a core. */
-    loadBusy: Math.max(...parts.map((p) => p.busy)),
+    server: loadSummary(parts, seconds),
+    floors: floorRuns.map((runs) => ({
+      perSecond: mean(runs.map((f) => f.perSecond)),
+      meanMs: mean(runs.map((f) => f.meanMs)),
+    })),
   };
 }
 
@@ -189,7 +225,8 @@ async function pgbench(databaseUrl: string, a: Account, script: string, clients:
       '-j',
       String(Math.min(clients, 4)),
       '-T',
-      String(seconds),
+      // Whole seconds only.
+      String(Math.max(1, Math.round(seconds))),
       '-f',
       file,
       databaseUrl,
@@ -256,11 +293,24 @@ async function measureTarget(target: Target, measures: Measures = { floors: true
   await target.sql('analyze');
   console.log(`\n${target.name}`);
   const floorDb = measures.floors ? target.databaseUrl : undefined;
+  const floorsOf = (clients: number) =>
+    floorDb
+      ? [MONTH_SCRIPT, PIPELINED_MONTH_SCRIPT].map(
+          (script) => (seconds: number) => pgbench(floorDb, a, script, clients, seconds),
+        )
+      : [];
   // Warms the server's caches and connections.
   await loadRun(target, readers, 10, 1, 1);
-  const floorMany = floorDb ? await pgbench(floorDb, a, MONTH_SCRIPT, CLIENTS, SECONDS) : undefined;
-  const pipelinedMany = floorDb ? await pgbench(floorDb, a, PIPELINED_MONTH_SCRIPT, CLIENTS, SECONDS) : undefined;
-  const many = await loadRun(target, readers, CLIENTS, LOAD_PROCESSES, SECONDS);
+  // One round, the floors first: afterwards the server's pools hold up to 80 connections (WORKERS=8)
+  // for a while, which with pgbench's 50 would pass the database's limit.
+  const manyRun = await byTurns(
+    1,
+    SECONDS,
+    (seconds) => loadRun(target, readers, CLIENTS, LOAD_PROCESSES, seconds),
+    floorsOf(CLIENTS),
+  );
+  const many = manyRun.server;
+  const [floorMany, pipelinedMany] = manyRun.floors;
   console.log(
     `  lecture du mois, ${CLIENTS} clients (${LOAD_PROCESSES} processus de charge, le plus occupé à ${(many.loadBusy * 100).toFixed(0)} % d'un cœur) : ${many.perSecond.toFixed(0)}/s, p50 ${ms(many.p50Ms)}, p99 ${ms(many.p99Ms)}, ${many.timeouts} time-outs, ${many.failures} échecs`,
   );
@@ -269,9 +319,9 @@ async function measureTarget(target: Target, measures: Measures = { floors: true
       `    pgbench, la transaction en 5 allers-retours : ${floorMany.perSecond.toFixed(0)}/s → ${(many.perSecond / floorMany.perSecond).toFixed(2)}× la base ; ` +
         `en un seul (pipeline, comme le serveur) : ${pipelinedMany.perSecond.toFixed(0)}/s → ${(many.perSecond / pipelinedMany.perSecond).toFixed(2)}×`,
     );
-  const floorOne = floorDb ? await pgbench(floorDb, a, MONTH_SCRIPT, 1, SECONDS / 2) : undefined;
-  const pipelinedOne = floorDb ? await pgbench(floorDb, a, PIPELINED_MONTH_SCRIPT, 1, SECONDS / 2) : undefined;
-  const one = await loadRun(target, [a], 1, 1, SECONDS / 2);
+  const oneRun = await byTurns(4, SECONDS, (seconds) => loadRun(target, [a], 1, 1, seconds), floorsOf(1));
+  const one = oneRun.server;
+  const [floorOne, pipelinedOne] = oneRun.floors;
   console.log(
     `  lecture du mois, 1 client : moyenne ${ms(one.meanMs)}, p50 ${ms(one.p50Ms)}` +
       (floorOne && pipelinedOne
