@@ -3,6 +3,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import { fairTurns } from './fair-turns.ts';
+import { runInOneSync } from './pg-one-sync.ts';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -120,26 +121,47 @@ function preparedNames(): (sql: string) => string | undefined {
 /** The socket under a pooled connection, to gather several messages into one write. */
 const socketOf = (client: pg.PoolClient): Duplex | undefined => (client as pg.Client).connection?.stream;
 
-/**
- * The end of a transaction that can keep nothing (read only, or already failed): its answer is
- * not waited for. The connection goes back to the pool once it is through (a lost one is dropped).
- */
-function endUnawaited(client: pg.PoolClient, committed: Promise<unknown>): void {
-  committed.then(
-    () => client.release(),
-    (err: unknown) => {
-      console.error('Fin de transaction impossible:', err instanceof Error ? err.message : err);
-      client.release(err instanceof Error ? err : true);
-    },
-  );
-}
-
 /** A real PostgreSQL server reached through a connection string. */
 export function openPostgres(url: string, poolSize = 10): Promise<Database> {
   // Pipelined: the statements of a transaction go out without waiting for each other's answers.
   const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true });
   pool.on('error', (err) => console.error('Erreur de connexion PostgreSQL:', err.message));
   const nameOf = preparedNames();
+  const statementOf = (text: string, values: unknown[]) => ({ name: nameOf(text), text, values });
+  /**
+   * The setup and the one statement of `fn` as one implicit transaction (one round trip, one
+   * answer): nothing to begin or commit, the server ends it at the Sync behind them.
+   */
+  async function oneStatement<T>(
+    client: pg.PoolClient,
+    setup: TransactionSetup,
+    fn: (tx: Queryable) => Promise<T>,
+  ): Promise<T> {
+    let sent = false;
+    // A refusal of the database leaves the connection as it was; any other failure of the
+    // exchange (a lost socket) drops it.
+    let broken: Error | undefined;
+    const tx: Queryable = {
+      async query<R>(sql: string, params: unknown[] = []) {
+        // After the Sync a statement would run outside the transaction, as the pool's own user.
+        if (sent) throw new Error('one-statement transaction: a second statement');
+        sent = true;
+        try {
+          const r = await runInOneSync(client, statementOf(setup.sql, setup.params), statementOf(sql, params));
+          return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
+        } catch (err) {
+          if (!(err instanceof pg.DatabaseError)) broken = err instanceof Error ? err : new Error(String(err));
+          throw err;
+        }
+      },
+      exec: () => Promise.reject(new Error('one-statement transaction: a script')),
+    };
+    try {
+      return await fn(tx);
+    } finally {
+      client.release(broken);
+    }
+  }
   const asQueryable = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
       // Only statements with bound values are prepared: a script of several statements cannot be.
@@ -157,22 +179,10 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
     ...asQueryable(pool),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>, setup?: TransactionSetup): Promise<T> {
       const client = await pool.connect();
-      const oneStatement = setup?.oneStatement === true;
-      let ended: Promise<unknown> | undefined;
-      const own = asQueryable(client);
-      const tx: Queryable = oneStatement
-        ? {
-            query<R>(sql: string, params?: unknown[]) {
-              if (ended) return Promise.reject(new Error('one-statement transaction: a second statement'));
-              const result = own.query<R>(sql, params);
-              ended = client.query('commit');
-              return result;
-            },
-            exec: () => Promise.reject(new Error('one-statement transaction: a script')),
-          }
-        : own;
-      // Everything sent before the first answer (the begin, the setup, the statements that `fn`
-      // starts at once and, for one statement, the commit) leaves in one write.
+      if (setup?.oneStatement) return oneStatement(client, setup, fn);
+      const tx = asQueryable(client);
+      // Everything sent before the first answer (the begin, the setup and the statements that `fn`
+      // starts at once) leaves in one write.
       const socket = socketOf(client);
       socket?.cork();
       let started: Promise<unknown>;
@@ -180,7 +190,7 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
       try {
         // Not awaited: the first statement of `fn` follows on the wire. A failure here fails the
         // statements behind it (the transaction is aborted) and is the one reported.
-        started = Promise.all([client.query('begin'), setup && own.query(setup.sql, setup.params)]);
+        started = Promise.all([client.query('begin'), setup && tx.query(setup.sql, setup.params)]);
         started.catch(() => undefined);
         // Called at once (its first statements join the write); a throw becomes a rejection.
         running = (async () => fn(tx))();
@@ -191,15 +201,11 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
       try {
         result = await running.finally(() => started);
       } catch (err) {
-        // A commit already sent ends an aborted transaction as a rollback would.
-        if (ended) endUnawaited(client, ended);
-        else {
-          await client.query('rollback').catch(() => undefined);
-          client.release();
-        }
+        await client.query('rollback').catch(() => undefined);
+        client.release();
         throw err;
       }
-      const committed = ended ?? client.query('commit');
+      const committed = client.query('commit');
       if (!setup?.readOnly) {
         try {
           await committed;
@@ -208,7 +214,15 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
         }
         return result;
       }
-      endUnawaited(client, committed);
+      // A read-only transaction's commit can change nothing: its answer is not waited for. The
+      // connection goes back to the pool once the commit is through (a lost one is dropped).
+      committed.then(
+        () => client.release(),
+        (err: unknown) => {
+          console.error('Fin de transaction en lecture seule impossible:', err instanceof Error ? err.message : err);
+          client.release(err instanceof Error ? err : true);
+        },
+      );
       return result;
     },
     listen: (channel, onMessage, onLost) => listenOn(url, channel, onMessage, onLost),

@@ -27,24 +27,30 @@ describe.each(engines)('transactions on %s', (engine) => {
     await db.close();
   });
 
-  test('the opening statement runs before the first statement of the transaction, and only inside it', async () => {
-    const inside = await db.transaction(
-      async (tx) =>
-        (
-          await tx.query<{ who: string; tag: string; ro: string; v: string }>(
-            `select current_user as who, current_setting('app.tag') as tag, current_setting('transaction_read_only') as ro,
+  test.each([
+    ['', AS_READER],
+    [' (one statement)', { ...AS_READER, oneStatement: true }],
+  ])(
+    'the opening statement runs before the first statement of the transaction, and only inside it%s',
+    async (_, setup) => {
+      const inside = await db.transaction(
+        async (tx) =>
+          (
+            await tx.query<{ who: string; tag: string; ro: string; v: string }>(
+              `select current_user as who, current_setting('app.tag') as tag, current_setting('transaction_read_only') as ro,
                     (select v from t where id = $1) as v`,
-            [2],
-          )
-        ).rows[0],
-      AS_READER,
-    );
-    expect(inside).toEqual({ who: 'bench_reader', tag: 'étiquette', ro: 'on', v: 'deux' });
-    const after = await db.query<{ who: string; tag: string | null }>(
-      `select current_user as who, nullif(current_setting('app.tag', true), '') as tag`,
-    );
-    expect(after.rows[0]).toEqual({ who: 'postgres', tag: null });
-  });
+              [2],
+            )
+          ).rows[0],
+        setup,
+      );
+      expect(inside).toEqual({ who: 'bench_reader', tag: 'étiquette', ro: 'on', v: 'deux' });
+      const after = await db.query<{ who: string; tag: string | null }>(
+        `select current_user as who, nullif(current_setting('app.tag', true), '') as tag`,
+      );
+      expect(after.rows[0]).toEqual({ who: 'postgres', tag: null });
+    },
+  );
 
   test.each([
     ['a refused write of a read-only transaction', AS_READER, `insert into t values ($1, 'trois')`, '25006'],
@@ -157,14 +163,27 @@ describe.each(engines)('transactions on %s', (engine) => {
     await db.query('delete from t where id >= 10');
   });
 
-  test('a statement that fails to prepare fails the same way each time and leaves the connection working', async () => {
-    for (let i = 0; i < 12; i++) {
-      await expect(
-        db.transaction((tx) => tx.query('select no_such_column from t where id = $1', [1])),
-      ).rejects.toMatchObject({
-        code: '42703',
-      });
-    }
-    expect((await db.query<{ v: string }>('select v from t where id = $1', [1])).rows).toEqual([{ v: 'un' }]);
-  });
+  test.each([
+    ['', undefined],
+    [', after its setup, in one statement', { ...AS_READER, oneStatement: true }],
+  ])(
+    'a statement that fails to prepare%s fails the same way each time and leaves the connection working',
+    async (_, setup) => {
+      for (let i = 0; i < 12; i++) {
+        await expect(
+          db.transaction((tx) => tx.query('select no_such_column from t where id = $1', [1]), setup),
+        ).rejects.toMatchObject({
+          code: '42703',
+        });
+      }
+      expect((await db.query<{ v: string }>('select v from t where id = $1', [1])).rows).toEqual([{ v: 'un' }]);
+      // The setup, prepared beside the failure, serves again on every connection.
+      const again = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          db.transaction((tx) => tx.query<{ v: string }>('select v from t where id = $1', [2]), setup),
+        ),
+      );
+      expect(again.map((r) => r.rows[0]?.v)).toEqual(Array.from({ length: 12 }, () => 'deux'));
+    },
+  );
 });
