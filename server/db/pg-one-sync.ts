@@ -25,6 +25,8 @@ export interface Statement {
 interface Connection {
   stream: { cork(): void; uncork(): void };
   parsedStatements: Record<string, string>;
+  /** Parsed by a statement sent before this one, its answer still on the way. */
+  submittedNamedStatements: Record<string, string>;
   parse(query: { text: string; name?: string; types?: unknown[] }): void;
   bind(config: { statement?: string; values: unknown[]; valueMapper: (v: unknown) => unknown }): void;
   describe(msg: { type: 'P'; name: string }): void;
@@ -71,7 +73,8 @@ class SetupThenStatement extends pg.Query {
   }
 
   private send(c: Connection, s: Statement, describe: boolean): void {
-    if (s.name === undefined || c.parsedStatements[s.name] !== s.text) {
+    // As pg's own queries do: a name parsed (or being parsed) on this connection is not parsed again.
+    if (s.name === undefined || (c.parsedStatements[s.name] ?? c.submittedNamedStatements[s.name]) !== s.text) {
       c.parse({ text: s.text, name: s.name, types: [] });
       this.parsing.push(s);
     }
