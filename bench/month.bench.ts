@@ -4,14 +4,20 @@
  * TEST_DATABASE_URL names a server; the bench makes its own database there).
  *
  * - Month read, 50 clients: GET of 31 days (`select=date,assignee`, a calendar of 3,650 days) as
- *   100 accounts in turn from LOAD_PROCESSES processes of their own in closed loops for SECONDS, each request given up
- *   after 2 s (a time-out), against pgbench running the server's own transaction (begin, read
- *   only, role and claims, the query, commit) with as many clients, prepared statements, just before.
+ *   100 accounts in turn from LOAD_PROCESSES processes of their own (node:http, kept-alive
+ *   connections; the busiest one's share of a core is shown) in closed loops for SECONDS, each
+ *   request given up after 2 s (a time-out), against pgbench with as many clients, prepared
+ *   statements, just before: the transaction in five round trips (begin, read only, role and
+ *   claims, the query, commit), and the four statements the server now sends in one pipeline.
  * - One month read, 1 client: the same, one caller; pgbench's average latency against the server's.
  * - Save of 31 changed days, 1 client, over HTTP as the app sends it (`save_days`; every save
- *   changes every day) against pgbench
- *   running the same upsert with triggers off.
- * Every HTTP figure includes the loopback connection, JSON and compression as a browser asks for it.
+ *   changes every day) against pgbench running the same upsert with triggers off.
+ * Every HTTP figure includes the loopback connection, JSON and compression as a browser asks for
+ * it (the load processes read the body, they do not decode it).
+ *
+ * MONTH_ENGINES=postgres (or pglite) measures one engine, MONTH_WORKERS=8 (say) one cluster size;
+ * MONTH_BASELINE_ROOT names another checkout of the project (with its node_modules) whose server
+ * is measured in the same run, right after this one's, reads only.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -94,6 +100,28 @@ const headersOf = (target: Target, a: Account) => ({
 const monthPath = (a: Account) =>
   `/rest/v1/calendar_shifts?select=date,assignee&calendar_id=eq.${a.calendarId}&date=gte.${MONTH.from}&date=lte.${MONTH.to}`;
 
+interface LoadPart {
+  latencies: number[];
+  timeouts: number;
+  failures: number;
+  busy: number;
+}
+
+/** What the parts of one or more load runs of `seconds` in all add up to. */
+function loadSummary(parts: LoadPart[], seconds: number) {
+  const latencies = parts.flatMap((p) => p.latencies).sort((x, y) => x - y);
+  return {
+    perSecond: latencies.length / seconds,
+    meanMs: mean(latencies),
+    p50Ms: percentile(latencies, 0.5),
+    p99Ms: percentile(latencies, 0.99),
+    timeouts: parts.reduce((n, p) => n + p.timeouts, 0),
+    failures: parts.reduce((n, p) => n + p.failures, 0),
+    /** The busiest load process's share of a core. */
+    loadBusy: Math.max(...parts.map((p) => p.busy)),
+  };
+}
+
 /** `clients` closed-loop readers spread over `processes` load processes, each process with its share of the accounts. */
 async function loadRun(target: Target, readers: Account[], clients: number, processes: number, seconds: number) {
   const a = readers[0]!;
@@ -114,19 +142,35 @@ async function loadRun(target: Target, readers: Account[], clients: number, proc
     });
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    return new Promise<{ latencies: number[]; timeouts: number; failures: number }>((done, fail) =>
+    return new Promise<LoadPart>((done, fail) =>
       child.once('exit', (code) => (code === 0 ? done(JSON.parse(out)) : fail(new Error(`load process ${code}`)))),
     );
   });
-  const parts = await Promise.all(runs);
-  const latencies = parts.flatMap((p) => p.latencies).sort((x, y) => x - y);
+  return Promise.all(runs);
+}
+
+/**
+ * The server and its floors measured by turns, `rounds` times for `seconds` in all each, so that a
+ * change in the machine's load (shared with others) falls on every one of them alike.
+ */
+async function byTurns(
+  rounds: number,
+  seconds: number,
+  server: (seconds: number) => Promise<LoadPart[]>,
+  floors: Array<(seconds: number) => Promise<{ perSecond: number; meanMs: number }>>,
+) {
+  const parts: LoadPart[] = [];
+  const floorRuns = floors.map(() => [] as Array<{ perSecond: number; meanMs: number }>);
+  for (let r = 0; r < rounds; r++) {
+    for (const [i, floor] of floors.entries()) floorRuns[i]!.push(await floor(seconds / rounds));
+    parts.push(...(await server(seconds / rounds)));
+  }
   return {
-    perSecond: latencies.length / seconds,
-    meanMs: mean(latencies),
-    p50Ms: percentile(latencies, 0.5),
-    p99Ms: percentile(latencies, 0.99),
-    timeouts: parts.reduce((n, p) => n + p.timeouts, 0),
-    failures: parts.reduce((n, p) => n + p.failures, 0),
+    server: loadSummary(parts, seconds),
+    floors: floorRuns.map((runs) => ({
+      perSecond: mean(runs.map((f) => f.perSecond)),
+      meanMs: mean(runs.map((f) => f.meanMs)),
+    })),
   };
 }
 
@@ -136,6 +180,18 @@ set transaction read only;
 select set_config('role', 'authenticated', true), set_config('request.jwt.claims', :claims, true), set_config('statement_timeout', '8000', true);
 select cast(count(*) as int) as n, cast(coalesce(json_agg(x), '[]') as text) as body from (select t0."date" as "date", t0."assignee" as "assignee" from public.calendar_shifts t0 where t0."calendar_id" = cast(:calendar as uuid) and t0."date" >= :from and t0."date" <= :to limit 1000) x;
 commit;
+`;
+
+/**
+ * The statements the server now sends for the month read (its setup makes the transaction read
+ * only), in one pipeline as it sends them: one round trip.
+ */
+const PIPELINED_MONTH_SCRIPT = `\\startpipeline
+begin;
+select set_config('role', 'authenticated', true), set_config('request.jwt.claims', :claims, true), set_config('statement_timeout', '8000', true), set_config('transaction_read_only', 'on', true);
+select cast(count(*) as int) as n, cast(coalesce(json_agg(x), '[]') as text) as body from (select t0."date" as "date", t0."assignee" as "assignee" from public.calendar_shifts t0 where t0."calendar_id" = cast(:calendar as uuid) and t0."date" >= :from and t0."date" <= :to limit 1000) x;
+commit;
+\\endpipeline
 `;
 
 /** The save's upsert of 31 days with every trigger off (the floor of a save). */
@@ -169,7 +225,8 @@ async function pgbench(databaseUrl: string, a: Account, script: string, clients:
       '-j',
       String(Math.min(clients, 4)),
       '-T',
-      String(seconds),
+      // Whole seconds only.
+      String(Math.max(1, Math.round(seconds))),
       '-f',
       file,
       databaseUrl,
@@ -217,7 +274,13 @@ async function saveFigures(target: Target, a: Account) {
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-async function measureTarget(target: Target) {
+/** What to measure of a target: the floors beside it (PostgreSQL), the save (another checkout may lack its procedure). */
+interface Measures {
+  floors: boolean;
+  save: boolean;
+}
+
+async function measureTarget(target: Target, measures: Measures = { floors: true, save: true }) {
   const tag = `mois${Date.now()}`;
   const a = await account(target, tag);
   const readers = [a];
@@ -229,86 +292,138 @@ async function measureTarget(target: Target) {
   }
   await target.sql('analyze');
   console.log(`\n${target.name}`);
+  const floorDb = measures.floors ? target.databaseUrl : undefined;
+  const floorsOf = (clients: number) =>
+    floorDb
+      ? [MONTH_SCRIPT, PIPELINED_MONTH_SCRIPT].map(
+          (script) => (seconds: number) => pgbench(floorDb, a, script, clients, seconds),
+        )
+      : [];
   // Warms the server's caches and connections.
   await loadRun(target, readers, 10, 1, 1);
-  const floorMany = target.databaseUrl
-    ? await pgbench(target.databaseUrl, a, MONTH_SCRIPT, CLIENTS, SECONDS)
-    : undefined;
-  const many = await loadRun(target, readers, CLIENTS, LOAD_PROCESSES, SECONDS);
-  console.log(
-    `  lecture du mois, ${CLIENTS} clients (${LOAD_PROCESSES} processus de charge) : ${many.perSecond.toFixed(0)}/s, p50 ${ms(many.p50Ms)}, p99 ${ms(many.p99Ms)}, ${many.timeouts} time-outs, ${many.failures} échecs` +
-      (floorMany
-        ? ` | pgbench ${floorMany.perSecond.toFixed(0)}/s → ${(many.perSecond / floorMany.perSecond).toFixed(2)}× la base`
-        : ''),
+  // One round, the floors first: afterwards the server's pools hold up to 80 connections (WORKERS=8)
+  // for a while, which with pgbench's 50 would pass the database's limit.
+  const manyRun = await byTurns(
+    1,
+    SECONDS,
+    (seconds) => loadRun(target, readers, CLIENTS, LOAD_PROCESSES, seconds),
+    floorsOf(CLIENTS),
   );
-  const floorOne = target.databaseUrl ? await pgbench(target.databaseUrl, a, MONTH_SCRIPT, 1, SECONDS / 2) : undefined;
-  const one = await loadRun(target, [a], 1, 1, SECONDS / 2);
+  const many = manyRun.server;
+  const [floorMany, pipelinedMany] = manyRun.floors;
+  console.log(
+    `  lecture du mois, ${CLIENTS} clients (${LOAD_PROCESSES} processus de charge, le plus occupé à ${(many.loadBusy * 100).toFixed(0)} % d'un cœur) : ${many.perSecond.toFixed(0)}/s, p50 ${ms(many.p50Ms)}, p99 ${ms(many.p99Ms)}, ${many.timeouts} time-outs, ${many.failures} échecs`,
+  );
+  if (floorMany && pipelinedMany)
+    console.log(
+      `    pgbench, la transaction en 5 allers-retours : ${floorMany.perSecond.toFixed(0)}/s → ${(many.perSecond / floorMany.perSecond).toFixed(2)}× la base ; ` +
+        `en un seul (pipeline, comme le serveur) : ${pipelinedMany.perSecond.toFixed(0)}/s → ${(many.perSecond / pipelinedMany.perSecond).toFixed(2)}×`,
+    );
+  const oneRun = await byTurns(4, SECONDS, (seconds) => loadRun(target, [a], 1, 1, seconds), floorsOf(1));
+  const one = oneRun.server;
+  const [floorOne, pipelinedOne] = oneRun.floors;
   console.log(
     `  lecture du mois, 1 client : moyenne ${ms(one.meanMs)}, p50 ${ms(one.p50Ms)}` +
-      (floorOne ? ` | pgbench ${ms(floorOne.meanMs)} → ${(one.meanMs / floorOne.meanMs).toFixed(2)}×` : ''),
-  );
-  const floorSave = target.databaseUrl ? await pgbench(target.databaseUrl, a, SAVE_SCRIPT, 1, SECONDS / 2) : undefined;
-  const save = await saveFigures(target, a);
-  console.log(
-    `  sauvegarde de 31 jours changés, 1 client, HTTP : moyenne ${ms(save.meanMs)}, p50 ${ms(save.p50Ms)}` +
-      (floorSave
-        ? ` | pgbench, déclencheurs coupés ${ms(floorSave.meanMs)} → ${(save.meanMs / floorSave.meanMs).toFixed(1)}×`
+      (floorOne && pipelinedOne
+        ? ` | pgbench ${ms(floorOne.meanMs)} → ${(one.meanMs / floorOne.meanMs).toFixed(2)}× ; en pipeline ${ms(pipelinedOne.meanMs)} → ${(one.meanMs / pipelinedOne.meanMs).toFixed(2)}×`
         : ''),
   );
-  return many.perSecond;
+  if (measures.save) {
+    const floorSave = floorDb ? await pgbench(floorDb, a, SAVE_SCRIPT, 1, SECONDS / 2) : undefined;
+    const save = await saveFigures(target, a);
+    console.log(
+      `  sauvegarde de 31 jours changés, 1 client, HTTP : moyenne ${ms(save.meanMs)}, p50 ${ms(save.p50Ms)}` +
+        (floorSave
+          ? ` | pgbench, déclencheurs coupés ${ms(floorSave.meanMs)} → ${(save.meanMs / floorSave.meanMs).toFixed(1)}×`
+          : ''),
+    );
+  }
+  return { many: many.perSecond, one: one.meanMs };
 }
 
-const pglite = await startLoadServer(undefined, { signUpPerWindow: 1e9 });
-let pgliteRate: number;
-try {
-  pgliteRate = await measureTarget({ name: 'PGlite, 1 processus', ...pglite, stop: () => pglite.close() });
-} finally {
-  await pglite.close();
+/** MONTH_ENGINES=postgres (or pglite) runs one engine only; both by default. */
+const engines = (process.env.MONTH_ENGINES ?? 'pglite,postgres').split(',');
+let pgliteRate = NaN;
+if (engines.includes('pglite')) {
+  const pglite = await startLoadServer(undefined, { signUpPerWindow: 1e9 });
+  try {
+    pgliteRate = (await measureTarget({ name: 'PGlite, 1 processus', ...pglite, stop: () => pglite.close() })).many;
+  } finally {
+    await pglite.close();
+  }
 }
 
 const url = process.env.TEST_DATABASE_URL;
-if (!url) {
+if (!engines.includes('postgres')) {
+  // PostgreSQL not asked for.
+} else if (!url) {
   console.log('\nTEST_DATABASE_URL absent : PostgreSQL sauté.');
 } else {
+  // MONTH_BASELINE_ROOT: another checkout of the project (with its node_modules), whose server is
+  // measured right after this one's, on a database of its own, for a before/after in one run.
+  const baselineRoot = process.env.MONTH_BASELINE_ROOT;
   const name = `parvela_month_${process.pid}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  await admin.query(`create database ${name}`);
-  const dbUrl = new URL(url);
-  dbUrl.pathname = `/${name}`;
-  const dataDir = await mkdtemp(join(tmpdir(), 'parvela-month-'));
-  const db = new pg.Pool({ connectionString: dbUrl.toString(), max: 10 });
+  const urlOf = (db: string) => {
+    const u = new URL(url);
+    u.pathname = `/${db}`;
+    return u.toString();
+  };
+  const folders: string[] = [];
+  const pools: pg.Pool[] = [];
+  /** One cluster of `workers` processes of the project at `root`, on the database `db`. */
+  async function measureCluster(
+    root: string | undefined,
+    db: string,
+    workers: number,
+    label: string,
+    measures?: Measures,
+  ) {
+    const dbUrl = urlOf(db);
+    const dataDir = await mkdtemp(join(tmpdir(), 'parvela-month-'));
+    folders.push(dataDir);
+    const pool = new pg.Pool({ connectionString: dbUrl, max: 10 });
+    pools.push(pool);
+    const server = await startClusterProcess(
+      { workers, port: 0, dataDir, databaseUrl: dbUrl, limits: { tokenPerWindow: 1e9, signUpPerWindow: 1e9 } },
+      root,
+    );
+    try {
+      const sql: Sql = async (text, params) => (await pool.query(text, params)).rows;
+      return await measureTarget({ name: label, ...server, sql, databaseUrl: dbUrl }, measures);
+    } finally {
+      await server.stop();
+    }
+  }
   try {
+    await admin.query(`create database ${name}`);
+    if (baselineRoot) await admin.query(`create database ${name}_avant`);
     const rates: number[] = [];
-    for (const workers of [1, 8]) {
-      const server = await startClusterProcess({
+    // MONTH_WORKERS=8 (say) measures one cluster size only.
+    const sizes = process.env.MONTH_WORKERS ? process.env.MONTH_WORKERS.split(',').map(Number) : [1, 8];
+    for (const workers of sizes) {
+      const now = await measureCluster(undefined, name, workers, `PostgreSQL, WORKERS=${workers}`);
+      rates.push(now.many);
+      if (!baselineRoot) continue;
+      const before = await measureCluster(
+        baselineRoot,
+        `${name}_avant`,
         workers,
-        port: 0,
-        dataDir,
-        databaseUrl: dbUrl.toString(),
-        limits: { tokenPerWindow: 1e9, signUpPerWindow: 1e9 },
-      });
-      try {
-        const sql: Sql = async (text, params) => (await db.query(text, params)).rows;
-        rates.push(
-          await measureTarget({
-            name: `PostgreSQL, WORKERS=${workers}`,
-            ...server,
-            sql,
-            databaseUrl: dbUrl.toString(),
-          }),
-        );
-      } finally {
-        await server.stop();
-      }
+        `PostgreSQL, WORKERS=${workers}, ${baselineRoot}`,
+        { floors: false, save: false },
+      );
+      console.log(
+        `  → ce serveur : ${(now.many / before.many).toFixed(2)}× le débit de l'autre, ${(now.one / before.one).toFixed(2)}× sa latence à 1 client`,
+      );
     }
     console.log(
       `\nPGlite ${pgliteRate.toFixed(0)}/s ; PostgreSQL WORKERS=8 : ${((rates[1] ?? NaN) / (rates[0] ?? NaN)).toFixed(2)}× WORKERS=1`,
     );
   } finally {
-    await db.end();
-    await admin.query(`drop database if exists ${name} with (force)`);
+    await Promise.all(pools.map((p) => p.end()));
+    for (const db of [name, `${name}_avant`]) await admin.query(`drop database if exists ${db} with (force)`);
     await admin.end();
-    await rm(dataDir, { recursive: true, force: true });
+    for (const folder of folders) await rm(folder, { recursive: true, force: true });
   }
 }

@@ -52,7 +52,9 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
     }),
   );
   app.use('*', compressReplies());
-  app.use('*', requestFlows());
+  // Only the embedded database takes turns inside a request: over PostgreSQL nothing needs the tag,
+  // and tagging (an async context) would cost every promise of every request.
+  if (ctx.db.kind === 'pglite') app.use('*', requestFlows());
   // The rest of the body is never read: the connection cannot serve another request.
   const tooLarge = (c: Context) =>
     c.json(
@@ -68,14 +70,19 @@ export function buildApp(ctx: ServerContext, folders: AppFolders): Hono {
     );
   const large = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
   const small = bodyLimit({ maxSize: MAX_SMALL_BODY_BYTES, onError: tooLarge });
+  // A GET or HEAD carries no body: the limit is not even looked up (asking for the body of one
+  // would build the whole web Request).
+  const bodyless = (c: Context) => c.req.method === 'GET' || c.req.method === 'HEAD';
   // Only a signed-in caller's writes are large; an anonymous caller (the anon key, or no bearer)
   // is held to small bodies, as are the auth service and the functions.
   const restBody: MiddlewareHandler = (c, next) => {
+    if (bodyless(c)) return next();
     const bearer = bearerOf(c.req.header('authorization'));
     return (bearer === undefined || sameSecret(bearer, ctx.keys.anonKey) ? small : large)(c, next);
   };
+  const smallBody: MiddlewareHandler = (c, next) => (bodyless(c) ? next() : small(c, next));
   app.use('/rest/v1/*', restBody);
-  for (const prefix of ['/auth/v1/*', '/functions/v1/*']) app.use(prefix, small);
+  for (const prefix of ['/auth/v1/*', '/functions/v1/*']) app.use(prefix, smallBody);
 
   app.get(IDENTITY_PATH, (c) => {
     const nonce = folders.identityNonce();

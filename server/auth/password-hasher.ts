@@ -5,8 +5,9 @@ import { fairTurns } from '../db/fair-turns.ts';
 
 /** bcrypt, the format hosted Supabase stores, so that hashes move between the two. */
 export interface PasswordHasher {
-  hash(password: string): Promise<string>;
-  compare(password: string, hash: string): Promise<boolean>;
+  /** `flow`: whose turn the work takes (the request's caller, see server/http/request-flow.ts). */
+  hash(password: string, flow?: string): Promise<string>;
+  compare(password: string, hash: string, flow?: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -85,11 +86,11 @@ export function workerPasswordHasher(threads = defaultHashThreads(), cost = BCRY
   // session): a flood of sign-ups from some addresses waits its own turn, and the others' sign-ins
   // go first rather than behind every hash queued before them.
   const turns = fairTurns(undefined, threads);
-  const submit = (job: Job) => turns.run(() => toThread(job));
+  const submit = (job: Job, flow: string | undefined) => turns.run(() => toThread(job), flow);
 
   return {
-    hash: async (password) => (await submit({ op: 'hash', password })) as string,
-    compare: async (password, hash) => (await submit({ op: 'compare', password, hash })) as boolean,
+    hash: async (password, flow) => (await submit({ op: 'hash', password }, flow)) as string,
+    compare: async (password, hash, flow) => (await submit({ op: 'compare', password, hash }, flow)) as boolean,
     async close() {
       closed = true;
       for (const task of [...queue.splice(0), ...running.values()]) task.reject(new Error('password hasher closed'));

@@ -1,6 +1,8 @@
 import type { PGlite } from '@electric-sql/pglite';
+import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import { fairTurns } from './fair-turns.ts';
+import { runInOneSync } from './pg-one-sync.ts';
 import { openPgliteThread } from './pglite-thread.ts';
 
 export interface QueryResult<T> {
@@ -22,6 +24,12 @@ export interface TransactionSetup {
   params: unknown[];
   /** The setup makes the transaction read only: its commit need not be waited for. */
   readOnly?: boolean;
+  /**
+   * The transaction runs exactly one statement and checks nothing after it: over PostgreSQL its
+   * commit goes out with it (one round trip; a failed statement makes it a rollback). A second
+   * statement is refused.
+   */
+  oneStatement?: boolean;
 }
 
 export interface Database extends Queryable {
@@ -102,12 +110,50 @@ function preparedNames(): (sql: string) => string | undefined {
   };
 }
 
+/** The socket under a pooled connection, to gather several messages into one write. */
+const socketOf = (client: pg.PoolClient): Duplex | undefined => (client as pg.Client).connection?.stream;
+
 /** A real PostgreSQL server reached through a connection string. */
 export function openPostgres(url: string, poolSize = 10): Promise<Database> {
   // Pipelined: the statements of a transaction go out without waiting for each other's answers.
   const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true });
   pool.on('error', (err) => console.error('Erreur de connexion PostgreSQL:', err.message));
   const nameOf = preparedNames();
+  const statementOf = (text: string, values: unknown[]) => ({ name: nameOf(text), text, values });
+  /**
+   * The setup and the one statement of `fn` as one implicit transaction (one round trip, one
+   * answer): nothing to begin or commit, the server ends it at the Sync behind them.
+   */
+  async function oneStatement<T>(
+    client: pg.PoolClient,
+    setup: TransactionSetup,
+    fn: (tx: Queryable) => Promise<T>,
+  ): Promise<T> {
+    let sent = false;
+    // A refusal of the database leaves the connection as it was; any other failure of the
+    // exchange (a lost socket) drops it.
+    let broken: Error | undefined;
+    const tx: Queryable = {
+      async query<R>(sql: string, params: unknown[] = []) {
+        // After the Sync a statement would run outside the transaction, as the pool's own user.
+        if (sent) throw new Error('one-statement transaction: a second statement');
+        sent = true;
+        try {
+          const r = await runInOneSync(client, statementOf(setup.sql, setup.params), statementOf(sql, params));
+          return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
+        } catch (err) {
+          if (!(err instanceof pg.DatabaseError)) broken = err instanceof Error ? err : new Error(String(err));
+          throw err;
+        }
+      },
+      exec: () => Promise.reject(new Error('one-statement transaction: a script')),
+    };
+    try {
+      return await fn(tx);
+    } finally {
+      client.release(broken);
+    }
+  }
   const asQueryable = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
       // Only statements with bound values are prepared: a script of several statements cannot be.
@@ -123,16 +169,29 @@ export function openPostgres(url: string, poolSize = 10): Promise<Database> {
   return Promise.resolve({
     kind: 'postgres',
     ...asQueryable(pool),
-    async transaction(fn, setup) {
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>, setup?: TransactionSetup): Promise<T> {
       const client = await pool.connect();
+      if (setup?.oneStatement) return oneStatement(client, setup, fn);
       const tx = asQueryable(client);
-      // Not awaited: the first statement of `fn` follows on the wire. A failure here fails the
-      // statements behind it (the transaction is aborted) and is the one reported.
-      const started = Promise.all([client.query('begin'), setup && tx.query(setup.sql, setup.params)]);
-      started.catch(() => undefined);
-      let result: Awaited<ReturnType<typeof fn>>;
+      // Everything sent before the first answer (the begin, the setup and the statements that `fn`
+      // starts at once) leaves in one write.
+      const socket = socketOf(client);
+      socket?.cork();
+      let started: Promise<unknown>;
+      let running: Promise<T>;
       try {
-        result = await fn(tx).finally(() => started);
+        // Not awaited: the first statement of `fn` follows on the wire. A failure here fails the
+        // statements behind it (the transaction is aborted) and is the one reported.
+        started = Promise.all([client.query('begin'), setup && tx.query(setup.sql, setup.params)]);
+        started.catch(() => undefined);
+        // Called at once (its first statements join the write); a throw becomes a rejection.
+        running = (async () => fn(tx))();
+      } finally {
+        socket?.uncork();
+      }
+      let result: T;
+      try {
+        result = await running.finally(() => started);
       } catch (err) {
         await client.query('rollback').catch(() => undefined);
         client.release();

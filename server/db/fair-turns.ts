@@ -20,7 +20,8 @@ interface Waiting {
 }
 
 export interface FairTurns {
-  run<T>(fn: () => Promise<T>): Promise<T>;
+  /** Runs `fn` at its flow's turn: the one given, else that of the running request. */
+  run<T>(fn: () => Promise<T>, flow?: string): Promise<T>;
 }
 
 /** Turns for `slots` runs at once (one for a database that runs one transaction at a time). */
@@ -56,8 +57,7 @@ export function fairTurns(now: () => number = () => performance.now(), slots = 1
   }
 
   return {
-    async run<T>(fn: () => Promise<T>): Promise<T> {
-      const flow = flowOfRequest.getStore() ?? '';
+    async run<T>(fn: () => Promise<T>, flow = flowOfRequest.getStore() ?? ''): Promise<T> {
       await new Promise<void>((start) => {
         waiting.push({ flow, order: arrivals++, start });
         startNext();

@@ -6,6 +6,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
+import { setReplyHeader, textOf } from './reply.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -76,14 +77,22 @@ export function compressBody(body: Uint8Array, encoding: Encoding): Promise<Buff
 export function compressReplies(): MiddlewareHandler {
   return async (c, next) => {
     await next();
-    if (c.req.method === 'HEAD' || !c.res.body || c.res.headers.has('Content-Encoding')) return;
+    if (c.req.method === 'HEAD') return;
+    const text = textOf(c.res);
+    // A JSON text too small to gain anything goes as it was made; only its Vary is added.
+    if (text !== undefined && Buffer.byteLength(text) < MIN_BYTES) {
+      setReplyHeader(c, 'Vary', 'Accept-Encoding');
+      return;
+    }
+    if (text === undefined && !c.res.body) return;
+    if (c.res.headers.has('Content-Encoding')) return;
     if (!COMPRESSIBLE.test(c.res.headers.get('Content-Type') ?? '')) return;
     const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
     if (!encoding) {
       appendVary(c.res.headers);
       return;
     }
-    const body = new Uint8Array(await c.res.arrayBuffer());
+    const body = text === undefined ? new Uint8Array(await c.res.arrayBuffer()) : Buffer.from(text);
     const packed = body.byteLength >= MIN_BYTES ? await compressBody(body, encoding) : undefined;
     c.res = new Response(packed ? new Uint8Array(packed) : body, c.res);
     appendVary(c.res.headers);

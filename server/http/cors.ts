@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import { setReplyHeader } from './reply.ts';
 
 export interface CorsPolicy {
   allowHeaders: string[];
@@ -25,8 +26,8 @@ export function corsReplies(policy: CorsPolicy): MiddlewareHandler {
   return async (c, next) => {
     if (c.req.method === 'OPTIONS') return new Response(null, { status: 204, headers: preflight });
     await next();
-    c.res.headers.set('Access-Control-Allow-Origin', '*');
-    c.res.headers.set('Access-Control-Expose-Headers', expose);
+    setReplyHeader(c, 'Access-Control-Allow-Origin', '*');
+    setReplyHeader(c, 'Access-Control-Expose-Headers', expose);
     return undefined;
   };
 }

@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import { setReplyHeader } from './reply.ts';
 
 /**
  * The Content-Security-Policy of the served pages: their own scripts, styles, fonts and images
@@ -26,7 +27,7 @@ export function pagePolicy(connectTo: string[]): string {
 /** Headers every answer carries: no type sniffing, no referrer sent onwards, never framed. */
 export const commonSecurityHeaders: MiddlewareHandler = async (c, next) => {
   await next();
-  c.res.headers.set('X-Content-Type-Options', 'nosniff');
-  c.res.headers.set('Referrer-Policy', 'no-referrer');
-  c.res.headers.set('X-Frame-Options', 'DENY');
+  setReplyHeader(c, 'X-Content-Type-Options', 'nosniff');
+  setReplyHeader(c, 'Referrer-Policy', 'no-referrer');
+  setReplyHeader(c, 'X-Frame-Options', 'DENY');
 };

@@ -4,6 +4,7 @@
  * bounds on rows per reply and per write.
  */
 import type { Queryable } from '../db/database.ts';
+import { jsonText } from '../http/reply.ts';
 import type { RequestLimits } from '../settings.ts';
 import type { Catalog } from './catalog.ts';
 import { badBody, badQuery, RestError } from './errors.ts';
@@ -31,6 +32,11 @@ export const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
 /** A statement ready to run: its SQL, its bound values, and how to turn its result into a reply. */
 export interface Plan {
   run(tx: Queryable): Promise<Response>;
+  /**
+   * `run` sends exactly one statement and refuses nothing once it has run (the database may end
+   * the transaction with it).
+   */
+  oneStatement?: boolean;
 }
 
 const notOne = (n: number) =>
@@ -42,8 +48,9 @@ function jsonReply(
   headers: Record<string, string> = {},
   single = false,
 ): Response {
+  if (body === null) return new Response(null, { status, headers });
   const type = single ? `${SINGLE_OBJECT}; charset=utf-8` : 'application/json; charset=utf-8';
-  return new Response(body, { status, headers: body === null ? headers : { 'Content-Type': type, ...headers } });
+  return jsonText(body, status, { 'Content-Type': type, ...headers });
 }
 
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -99,6 +106,7 @@ export function readPlan(request: TableRequest, head: boolean): Plan {
     ? `select count(*)::int as n from ${tableSource(table)} t0${whereClause(table, q.filters, countParams)}`
     : undefined;
   return {
+    oneStatement: !topRowsSql && !countSql,
     async run(tx) {
       if (topRowsSql) {
         const top = (await tx.query<{ n: number }>(topRowsSql, params.values)).rows[0]?.n ?? 0;
@@ -215,6 +223,7 @@ export function rpcPlan(
   const call = callExpression(proc, argNames, params, JSON.stringify(args));
   if (proc.returnsVoid) {
     return {
+      oneStatement: true,
       async run(tx) {
         await tx.query(`select ${call}`, params.values);
         return jsonReply(null, 204);
@@ -228,6 +237,8 @@ export function rpcPlan(
       ? jsonRows(`select * from ${call} t0${cap}`, single)
       : `select count(*)::int as n, ${single ? `case when count(*) = 1 then to_json(min(x.v))::text else coalesce(json_agg(x.v), '[]')::text end` : `coalesce(json_agg(x.v), '[]')::text`} as body from (select * from ${call} as c(v)${cap}) x(v)`;
     return {
+      // One object asked for: the count is checked before the calls' writes are kept.
+      oneStatement: !single,
       async run(tx) {
         const r = await tx.query<{ n: number; body: string }>(sql, params.values);
         const { n, body } = r.rows[0] ?? { n: 0, body: '[]' };
@@ -237,6 +248,7 @@ export function rpcPlan(
     };
   }
   return {
+    oneStatement: true,
     async run(tx) {
       const r = await tx.query<{ body: string }>(`select to_json(${call})::text as body`, params.values);
       return jsonReply(r.rows[0]?.body ?? 'null', 200, {}, single);

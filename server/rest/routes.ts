@@ -14,6 +14,32 @@ import { parsePrefer, type Prefer } from './prefer.ts';
 import { parseQuery, type ParsedQuery } from './query.ts';
 import { UnknownName } from './sql.ts';
 
+/** The claims as the database reads them; a token checked once brings the same claims object each time. */
+const claimsTexts = new WeakMap<object, string>();
+function claimsText(claims: Caller['claims']): string {
+  let text = claimsTexts.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    claimsTexts.set(claims, text);
+  }
+  return text;
+}
+
+/** How many distinct reads stay planned; beyond that the plans start again from none. */
+const MAX_READ_PLANS = 1000;
+
+function readPlans() {
+  const plans = new Map<string, Plan>();
+  return {
+    get: (key: string) => plans.get(key),
+    set(key: string, p: Plan) {
+      if (plans.size >= MAX_READ_PLANS) plans.clear();
+      plans.set(key, p);
+    },
+    clear: () => plans.clear(),
+  };
+}
+
 function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
   const parsed = parseJsonText(text);
@@ -26,6 +52,7 @@ export function restRoutes(ctx: ServerContext): Hono {
   let catalog: Promise<Catalog> | undefined;
   let loadedAt = 0;
   const currentCatalog = () => (catalog ??= readCatalog(ctx.db).then((c) => ((loadedAt = Date.now()), c)));
+  const reads = readPlans();
 
   /** Builds the plan, reading the catalog again once when the request names something new. */
   async function plan(build: (c: Catalog) => Plan): Promise<Plan> {
@@ -34,6 +61,7 @@ export function restRoutes(ctx: ServerContext): Hono {
     } catch (err) {
       if (!(err instanceof UnknownName) || Date.now() - loadedAt < 1000) throw err;
       catalog = undefined;
+      reads.clear();
       return build(await currentCatalog());
     }
   }
@@ -54,8 +82,9 @@ export function restRoutes(ctx: ServerContext): Hono {
     const setup = {
       sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                    set_config('statement_timeout', $3, true), set_config('transaction_read_only', $4, true)`,
-      params: [caller.role, JSON.stringify(caller.claims), statementTimeout(caller.role), readOnly ? 'on' : 'off'],
+      params: [caller.role, claimsText(caller.claims), statementTimeout(caller.role), readOnly ? 'on' : 'off'],
       readOnly,
+      oneStatement: p.oneStatement === true,
     };
     return queue.run(who, () => ctx.db.transaction((tx) => p.run(tx), setup));
   }
@@ -83,9 +112,20 @@ export function restRoutes(ctx: ServerContext): Hono {
       );
     }
     try {
-      const builder = await prepare(new URL(c.req.url).searchParams, parsePrefer(c.req.header('prefer')));
+      const url = new URL(c.req.url);
       const readOnly = c.req.method === 'GET' || c.req.method === 'HEAD';
-      return await execute(caller, await plan(builder), readOnly, clientAddress(c));
+      const prefer = c.req.header('prefer');
+      // A read's plan depends on the request alone (never on the caller, whose rights the
+      // database applies): the same request is planned once.
+      const key = readOnly
+        ? `${c.req.method} ${url.pathname}${url.search}\n${singleOf(c)}\n${prefer ?? ''}`
+        : undefined;
+      let p = key === undefined ? undefined : reads.get(key);
+      if (!p) {
+        p = await plan(await prepare(url.searchParams, parsePrefer(prefer)));
+        if (key !== undefined) reads.set(key, p);
+      }
+      return await execute(caller, p, readOnly, clientAddress(c));
     } catch (err) {
       const e = restErrorFrom(err, caller.role === 'anon');
       return c.json(e.body(), e.status as 400);

@@ -43,17 +43,19 @@ afterAll(async () => {
 });
 
 /** The reply as it crosses the wire, undecoded. */
-function rawGet(path: string, headers: Record<string, string>) {
-  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    const req = request(`${server.url}${path}`, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
+function rawGet(path: string, headers: Record<string, string>, method = 'GET') {
+  return new Promise<{ status?: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(`${server.url}${path}`, { headers, method }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
 }
 
 function decoded(reply: { headers: Record<string, unknown>; body: Buffer }): string {
@@ -103,6 +105,46 @@ test('replies too small to gain stay as they are', async () => {
   expect([tiny, count, month].map((r) => r.headers['content-encoding'])).toEqual([undefined, undefined, undefined]);
   expect(tiny.body.toString()).toBe('console.log(1)');
   expect(JSON.parse(count.body.toString())).toEqual([{ name: 'Famille' }]);
+});
+
+test('every kind of API reply carries the fixed headers once, and its length', async () => {
+  const headers = { 'Accept-Encoding': 'br, gzip', ...api() };
+  const days = `/rest/v1/calendar_shifts?select=date,assignee&calendar_id=eq.${calendarId}`;
+  const replies = {
+    'a month, sent as it is': await rawGet(`${days}&date=gte.2026-01-01&date=lte.2026-01-31`, headers),
+    'every day, compressed': await rawGet(days, headers),
+    'a HEAD': await rawGet(days, headers, 'HEAD'),
+    'a refusal': await rawGet(days, { ...headers, Authorization: 'Bearer not-a-token' }),
+    'an unknown path': await rawGet('/rest/v1/', headers),
+  };
+  expect(Object.values(replies).map((r) => r.status)).toEqual([200, 200, 200, 401, 404]);
+  expect(replies['every day, compressed'].headers['content-encoding']).toBe('br');
+  for (const [what, reply] of Object.entries(replies)) {
+    expect(
+      {
+        what,
+        nosniff: reply.headers['x-content-type-options'],
+        referrer: reply.headers['referrer-policy'],
+        frames: reply.headers['x-frame-options'],
+        origin: reply.headers['access-control-allow-origin'],
+        exposed: reply.headers['access-control-expose-headers'],
+      },
+      what,
+    ).toEqual({
+      what,
+      nosniff: 'nosniff',
+      referrer: 'no-referrer',
+      frames: 'DENY',
+      origin: '*',
+      exposed: 'Content-Range,X-Supabase-Api-Version',
+    });
+    if (what !== 'a HEAD') expect(Number(reply.headers['content-length']), what).toBe(reply.body.byteLength);
+  }
+  for (const what of ['a month, sent as it is', 'every day, compressed'] as const) {
+    expect(replies[what].headers.vary, what).toBe('Accept-Encoding');
+    expect(replies[what].headers['content-type'], what).toBe('application/json; charset=utf-8');
+  }
+  expect(replies['a month, sent as it is'].headers['content-range']).toBe('0-27/*');
 });
 
 /** JSON-like text of exactly `bytes` bytes, varied enough that the window size matters. */

@@ -26,9 +26,10 @@ function workersUnder(pid: number): number[] {
   return found;
 }
 
-export async function startClusterProcess(options: ServerOptions & { workers: number }) {
-  const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), [resolve(import.meta.dirname, 'serve-cluster.ts')], {
-    cwd: ROOT,
+/** `root`: the project whose server runs (by default this one; a benchmark may compare another checkout). */
+export async function startClusterProcess(options: ServerOptions & { workers: number }, root = ROOT) {
+  const child = spawn(resolve(root, 'node_modules/.bin/tsx'), [resolve(root, 'tests/helpers/serve-cluster.ts')], {
+    cwd: root,
     env: { ...process.env, PARVELA_TEST_CLUSTER: JSON.stringify(options) },
     stdio: ['pipe', 'pipe', 'inherit'],
   });

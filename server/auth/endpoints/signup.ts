@@ -1,3 +1,4 @@
+import { requestFlow } from '../../http/request-flow.ts';
 import { clientAddress } from '../../http/client-address.ts';
 import { AuthError, rateLimited } from '../errors.ts';
 import {
@@ -40,7 +41,7 @@ export const signup: AuthEndpoint = (ctx) => {
     if (refusal) throw new AuthError(refusal.status, 'hook_refused', refusal.message);
     if (await userByEmail(ctx.db, params.email))
       throw new AuthError(422, 'user_already_exists', 'User already registered');
-    const hash = await ctx.passwords.hash(params.password);
+    const hash = await ctx.passwords.hash(params.password, requestFlow(c));
     let user: UserRow;
     try {
       user = await insertUser(ctx.db, params.email, hash, params.data);

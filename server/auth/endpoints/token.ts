@@ -1,3 +1,4 @@
+import { requestFlow } from '../../http/request-flow.ts';
 import type { Context } from 'hono';
 import type { ServerContext } from '../../context.ts';
 import { clientAddress } from '../../http/client-address.ts';
@@ -35,14 +36,14 @@ function refreshGrantParams(body: Json): RefreshGrantParams {
 function passwordGrant(ctx: ServerContext) {
   // Compared against when the account does not exist, so that both answers take as long.
   let dummyHash: Promise<string> | undefined;
-  const compareWithDummy = async (password: string) => {
-    dummyHash ??= ctx.passwords.hash('not a password');
-    await ctx.passwords.compare(password, await dummyHash);
+  const compareWithDummy = async (password: string, flow: string) => {
+    dummyHash ??= ctx.passwords.hash('not a password', flow);
+    await ctx.passwords.compare(password, await dummyHash, flow);
   };
   return async (c: Context, { email, password }: PasswordGrantParams) => {
     const user = await userBySignInAddress(ctx.db, email);
     if (!user) {
-      await compareWithDummy(password);
+      await compareWithDummy(password, requestFlow(c));
       throw invalidCredentials();
     }
     if (user.banned) throw userBanned();
@@ -50,7 +51,7 @@ function passwordGrant(ctx: ServerContext) {
     const attempt = await startAttempt(ctx.db, user.id, address, ctx.limits);
     if (attempt.locked) throw rateLimited();
     if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
-    if (!user.encrypted_password || !(await ctx.passwords.compare(password, user.encrypted_password))) {
+    if (!user.encrypted_password || !(await ctx.passwords.compare(password, user.encrypted_password, requestFlow(c)))) {
       throw invalidCredentials();
     }
     await clearFailures(ctx.db, user.id, address);

@@ -1,3 +1,4 @@
+import { requestFlow } from '../../http/request-flow.ts';
 import { AuthError } from '../errors.ts';
 import {
   checkMetadataSize,
@@ -40,10 +41,13 @@ export const updateUser: AuthEndpoint = (ctx) => async (c) => {
   if (params.data) checkMetadataSize({ ...user.raw_user_meta_data, ...params.data });
   if (params.password !== undefined) {
     checkPassword(params.password);
-    if (user.encrypted_password && (await ctx.passwords.compare(params.password, user.encrypted_password))) {
+    if (
+      user.encrypted_password &&
+      (await ctx.passwords.compare(params.password, user.encrypted_password, requestFlow(c)))
+    ) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }
-    const hash = await ctx.passwords.hash(params.password);
+    const hash = await ctx.passwords.hash(params.password, requestFlow(c));
     await ctx.db.transaction(async (tx) => {
       await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
         user.id,

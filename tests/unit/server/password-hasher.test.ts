@@ -1,14 +1,20 @@
 // Password hashes are handed to the threads fairly between callers.
 import { expect, test } from 'vitest';
-import { workerPasswordHasher } from '../../../server/auth/password-hasher.ts';
+import { workerPasswordHasher, type PasswordHasher } from '../../../server/auth/password-hasher.ts';
 import { runInFlow } from '../../../server/db/fair-turns.ts';
 
-test('a caller who floods the hasher waits its own turns; another caller’s hash goes next', async () => {
+test.each([
+  [
+    'tagged on the request',
+    (hasher: PasswordHasher, flow: string, name: string) => runInFlow(flow, () => hasher.hash(name)),
+  ],
+  ['handed its flow', (hasher: PasswordHasher, flow: string, name: string) => hasher.hash(name, flow)],
+])('a caller who floods the hasher waits its own turns; another caller’s hash goes next (%s)', async (_, hashAs) => {
   const hasher = workerPasswordHasher(1, 4);
   try {
     const finished: string[] = [];
     const hash = (flow: string, name: string) =>
-      runInFlow(flow, () => hasher.hash(name)).then(() => {
+      hashAs(hasher, flow, name).then(() => {
         finished.push(name);
       });
     const flood = Array.from({ length: 12 }, (_, i) => hash('203.0.113.9', `flood-${i}`));
