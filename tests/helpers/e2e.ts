@@ -245,8 +245,8 @@ export async function openCalendarInUi(e2e: E2E, user: TestUser, calendarId: str
   await signInInUi(tab, user.pseudo, user.password);
   await tab.locator(`[data-calendar-id="${calendarId}"] button`).first().click();
   await tab.locator('[data-calendar-grid] [data-date]').first().waitFor();
-  // The grid is drawn before the calendar's days have come: its month is veiled until they have.
-  await tab.locator('[data-month-veil]').waitFor({ state: 'detached' });
+  // The grid is drawn before the calendar's days have come, and says so until they have.
+  await tab.locator('[data-calendar-grid][aria-busy]').waitFor({ state: 'detached' });
   return tab;
 }
 

@@ -158,9 +158,12 @@ export function CalendarView(): HTMLElement {
   }
 
   const reply = replyTicket(() => currentCalendarScreen() === screen);
+  // Until the shown month's days have come, the grid says it is being filled.
+  card.setAttribute('aria-busy', 'true');
+  const filled = () => card.removeAttribute('aria-busy');
   const ahead = takeMonthAhead(calendar.id, screen.shown);
   if (!ahead) {
-    parts.retry = loadCalendar(screen, calendar, reply);
+    parts.retry = loadCalendar(screen, calendar, reply, filled);
     return root;
   }
   // The month read at start-up draws the grid; everything else is read once it is on screen.
@@ -169,8 +172,9 @@ export function CalendarView(): HTMLElement {
     if (takeMonthRead(calendar.id, screen.shown, read)) {
       screen.updateGrid();
       updateSaveButtonState();
+      filled();
     }
-    parts.retry = loadCalendar(screen, calendar, reply);
+    parts.retry = loadCalendar(screen, calendar, reply, filled);
   });
   return root;
 }
@@ -185,11 +189,11 @@ function takeMonthRead(calendarId: string, month: YearMonth, read: MonthRead): b
 }
 
 /**
- * Reads what the screen shows of the calendar: its days and notes (then redraws the grid), the
- * proposals, the family badge and the school holidays. Answers how to read the days and notes
- * again after a failure.
+ * Reads what the screen shows of the calendar: its days and notes (then redraws the grid and calls
+ * `filled`), the proposals, the family badge and the school holidays. Answers how to read the days
+ * and notes again after a failure.
  */
-function loadCalendar(screen: CalendarScreen, calendar: Calendar, reply: ReplyTicket): () => void {
+function loadCalendar(screen: CalendarScreen, calendar: Calendar, reply: ReplyTicket, filled: () => void): () => void {
   // Owners and admins see the family tab's badge count pending admin requests and the proposals
   // they may answer; everyone sees the proposed days outlined.
   const badgeReply = replyTicket(forCalendar(calendar.id));
@@ -214,6 +218,7 @@ function loadCalendar(screen: CalendarScreen, calendar: Calendar, reply: ReplyTi
       // Both reads answered (each replaces its list only then): the device's copy is current.
       if (state.originalShifts !== held.shifts && state.notes !== held.notes) keepOfflineCopy();
       screen.updateGrid();
+      filled();
       // Edits kept across the rebuild are still unsaved: the button comes back for them.
       updateSaveButtonState();
     });
