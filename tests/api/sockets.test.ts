@@ -15,6 +15,9 @@ function open(): Promise<{ socket: Socket; closed: Promise<number> }> {
   const { hostname, port } = new URL(server.url);
   return new Promise((resolve, reject) => {
     const socket = connect({ host: hostname, port: Number(port) }, () => {
+      // Flowing, so that the server's end of the connection is always seen (a paused socket may
+      // never report it, and would look held open).
+      socket.resume();
       const started = performance.now();
       const closed = new Promise<number>((done) =>
         socket.once('close', () => done((performance.now() - started) / 1000)),
