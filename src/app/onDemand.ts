@@ -6,6 +6,8 @@
  * the app goes on working.
  */
 
+import type { DayNote } from '../backend/types.ts';
+import type { DateKey } from '../core/dates.ts';
 import { isShell } from '../device/bridge.ts';
 import { h } from '../ui/dom.ts';
 import { notify } from '../ui/feedback/toast.ts';
@@ -133,11 +135,26 @@ export function inBackground<T>(code: { get(): Promise<T> }, what: string, use: 
 // What loads on demand outside `render`'s screens. Each wrapper keeps the name and the use of the
 // operation it stands for; once the code is there it runs at once, as a static import would.
 
+const noteDialog = onDemand(() => import('./screens/calendar/noteDialog.ts'));
 const patternSheet = onDemand(() => import('./screens/calendar/patternSheet.ts'));
 const proposalSheet = onDemand(() => import('./screens/calendar/proposalSheet.ts'));
 const push = onDemand(() => import('./push.ts'));
 const webPush = onDemand(() => import('./webPush.ts'));
 const appUpdate = onDemand(() => import('./appUpdate.ts'));
+
+/** The day's note dialog (a long press on a day), unless the user left that calendar's screen meanwhile. */
+export function openNoteModal(date: DateKey, note: DayNote | null): void {
+  const dialog = noteDialog.loaded();
+  if (dialog) void dialog.openNoteDialog(date, note);
+  else {
+    const asked = currentCalendarScreen();
+    void openOnDemand(
+      noteDialog,
+      (m) => void m.openNoteDialog(date, note),
+      () => asked !== null && currentCalendarScreen() === asked,
+    );
+  }
+}
 
 export function openPatternSheet(screen: CalendarScreen): void {
   const sheet = patternSheet.loaded();

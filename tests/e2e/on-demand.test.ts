@@ -81,6 +81,48 @@ it('a sheet whose code cannot be fetched is an error toast; the calendar stays a
   await page.context().close();
 });
 
+it("the note dialog's code comes with the first long press: a failed fetch says so and loses nothing; a slow one opens the dialog once there", async () => {
+  const { page } = await calendarPage();
+  const dialogCode = /\/assets\/noteDialog-[^/]+\.js$/;
+  const grid = page.locator('[data-calendar-grid]');
+  const day = (n: number) => grid.locator(`button[data-date="${dayOfThisMonth(n)}"]`);
+  const holdDay = async (n: number, until: () => Promise<unknown>) => {
+    await day(n).hover();
+    await page.mouse.down();
+    await until();
+    await page.mouse.up();
+  };
+  // An unsaved day that the failure must leave as it is.
+  await day(12).click();
+  await expect(day(12).getAttribute('data-assignee')).resolves.toBe('A');
+
+  await page.route(dialogCode, (route) => route.abort('failed'));
+  await holdDay(13, () => toast(page, PART_NOT_LOADED).waitFor());
+  await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+  await expect(day(12).getAttribute('data-assignee')).resolves.toBe('A');
+  await expect(page.locator('[data-save-button]').getAttribute('data-shown')).resolves.toBe('true');
+
+  // A slow fetch: the press says it is loading, and the dialog opens once the code is there.
+  await page.unroute(dialogCode);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(dialogCode, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await holdDay(13, () => toast(page, 'Chargement…').waitFor());
+  release();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Note du').waitFor();
+  await dialog.getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').fill('Chaussures de sport');
+  await dialog.getByRole('button', { name: 'Enregistrer la note' }).click();
+  await toast(page, 'Note enregistrée').waitFor();
+  await day(13).locator('[title="Note présente"]').waitFor();
+  await expect(day(12).getAttribute('data-assignee')).resolves.toBe('A');
+  expectOnlyLoadFailures(harness().takeErrors());
+  await page.context().close();
+});
+
 it('offline after a first visit, every screen loaded on demand still opens', async () => {
   const e2e = harness();
   const owner = await createUser(e2e);
