@@ -136,7 +136,7 @@ export function inBackground<T>(code: { get(): Promise<T> }, what: string, use: 
 // operation it stands for; once the code is there it runs at once, as a static import would.
 
 const noteDialog = onDemand(() => import('./screens/calendar/noteDialog.ts'));
-const patternSheet = onDemand(() => import('./screens/calendar/patternSheet.ts'));
+const patternSheet = onDemand(() => import('./screens/calendar/patternMode.ts'));
 const proposalSheet = onDemand(() => import('./screens/calendar/proposalSheet.ts'));
 const push = onDemand(() => import('./push.ts'));
 const webPush = onDemand(() => import('./webPush.ts'));
@@ -165,6 +165,11 @@ export function openPatternSheet(screen: CalendarScreen): void {
       (m) => m.openPatternSheet(screen),
       () => screen.root.isConnected,
     );
+}
+
+/** Draws the active pattern mode; only the sheet starts one, so its code is there by then. */
+export function drawPatternMode(screen: CalendarScreen, grid: HTMLElement, rows: number, firstMonday: DateKey): void {
+  patternSheet.loaded()?.drawPatternMode(screen, grid, rows, firstMonday);
 }
 
 /** Nothing to close or redraw while the sheet's code has not loaded: no sheet was ever open. */

@@ -12,8 +12,7 @@ import { placeToasts } from '../ui/feedback/toast.ts';
 import { syncLiveFollow } from './live.ts';
 import { registerRenderer } from './redraw.ts';
 import { CalendarView } from './screens/calendar/CalendarView.ts';
-import { closePatternSheet } from './screens/calendar/patterns.ts';
-import { screenOnDemand } from './onDemand.ts';
+import { closePatternSheet, screenOnDemand } from './onDemand.ts';
 import { state, type Tab } from './state.ts';
 
 // The calendar screen is the first one a signed-in parent sees: it comes with the page. The others

@@ -64,7 +64,7 @@ it('a screen whose code cannot be fetched says so in French; the app goes on and
 
 it('a sheet whose code cannot be fetched is an error toast; the calendar stays as it was and the next tap opens it', async () => {
   const { page } = await calendarPage();
-  const sheetCode = /\/assets\/patternSheet-[^/]+\.js$/;
+  const sheetCode = /\/assets\/patternMode-[^/]+\.js$/;
   await page.route(sheetCode, (route) => route.abort('failed'));
   const patterns = page.getByRole('button', { name: 'Patterns de semaine' });
   await patterns.click();

@@ -31,16 +31,9 @@ import { beginPartial, markRetried, monthStatus, takeMonthAhead, type MonthRead 
 import { drawMonth } from './monthGrid.ts';
 import { MONTH_NOT_LOADED, monthVeil } from './monthVeil.ts';
 import { fetchNotes, takeFirstMonthNotes } from './notes.ts';
-import {
-  createPatternUI,
-  decoratePatternWeeks,
-  endPatternMode,
-  isPatternModeActive,
-  openPatternSheet,
-  renderPatternBanner,
-} from './patterns.ts';
+import { createPatternUI, endPatternMode, hidePatternMode, isPatternModeActive } from './patterns.ts';
 import { listenToSwipes, wirePresses } from './presses.ts';
-import { openProposalSheet } from '../../onDemand.ts';
+import { drawPatternMode, openPatternSheet, openProposalSheet } from '../../onDemand.ts';
 import { fetchProposals, proposalsToAnswer, proposedDates } from '../../proposals.ts';
 import {
   clearMonth,
@@ -252,8 +245,8 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
   for (const [name, value] of Object.entries(holidayLookStyle(state.theme))) parts.card.style.setProperty(name, value);
   outlineProposedDays(grid);
   replaceChildren(parts.card, weekdays, grid, monthVeil(status, parts.retry));
-  decoratePatternWeeks(screen, grid, layout.rows, layout.firstMonday);
-  renderPatternBanner(screen);
+  if (isPatternModeActive(screen.patternUI)) drawPatternMode(screen, grid, layout.rows, layout.firstMonday);
+  else hidePatternMode(screen);
   drawTotals(parts.footer, calendar, year, month, status === 'loaded');
 }
 
