@@ -150,18 +150,35 @@ it('offline after a first visit, every screen loaded on demand still opens', asy
   harness().takeErrors();
 });
 
-it('a start on the last calendar, notifications off, fetches the code of no other screen, sheet or set-up', async () => {
+it('a start on the last calendar, notifications off, fetches the code of no other screen, sheet or set-up, and the grid does not wait for the code of the live follow and proposals', async () => {
   const { page } = await calendarPage();
   const fetched: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path.endsWith('.js')) fetched.push(path);
   });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/(live|calendarExtras)-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.reload();
   await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
+  await page.locator('[data-month-veil]').waitFor({ state: 'detached' });
+  release();
   await page.waitForLoadState('networkidle');
   const html = await (await fetch(harness().server.url)).text();
-  const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  expect(fetched.sort()).toEqual(named.sort());
+  const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  const later = fetched.filter((path) => !named.includes(path));
+  expect(fetched.filter((path) => named.includes(path)).sort()).toEqual(named.sort());
+  // Those two with the code they share with the family screen and the calendar dialogs.
+  expect(later.map((path) => /\/assets\/([a-zA-Z]+)-/.exec(path)?.[1]).sort()).toEqual([
+    'adminRequests',
+    'calendarExtras',
+    'live',
+    'liveEnds',
+    'proposals',
+  ]);
   await page.context().close();
 });

@@ -9,10 +9,9 @@ import type { Calendar } from '../../../backend/types.ts';
 import { moveMonth, shownMonth, type YearMonth } from '../../../core/dates.ts';
 import { notify } from '../../../ui/feedback/toast.ts';
 import { haptic } from '../../../device/haptics.ts';
-import { fetchNotifications, updateFamilyTabBadge } from '../../adminRequests.ts';
 import { h, replaceChildren } from '../../../ui/dom.ts';
 import { spinner } from '../../../ui/icons.ts';
-import { forCalendar, replyTicket, type ReplyTicket } from '../../lateReplies.ts';
+import { replyTicket, type ReplyTicket } from '../../lateReplies.ts';
 import { bridge } from '../../shell.ts';
 import { loadSchoolHolidays } from '../../schoolHolidays.ts';
 import { state } from '../../state.ts';
@@ -33,8 +32,8 @@ import { MONTH_NOT_LOADED, monthVeil } from './monthVeil.ts';
 import { fetchNotes, takeFirstMonthNotes } from './notes.ts';
 import { createPatternUI, endPatternMode, hidePatternMode, isPatternModeActive } from './patterns.ts';
 import { listenToSwipes, wirePresses } from './presses.ts';
-import { drawPatternMode, openPatternSheet, openProposalSheet } from '../../onDemand.ts';
-import { fetchProposals, proposalsToAnswer, proposedDates } from '../../proposals.ts';
+import { drawPatternMode, openPatternSheet, openProposalSheet, readProposalsAndBadge } from '../../onDemand.ts';
+import { proposedDates } from '../../proposalMarks.ts';
 import {
   clearMonth,
   fetchShifts,
@@ -183,18 +182,7 @@ function takeMonthRead(calendarId: string, month: YearMonth, read: MonthRead): b
  * again after a failure.
  */
 function loadCalendar(screen: CalendarScreen, calendar: Calendar, reply: ReplyTicket): () => void {
-  // Owners and admins see the family tab's badge count pending admin requests and the proposals
-  // they may answer; everyone sees the proposed days outlined.
-  const badgeReply = replyTicket(forCalendar(calendar.id));
-  const proposals = fetchProposals();
-  void proposals.then(() => {
-    if (reply.current()) screen.updateGrid();
-  });
-  if (!screen.isViewer) {
-    void Promise.all([fetchNotifications(), proposals]).then(([pending, proposed]) => {
-      if (badgeReply.current()) updateFamilyTabBadge(pending.length + proposalsToAnswer(proposed, calendar).length);
-    });
-  }
+  readProposalsAndBadge(screen, calendar, reply);
   void loadSchoolHolidays(calendar.school_zone).then((fresh) => {
     if (fresh && reply.current()) screen.updateGrid();
   });
