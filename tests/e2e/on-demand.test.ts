@@ -123,6 +123,46 @@ it("the note dialog's code comes with the first long press: a failed fetch says 
   await page.context().close();
 });
 
+it("the live-changes code comes after the grid: a failed fetch is tried again, and then another member's save shows", async () => {
+  const e2e = harness();
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name: 'Famille Direct' });
+  const page = await (await e2e.newContext({ serviceWorkers: 'block' })).newPage();
+  const liveCode = /\/assets\/realtimeLibrary-[^/]+\.js$/;
+  let refused = 0;
+  await page.route(liveCode, (route) => {
+    refused++;
+    return route.abort('failed');
+  });
+  await page.goto(e2e.server.url);
+  await openCalendarInUi(e2e, owner, calendarId, page);
+  const day = page.locator(`[data-calendar-grid] button[data-date="${dayOfThisMonth(16)}"]`);
+  await day.click();
+  await expect(day.getAttribute('data-assignee')).resolves.toBe('A');
+  await expect.poll(() => refused).toBeGreaterThan(0);
+
+  // Once the code can be fetched the follow opens by itself; a save made elsewhere then shows.
+  const joined = page.waitForEvent('websocket').then((socket) =>
+    socket.waitForEvent('framereceived', {
+      predicate: (frame) => /phx_reply/.test(String(frame.payload)) && /realtime:calendar:/.test(String(frame.payload)),
+    }),
+  );
+  await page.unroute(liveCode);
+  await joined;
+  const saved = await owner.client
+    .from('calendar_shifts')
+    .insert({ calendar_id: calendarId, date: dayOfThisMonth(17), assignee: 'B' });
+  expect(saved.error).toBeNull();
+  await page.locator(`[data-calendar-grid] button[data-date="${dayOfThisMonth(17)}"][data-assignee="B"]`).waitFor();
+  await expect(day.getAttribute('data-assignee')).resolves.toBe('A');
+  expect(
+    harness()
+      .takeErrors()
+      .filter((error) => !/net::ERR_FAILED|chargement impossible/i.test(error)),
+  ).toEqual([]);
+  await page.context().close();
+});
+
 it('offline after a first visit, every screen loaded on demand still opens', async () => {
   const e2e = harness();
   const owner = await createUser(e2e);
@@ -150,7 +190,7 @@ it('offline after a first visit, every screen loaded on demand still opens', asy
   harness().takeErrors();
 });
 
-it('a start on the last calendar, notifications off, fetches the code of no other screen, sheet or set-up, and the grid does not wait for the code of the live follow and proposals', async () => {
+it('a start on the last calendar, notifications off, fetches the code of no other screen, sheet or set-up, and the grid does not wait for the code of live changes and proposals', async () => {
   const { page } = await calendarPage();
   const fetched: string[] = [];
   page.on('request', (request) => {
@@ -159,7 +199,7 @@ it('a start on the last calendar, notifications off, fetches the code of no othe
   });
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/(live|calendarExtras)-[^/]+\.js$/, async (route) => {
+  await page.route(/\/assets\/(live|calendarExtras|realtimeLibrary)-[^/]+\.js$/, async (route) => {
     await held;
     await route.continue();
   });
@@ -179,6 +219,7 @@ it('a start on the last calendar, notifications off, fetches the code of no othe
     'live',
     'liveEnds',
     'proposals',
+    'realtimeLibrary',
   ]);
   await page.context().close();
 });
