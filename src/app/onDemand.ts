@@ -168,16 +168,19 @@ export function readProposalsAndBadge(screen: CalendarScreen, calendar: Calendar
   });
 }
 
-/** The day's note dialog (a long press on a day), unless the user left that calendar's screen meanwhile. */
+/**
+ * The day's note dialog (a long press on a day), unless the user left that calendar's screen
+ * meanwhile; a redraw of the same calendar's screen keeps the press.
+ */
 export function openNoteModal(date: DateKey, note: DayNote | null): void {
   const dialog = noteDialog.loaded();
   if (dialog) void dialog.openNoteDialog(date, note);
   else {
-    const asked = currentCalendarScreen();
+    const calendarId = state.currentCalendar?.id;
     void openOnDemand(
       noteDialog,
       (m) => void m.openNoteDialog(date, note),
-      () => asked !== null && currentCalendarScreen() === asked,
+      () => currentCalendarScreen() !== null && state.currentCalendar?.id === calendarId,
     );
   }
 }

@@ -123,6 +123,40 @@ it("the note dialog's code comes with the first long press: a failed fetch says 
   await page.context().close();
 });
 
+it("a long press whose dialog code is still loading opens the note even if the calendar's screen is redrawn meanwhile", async () => {
+  const e2e = harness();
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name: 'Famille Avant' });
+  const page = await (await e2e.newContext({ serviceWorkers: 'block' })).newPage();
+  const joined = page.waitForEvent('websocket').then((socket) =>
+    socket.waitForEvent('framereceived', {
+      predicate: (frame) => /phx_reply/.test(String(frame.payload)) && /realtime:calendar:/.test(String(frame.payload)),
+    }),
+  );
+  await page.goto(e2e.server.url);
+  await openCalendarInUi(e2e, owner, calendarId, page);
+  await joined;
+
+  const dialogCode = /\/assets\/noteDialog-[^/]+\.js$/;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(dialogCode, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.locator(`[data-calendar-grid] button[data-date="${dayOfThisMonth(9)}"]`).hover();
+  await page.mouse.down();
+  await toast(page, 'Chargement…').waitFor();
+  await page.mouse.up();
+  // A rename elsewhere redraws the whole calendar screen while the code is out.
+  const renamed = await owner.client.from('calendars').update({ name: 'Famille Après' }).eq('id', calendarId);
+  expect(renamed.error).toBeNull();
+  await page.getByText('Famille Après').first().waitFor();
+  release();
+  await page.getByRole('dialog').getByText('Note du').waitFor();
+  await page.context().close();
+});
+
 it("the live-changes code comes after the grid: a failed fetch is tried again, and then another member's save shows", async () => {
   const e2e = harness();
   const owner = await createUser(e2e);
