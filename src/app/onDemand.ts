@@ -175,14 +175,13 @@ export function readProposalsAndBadge(screen: CalendarScreen, calendar: Calendar
 export function openNoteModal(date: DateKey, note: DayNote | null): void {
   const dialog = noteDialog.loaded();
   if (dialog) void dialog.openNoteDialog(date, note);
-  else {
-    const calendarId = state.currentCalendar?.id;
-    void openOnDemand(
-      noteDialog,
-      (m) => void m.openNoteDialog(date, note),
-      () => currentCalendarScreen() !== null && state.currentCalendar?.id === calendarId,
-    );
-  }
+  else void openOnDemand(noteDialog, (m) => void m.openNoteDialog(date, note), stillOnCalendar());
+}
+
+/** Whether the calendar shown now still shows, perhaps redrawn, when a tap's code arrives. */
+function stillOnCalendar(): () => boolean {
+  const calendarId = state.currentCalendar?.id;
+  return () => currentCalendarScreen() !== null && state.currentCalendar?.id === calendarId;
 }
 
 export function openPatternSheet(screen: CalendarScreen): void {
@@ -213,14 +212,7 @@ export function renderPatternSheet(): void {
 export function openProposalSheet(): void {
   const sheet = proposalSheet.loaded();
   if (sheet) sheet.openProposalSheet();
-  else {
-    const asked = currentCalendarScreen();
-    void openOnDemand(
-      proposalSheet,
-      (m) => m.openProposalSheet(),
-      () => currentCalendarScreen() === asked,
-    );
-  }
+  else void openOnDemand(proposalSheet, (m) => m.openProposalSheet(), stillOnCalendar());
 }
 
 /**
