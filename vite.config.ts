@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/service-worker.ts';
 
@@ -14,6 +14,23 @@ const pages = Object.fromEntries(
     .filter(([, file]) => existsSync(file)),
 );
 
+/**
+ * The client's live-changes library comes when a page first follows changes: the official client
+ * gets a handle that makes the real one then (src/backend/realtimeOnDemand.ts, which itself
+ * imports the library as usual).
+ */
+function realtimeOnDemand(): Plugin {
+  const standIn = resolve(root, 'src/backend/realtimeOnDemand.ts');
+  return {
+    name: 'realtime-on-demand',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (id === '@supabase/realtime-js' && importer?.includes('/node_modules/@supabase/supabase-js/')) return standIn;
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
   appType: 'mpa',
   resolve: {
@@ -24,6 +41,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    realtimeOnDemand(),
     tailwindcss(),
     serviceWorker(resolve(root, 'src/serviceWorker/sw.ts'), resolve(root, 'public')),
     precompress(),

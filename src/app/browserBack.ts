@@ -11,7 +11,7 @@
 
 import { dismissModal, isModalShown } from '../ui/feedback/modal.ts';
 import { handleChangeCalendar, switchTab } from './navigation.ts';
-import { closePatternSheet } from './screens/calendar/patterns.ts';
+import { closePatternSheet } from './onDemand.ts';
 import { state } from './state.ts';
 
 const MARK = 'parvelaBack';

@@ -6,14 +6,18 @@
  * the app goes on working.
  */
 
+import type { Calendar, DayNote } from '../backend/types.ts';
+import type { DateKey } from '../core/dates.ts';
 import { isShell } from '../device/bridge.ts';
 import { h } from '../ui/dom.ts';
 import { notify } from '../ui/feedback/toast.ts';
 import { LoadingView } from './components/LoadingView.ts';
+import type { ReplyTicket } from './lateReplies.ts';
 import { requestRender } from './redraw.ts';
 import { currentCalendarScreen, type CalendarScreen } from './screens/calendar/context.ts';
 import type { WorkerMessage } from './serviceWorker.ts';
 import { bridge } from './shell.ts';
+import { state } from './state.ts';
 import { readStored } from './storage.ts';
 
 export const SCREEN_NOT_LOADED = 'Cet écran ne peut pas être chargé. Vérifiez la connexion et réessayez.';
@@ -27,13 +31,16 @@ const SLOW_LOAD_MS = 400;
  */
 const allStyles = () => import('./onDemand.css');
 
-/** One module loaded on first use, with the full style sheet; a failed load is tried again at the next use. */
-export function onDemand<T>(load: () => Promise<T>): { get(): Promise<T>; loaded(): T | null } {
+/**
+ * One module loaded on first use, with the full style sheet unless it draws nothing (`styles`
+ * false); a failed load is tried again at the next use.
+ */
+export function onDemand<T>(load: () => Promise<T>, styles = true): { get(): Promise<T>; loaded(): T | null } {
   let pending: Promise<T> | null = null;
   let module: T | null = null;
   return {
     get() {
-      pending ??= Promise.all([load(), allStyles()]).then(
+      pending ??= Promise.all([load(), styles ? allStyles() : null]).then(
         ([loaded]) => (module = loaded),
         (error: unknown) => {
           pending = null;
@@ -133,11 +140,49 @@ export function inBackground<T>(code: { get(): Promise<T> }, what: string, use: 
 // What loads on demand outside `render`'s screens. Each wrapper keeps the name and the use of the
 // operation it stands for; once the code is there it runs at once, as a static import would.
 
-const patternSheet = onDemand(() => import('./screens/calendar/patternSheet.ts'));
+const noteDialog = onDemand(() => import('./screens/calendar/noteDialog.ts'));
+const patternSheet = onDemand(() => import('./screens/calendar/patternMode.ts'));
 const proposalSheet = onDemand(() => import('./screens/calendar/proposalSheet.ts'));
 const push = onDemand(() => import('./push.ts'));
 const webPush = onDemand(() => import('./webPush.ts'));
 const appUpdate = onDemand(() => import('./appUpdate.ts'));
+// What starts once the calendar is on screen; they draw only into it, whose styles are there.
+const liveFollow = onDemand(() => import('./live.ts'), false);
+const calendarExtras = onDemand(() => import('./calendarExtras.ts'), false);
+
+/**
+ * Follows the current calendar's live changes, or stops following one that is no longer current;
+ * called after each redraw. Its code loads with the first calendar shown; what the user saw by
+ * then is what the screen's own reads brought.
+ */
+export function syncLiveFollow(): void {
+  const live = liveFollow.loaded();
+  if (live) live.syncLiveFollow();
+  else if (state.user && state.currentCalendar) inBackground(liveFollow, 'Suivi en direct', (m) => m.syncLiveFollow());
+}
+
+/** The calendar screen's proposals and family badge (calendarExtras.ts). */
+export function readProposalsAndBadge(screen: CalendarScreen, calendar: Calendar, reply: ReplyTicket): void {
+  inBackground(calendarExtras, 'Propositions', (m) => {
+    if (reply.current()) m.readProposalsAndBadge(screen, calendar, reply);
+  });
+}
+
+/**
+ * The day's note dialog (a long press on a day), unless the user left that calendar's screen
+ * meanwhile; a redraw of the same calendar's screen keeps the press.
+ */
+export function openNoteModal(date: DateKey, note: DayNote | null): void {
+  const dialog = noteDialog.loaded();
+  if (dialog) void dialog.openNoteDialog(date, note);
+  else void openOnDemand(noteDialog, (m) => void m.openNoteDialog(date, note), stillOnCalendar());
+}
+
+/** Whether the calendar shown now still shows, perhaps redrawn, when a tap's code arrives. */
+function stillOnCalendar(): () => boolean {
+  const calendarId = state.currentCalendar?.id;
+  return () => currentCalendarScreen() !== null && state.currentCalendar?.id === calendarId;
+}
 
 export function openPatternSheet(screen: CalendarScreen): void {
   const sheet = patternSheet.loaded();
@@ -148,6 +193,11 @@ export function openPatternSheet(screen: CalendarScreen): void {
       (m) => m.openPatternSheet(screen),
       () => screen.root.isConnected,
     );
+}
+
+/** Draws the active pattern mode; only the sheet starts one, so its code is there by then. */
+export function drawPatternMode(screen: CalendarScreen, grid: HTMLElement, rows: number, firstMonday: DateKey): void {
+  patternSheet.loaded()?.drawPatternMode(screen, grid, rows, firstMonday);
 }
 
 /** Nothing to close or redraw while the sheet's code has not loaded: no sheet was ever open. */
@@ -162,14 +212,7 @@ export function renderPatternSheet(): void {
 export function openProposalSheet(): void {
   const sheet = proposalSheet.loaded();
   if (sheet) sheet.openProposalSheet();
-  else {
-    const asked = currentCalendarScreen();
-    void openOnDemand(
-      proposalSheet,
-      (m) => m.openProposalSheet(),
-      () => currentCalendarScreen() === asked,
-    );
-  }
+  else void openOnDemand(proposalSheet, (m) => m.openProposalSheet(), stillOnCalendar());
 }
 
 /**

@@ -1,7 +1,7 @@
 /**
  * Change proposals of the current calendar: reading the pending ones, sending the ledger's days
  * as one, answering and withdrawing. `state.pendingProposals` feeds the family screen's section
- * and the dashed outline of proposed days on the grid.
+ * and the dashed outline of proposed days on the grid (proposalMarks.ts).
  */
 
 import { errorMessage } from '../backend/errorMessages.ts';
@@ -16,7 +16,6 @@ import {
   type ProposalStatus,
 } from '../backend/proposals.ts';
 import type { Calendar } from '../backend/types.ts';
-import type { DateKey } from '../core/dates.ts';
 import { logFailure } from '../ui/feedback/failureLog.ts';
 import { Refusal } from '../ui/feedback/refusal.ts';
 import { notify } from '../ui/feedback/toast.ts';
@@ -49,19 +48,6 @@ export async function fetchProposals(): Promise<Proposal[]> {
 export function proposalsToAnswer(proposals: readonly Proposal[], calendar: Calendar | null): Proposal[] {
   if (calendar?.role !== 'owner' && calendar?.role !== 'admin') return [];
   return proposals.filter((p) => p.author_id !== state.user?.id);
-}
-
-/** The days that pending proposals of the current calendar would change. */
-export function proposedDates(): Set<DateKey> {
-  const calendarId = state.currentCalendar?.id;
-  return new Set(
-    state.pendingProposals.filter((p) => p.calendar_id === calendarId).flatMap((p) => p.days.map((d) => d.date)),
-  );
-}
-
-/** Whether the user may only propose day changes in the current calendar, not save them. */
-export function mustPropose(calendar: Calendar | null): boolean {
-  return calendar?.role === 'admin' && calendar.changes_need_agreement === true;
 }
 
 /**

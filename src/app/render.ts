@@ -9,11 +9,9 @@ import { BottomNav } from './components/BottomNav.ts';
 import { LoadingView } from './components/LoadingView.ts';
 import { frameLayer } from '../ui/feedback/layers.ts';
 import { placeToasts } from '../ui/feedback/toast.ts';
-import { syncLiveFollow } from './live.ts';
 import { registerRenderer } from './redraw.ts';
 import { CalendarView } from './screens/calendar/CalendarView.ts';
-import { closePatternSheet } from './screens/calendar/patterns.ts';
-import { screenOnDemand } from './onDemand.ts';
+import { closePatternSheet, screenOnDemand, syncLiveFollow } from './onDemand.ts';
 import { state, type Tab } from './state.ts';
 
 // The calendar screen is the first one a signed-in parent sees: it comes with the page. The others

@@ -9,7 +9,8 @@ import {
   type RealtimeChannel,
   type RealtimePostgresChangesPayload,
 } from '@supabase/supabase-js';
-import { backend } from './client.ts';
+import { backend, type BackendClient } from './client.ts';
+import { realtimeReady } from './realtimeOnDemand.ts';
 
 export type LiveTable =
   | 'calendars'
@@ -61,10 +62,35 @@ const ENDS: Record<string, LiveEnd> = {
 // Counts the follows of the page, for their topics.
 let follows = 0;
 
-/** Starts following; `null` when the page has no backend to follow. */
+/**
+ * Starts following; `null` when the page has no backend to follow. The live-changes code may still
+ * have to load: the follow opens once it is there, and a failed load ends the follow as a lost
+ * session does (the caller tries again later).
+ */
 export function followCalendar(calendarId: string, handlers: LiveHandlers): LiveFollow | null {
   const client = backend;
   if (!client) return null;
+  let opened: LiveFollow | null = null;
+  let stopped = false;
+  realtimeReady(client.realtime).then(
+    () => {
+      if (!stopped) opened = openFollow(client, calendarId, handlers);
+    },
+    (error: unknown) => {
+      console.warn('Suivi en direct : chargement impossible:', error);
+      if (!stopped) handlers.ended('signed_out');
+    },
+  );
+  return {
+    calendarId,
+    stop() {
+      stopped = true;
+      opened?.stop();
+    },
+  };
+}
+
+function openFollow(client: BackendClient, calendarId: string, handlers: LiveHandlers): LiveFollow {
   // A topic of its own: the client hands back a channel it still holds for a topic, and the one of
   // a follow just stopped may still be leaving.
   const channel: RealtimeChannel = client.channel(`calendar:${calendarId}:${++follows}`);

@@ -1,6 +1,7 @@
 /** Who may see the console: sign-in, the administrator check, sign-out. */
 
-import { getCurrentSession, isAppAdmin, signIn, signInAddress, signOut } from '../backend/auth.ts';
+import { getCurrentSession, isAppAdmin, signOut } from '../backend/auth.ts';
+import { signIn, signInAddress } from '../backend/credentials.ts';
 import { errorMessage } from '../backend/errorMessages.ts';
 import { readStartupPreferences } from '../backend/preferences.ts';
 import { displayName } from '../core/names.ts';

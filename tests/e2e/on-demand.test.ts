@@ -64,7 +64,7 @@ it('a screen whose code cannot be fetched says so in French; the app goes on and
 
 it('a sheet whose code cannot be fetched is an error toast; the calendar stays as it was and the next tap opens it', async () => {
   const { page } = await calendarPage();
-  const sheetCode = /\/assets\/patternSheet-[^/]+\.js$/;
+  const sheetCode = /\/assets\/patternMode-[^/]+\.js$/;
   await page.route(sheetCode, (route) => route.abort('failed'));
   const patterns = page.getByRole('button', { name: 'Patterns de semaine' });
   await patterns.click();
@@ -78,6 +78,122 @@ it('a sheet whose code cannot be fetched is an error toast; the calendar stays a
   await patterns.click();
   await page.locator('[data-pattern-sheet]').getByRole('heading', { name: 'Patterns de semaine' }).waitFor();
   expectOnlyLoadFailures(harness().takeErrors());
+  await page.context().close();
+});
+
+it("the note dialog's code comes with the first long press: a failed fetch says so and loses nothing; a slow one opens the dialog once there", async () => {
+  const { page } = await calendarPage();
+  const dialogCode = /\/assets\/noteDialog-[^/]+\.js$/;
+  const grid = page.locator('[data-calendar-grid]');
+  const day = (n: number) => grid.locator(`button[data-date="${dayOfThisMonth(n)}"]`);
+  const holdDay = async (n: number, until: () => Promise<unknown>) => {
+    await day(n).hover();
+    await page.mouse.down();
+    await until();
+    await page.mouse.up();
+  };
+  // An unsaved day that the failure must leave as it is.
+  await day(12).click();
+  await expect(day(12).getAttribute('data-assignee')).resolves.toBe('A');
+
+  await page.route(dialogCode, (route) => route.abort('failed'));
+  await holdDay(13, () => toast(page, PART_NOT_LOADED).waitFor());
+  await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+  await expect(day(12).getAttribute('data-assignee')).resolves.toBe('A');
+  await expect(page.locator('[data-save-button]').getAttribute('data-shown')).resolves.toBe('true');
+
+  // A slow fetch: the press says it is loading, and the dialog opens once the code is there.
+  await page.unroute(dialogCode);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(dialogCode, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await holdDay(13, () => toast(page, 'Chargement…').waitFor());
+  release();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Note du').waitFor();
+  await dialog.getByPlaceholder('Ajouter une consigne ou une note pour cette journée...').fill('Chaussures de sport');
+  await dialog.getByRole('button', { name: 'Enregistrer la note' }).click();
+  await toast(page, 'Note enregistrée').waitFor();
+  await day(13).locator('[title="Note présente"]').waitFor();
+  await expect(day(12).getAttribute('data-assignee')).resolves.toBe('A');
+  expectOnlyLoadFailures(harness().takeErrors());
+  await page.context().close();
+});
+
+it("a long press whose dialog code is still loading opens the note even if the calendar's screen is redrawn meanwhile", async () => {
+  const e2e = harness();
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name: 'Famille Avant' });
+  const page = await (await e2e.newContext({ serviceWorkers: 'block' })).newPage();
+  const joined = page.waitForEvent('websocket').then((socket) =>
+    socket.waitForEvent('framereceived', {
+      predicate: (frame) => /phx_reply/.test(String(frame.payload)) && /realtime:calendar:/.test(String(frame.payload)),
+    }),
+  );
+  await page.goto(e2e.server.url);
+  await openCalendarInUi(e2e, owner, calendarId, page);
+  await joined;
+
+  const dialogCode = /\/assets\/noteDialog-[^/]+\.js$/;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(dialogCode, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.locator(`[data-calendar-grid] button[data-date="${dayOfThisMonth(9)}"]`).hover();
+  await page.mouse.down();
+  await toast(page, 'Chargement…').waitFor();
+  await page.mouse.up();
+  // A rename elsewhere redraws the whole calendar screen while the code is out.
+  const renamed = await owner.client.from('calendars').update({ name: 'Famille Après' }).eq('id', calendarId);
+  expect(renamed.error).toBeNull();
+  await page.getByText('Famille Après').first().waitFor();
+  release();
+  await page.getByRole('dialog').getByText('Note du').waitFor();
+  await page.context().close();
+});
+
+it("the live-changes code comes after the grid: a failed fetch is tried again, and then another member's save shows", async () => {
+  const e2e = harness();
+  const owner = await createUser(e2e);
+  const calendarId = await createCalendar(owner, { name: 'Famille Direct' });
+  const page = await (await e2e.newContext({ serviceWorkers: 'block' })).newPage();
+  const liveCode = /\/assets\/realtimeLibrary-[^/]+\.js$/;
+  let refused = 0;
+  await page.route(liveCode, (route) => {
+    refused++;
+    return route.abort('failed');
+  });
+  await page.goto(e2e.server.url);
+  await openCalendarInUi(e2e, owner, calendarId, page);
+  const day = page.locator(`[data-calendar-grid] button[data-date="${dayOfThisMonth(16)}"]`);
+  await day.click();
+  await expect(day.getAttribute('data-assignee')).resolves.toBe('A');
+  await expect.poll(() => refused).toBeGreaterThan(0);
+
+  // Once the code can be fetched the follow opens by itself; a save made elsewhere then shows.
+  const joined = page.waitForEvent('websocket').then((socket) =>
+    socket.waitForEvent('framereceived', {
+      predicate: (frame) => /phx_reply/.test(String(frame.payload)) && /realtime:calendar:/.test(String(frame.payload)),
+    }),
+  );
+  await page.unroute(liveCode);
+  await joined;
+  const saved = await owner.client
+    .from('calendar_shifts')
+    .insert({ calendar_id: calendarId, date: dayOfThisMonth(17), assignee: 'B' });
+  expect(saved.error).toBeNull();
+  await page.locator(`[data-calendar-grid] button[data-date="${dayOfThisMonth(17)}"][data-assignee="B"]`).waitFor();
+  await expect(day.getAttribute('data-assignee')).resolves.toBe('A');
+  expect(
+    harness()
+      .takeErrors()
+      .filter((error) => !/net::ERR_FAILED|chargement impossible/i.test(error)),
+  ).toEqual([]);
   await page.context().close();
 });
 
@@ -108,18 +224,36 @@ it('offline after a first visit, every screen loaded on demand still opens', asy
   harness().takeErrors();
 });
 
-it('a start on the last calendar, notifications off, fetches the code of no other screen, sheet or set-up', async () => {
+it('a start on the last calendar, notifications off, fetches the code of no other screen, sheet or set-up, and the grid does not wait for the code of live changes and proposals', async () => {
   const { page } = await calendarPage();
   const fetched: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path.endsWith('.js')) fetched.push(path);
   });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/(live|calendarExtras|realtimeLibrary)-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.reload();
   await page.locator('[data-calendar-grid] [data-date]').first().waitFor();
+  await page.locator('[data-month-veil]').waitFor({ state: 'detached' });
+  release();
   await page.waitForLoadState('networkidle');
   const html = await (await fetch(harness().server.url)).text();
-  const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  expect(fetched.sort()).toEqual(named.sort());
+  const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  const later = fetched.filter((path) => !named.includes(path));
+  expect(fetched.filter((path) => named.includes(path)).sort()).toEqual(named.sort());
+  // Those two with the code they share with the family screen and the calendar dialogs.
+  expect(later.map((path) => /\/assets\/([a-zA-Z]+)-/.exec(path)?.[1]).sort()).toEqual([
+    'adminRequests',
+    'calendarExtras',
+    'live',
+    'liveEnds',
+    'proposals',
+    'realtimeLibrary',
+  ]);
   await page.context().close();
 });

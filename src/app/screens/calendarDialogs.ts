@@ -1,7 +1,8 @@
 /** The dialogs that create, edit, join and delete a calendar (dashboard and settings screens). */
 
 import { PUBLIC_HOLIDAY_CHOICES, SCHOOL_ZONES, type PublicHolidays, type SchoolZone } from '../../backend/types.ts';
-import { createCalendar, deleteCalendar, joinCalendar, parentColors, updateCalendar } from '../calendars.ts';
+import { createCalendar, deleteCalendar, joinCalendar, updateCalendar } from '../calendarChanges.ts';
+import { parentColors } from '../calendars.ts';
 import { attachPaletteEvents, buildColorPalette, tempColors } from '../colorPicker.ts';
 import { labeled, selectField, textField } from '../components/fields.ts';
 import { h } from '../../ui/dom.ts';

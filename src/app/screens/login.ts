@@ -15,7 +15,7 @@ import {
   signInAddress,
   signUp,
   verifyRecoveryCode,
-} from '../../backend/auth.ts';
+} from '../../backend/credentials.ts';
 import { settings } from '../../backend/config.ts';
 import { OWN_REFUSAL } from '../../backend/errorMessages.ts';
 import { upsertPreferences } from '../../backend/preferences.ts';

@@ -4,7 +4,7 @@
  */
 
 import { KeyRound } from 'lucide';
-import { changePassword, endOtherSessions, signIn } from '../../backend/auth.ts';
+import { changePassword, endOtherSessions, signIn } from '../../backend/credentials.ts';
 import { errorMessage, SESSION_EXPIRED } from '../../backend/errorMessages.ts';
 import { MIN_PASSWORD_LENGTH } from '../../core/limits.ts';
 import { labeled, textField } from '../components/fields.ts';

@@ -182,6 +182,8 @@ describe('hardware back button', () => {
   });
 
   it('closes the open pattern sheet before anything else', async () => {
+    // The sheet's code at hand: a slow first transform would add its "Chargement…" toast.
+    await import('../../../src/app/screens/calendar/patternMode.ts');
     const exitApp = fakeBridge();
     const press = createBackButtonHandler(() => 0);
     state.user = account();

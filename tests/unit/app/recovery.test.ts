@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const requests = vi.hoisted(() => [] as Array<{ identifier: string; answer: (refusal: string | null) => void }>);
 
-vi.mock('../../../src/backend/auth.ts', () => ({
+vi.mock('../../../src/backend/credentials.ts', () => ({
   requestPasswordReset: (identifier: string) =>
     new Promise<string | null>((answer) => requests.push({ identifier, answer })),
 }));

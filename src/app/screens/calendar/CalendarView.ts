@@ -9,10 +9,9 @@ import type { Calendar } from '../../../backend/types.ts';
 import { moveMonth, shownMonth, type YearMonth } from '../../../core/dates.ts';
 import { notify } from '../../../ui/feedback/toast.ts';
 import { haptic } from '../../../device/haptics.ts';
-import { fetchNotifications, updateFamilyTabBadge } from '../../adminRequests.ts';
 import { h, replaceChildren } from '../../../ui/dom.ts';
 import { spinner } from '../../../ui/icons.ts';
-import { forCalendar, replyTicket, type ReplyTicket } from '../../lateReplies.ts';
+import { replyTicket, type ReplyTicket } from '../../lateReplies.ts';
 import { bridge } from '../../shell.ts';
 import { loadSchoolHolidays } from '../../schoolHolidays.ts';
 import { state } from '../../state.ts';
@@ -31,17 +30,10 @@ import { beginPartial, markRetried, monthStatus, takeMonthAhead, type MonthRead 
 import { drawMonth } from './monthGrid.ts';
 import { MONTH_NOT_LOADED, monthVeil } from './monthVeil.ts';
 import { fetchNotes, takeFirstMonthNotes } from './notes.ts';
-import {
-  createPatternUI,
-  decoratePatternWeeks,
-  endPatternMode,
-  isPatternModeActive,
-  openPatternSheet,
-  renderPatternBanner,
-} from './patterns.ts';
+import { createPatternUI, endPatternMode, hidePatternMode, isPatternModeActive } from './patterns.ts';
 import { listenToSwipes, wirePresses } from './presses.ts';
-import { openProposalSheet } from '../../onDemand.ts';
-import { fetchProposals, proposalsToAnswer, proposedDates } from '../../proposals.ts';
+import { drawPatternMode, openPatternSheet, openProposalSheet, readProposalsAndBadge } from '../../onDemand.ts';
+import { proposedDates } from '../../proposalMarks.ts';
 import {
   clearMonth,
   fetchShifts,
@@ -194,18 +186,7 @@ function takeMonthRead(calendarId: string, month: YearMonth, read: MonthRead): b
  * and notes again after a failure.
  */
 function loadCalendar(screen: CalendarScreen, calendar: Calendar, reply: ReplyTicket, filled: () => void): () => void {
-  // Owners and admins see the family tab's badge count pending admin requests and the proposals
-  // they may answer; everyone sees the proposed days outlined.
-  const badgeReply = replyTicket(forCalendar(calendar.id));
-  const proposals = fetchProposals();
-  void proposals.then(() => {
-    if (reply.current()) screen.updateGrid();
-  });
-  if (!screen.isViewer) {
-    void Promise.all([fetchNotifications(), proposals]).then(([pending, proposed]) => {
-      if (badgeReply.current()) updateFamilyTabBadge(pending.length + proposalsToAnswer(proposed, calendar).length);
-    });
-  }
+  readProposalsAndBadge(screen, calendar, reply);
   void loadSchoolHolidays(calendar.school_zone).then((fresh) => {
     if (fresh && reply.current()) screen.updateGrid();
   });
@@ -257,8 +238,8 @@ function drawGrid(screen: CalendarScreen, parts: ScreenParts): void {
   for (const [name, value] of Object.entries(holidayLookStyle(state.theme))) parts.card.style.setProperty(name, value);
   outlineProposedDays(grid);
   replaceChildren(parts.card, weekdays, grid, monthVeil(status, parts.retry));
-  decoratePatternWeeks(screen, grid, layout.rows, layout.firstMonday);
-  renderPatternBanner(screen);
+  if (isPatternModeActive(screen.patternUI)) drawPatternMode(screen, grid, layout.rows, layout.firstMonday);
+  else hidePatternMode(screen);
   drawTotals(parts.footer, calendar, year, month, status === 'loaded');
 }
 

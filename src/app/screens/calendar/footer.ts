@@ -9,7 +9,7 @@ import { formatTotal, monthTotals } from '../../../core/assignments.ts';
 import { monthOf } from '../../../core/monthIndex.ts';
 import { h, replaceChildren } from '../../../ui/dom.ts';
 import { icon, spinner } from '../../../ui/icons.ts';
-import { mustPropose } from '../../proposals.ts';
+import { mustPropose } from '../../proposalMarks.ts';
 import { hasUnsavedChanges, state } from '../../state.ts';
 import { THEMES } from '../../themes.ts';
 import { currentCalendarScreen } from './context.ts';

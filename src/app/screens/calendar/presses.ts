@@ -9,7 +9,7 @@ import { swipeStep, type DateKey } from '../../../core/dates.ts';
 import { haptic } from '../../../device/haptics.ts';
 import { bridge } from '../../shell.ts';
 import type { CalendarScreen } from './context.ts';
-import { openNoteModal } from './notes.ts';
+import { openNoteModal } from '../../onDemand.ts';
 import { isPatternModeActive } from './patterns.ts';
 import { handleShortClick } from './shifts.ts';
 

@@ -54,7 +54,7 @@ beforeAll(async () => {
   shifts = await import('../../../../src/app/screens/calendar/shifts.ts');
   app = await import('../../../../src/app/state.ts');
   navigation = await import('../../../../src/app/navigation.ts');
-  const auth = await import('../../../../src/backend/auth.ts');
+  const auth = await import('../../../../src/backend/credentials.ts');
   const calendars = await import('../../../../src/backend/calendars.ts');
 
   const signedUp = await auth.signUp('saver@parvela.local', 'mot-de-passe-1', 'Saver');

@@ -83,13 +83,19 @@ describe('calendar screen on a phone', () => {
     ['a hold across a redraw of the grid opens nothing', true, ''],
   ])('%s', async (_, redrawDuringPress, title) => {
     useBridge(fakeBridge(false));
+    // The dialog's code comes with the first hold; here it is at hand, so the hold alone decides.
+    await import('../../../../src/app/screens/calendar/noteDialog.ts');
     render();
     await vi.waitFor(() => expect(shownFaces()).toBe('Mars 2025'));
     document
       .querySelector('button[data-date="2025-03-12"] span')!
       .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     if (redrawDuringPress) currentCalendarScreen()!.updateGrid();
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    expect(modalLayer().querySelector('h2')?.textContent ?? '').toBe(title);
+    const dialogTitle = () => modalLayer().querySelector('h2')?.textContent ?? '';
+    if (title) await vi.waitFor(() => expect(dialogTitle()).toBe(title), { timeout: 10_000 });
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect(dialogTitle()).toBe('');
+    }
   });
 });

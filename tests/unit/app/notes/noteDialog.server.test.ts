@@ -6,7 +6,8 @@ type Render = typeof import('../../../../src/app/render.ts');
 import { buttonByText, calendar, modalLayer, resetApp, toastTexts } from '../fixtures.ts';
 import { signedInAccount, signUpOwnerWithCalendar, startTestBackend, type TestBackend } from '../patterns/backend.ts';
 
-type Notes = typeof import('../../../../src/app/screens/calendar/notes.ts');
+type Notes = typeof import('../../../../src/app/screens/calendar/notes.ts') &
+  typeof import('../../../../src/app/screens/calendar/noteDialog.ts');
 type Client = typeof import('../../../../src/backend/client.ts');
 
 let backend: TestBackend;
@@ -23,7 +24,10 @@ const DAY = '2099-03-05';
 beforeAll(async () => {
   backend = await startTestBackend();
   client = await import('../../../../src/backend/client.ts');
-  notes = await import('../../../../src/app/screens/calendar/notes.ts');
+  notes = {
+    ...(await import('../../../../src/app/screens/calendar/notes.ts')),
+    ...(await import('../../../../src/app/screens/calendar/noteDialog.ts')),
+  };
   ({ render } = await import('../../../../src/app/render.ts'));
   const db = client.requireBackend();
   ({ userId, calendarId } = await signUpOwnerWithCalendar(db, email, password, 'notes'));

@@ -7,7 +7,8 @@ import { BROWSER_BRIDGE } from '../../../../src/device/bridge.ts';
 import { buttonByText, calendar, resetApp, toastTexts } from '../fixtures.ts';
 import { signedInAccount, signUpOwnerWithCalendar, startTestBackend, type TestBackend } from './backend.ts';
 
-type Patterns = typeof import('../../../../src/app/screens/calendar/patterns.ts');
+type Patterns = typeof import('../../../../src/app/screens/calendar/patterns.ts') &
+  typeof import('../../../../src/app/onDemand.ts');
 type Slots = typeof import('../../../../src/app/screens/calendar/weekPatternSlots.ts');
 type Context = typeof import('../../../../src/app/screens/calendar/context.ts');
 type Screen = import('../../../../src/app/screens/calendar/context.ts').CalendarScreen;
@@ -26,7 +27,10 @@ const email = `sheet${Date.now().toString(36)}@parvela.local`;
 beforeAll(async () => {
   backend = await startTestBackend();
   client = await import('../../../../src/backend/client.ts');
-  patterns = await import('../../../../src/app/screens/calendar/patterns.ts');
+  patterns = {
+    ...(await import('../../../../src/app/screens/calendar/patterns.ts')),
+    ...(await import('../../../../src/app/onDemand.ts')),
+  };
   storedSlots = await import('../../../../src/app/screens/calendar/weekPatternSlots.ts');
   context = await import('../../../../src/app/screens/calendar/context.ts');
   const db = client.requireBackend();
@@ -73,8 +77,9 @@ function buildScreen(): Screen & { tappedCells: string[] } {
         grid.append(el);
       }
       gridHost.replaceChildren(grid);
-      patterns.decoratePatternWeeks(screen, grid, layout.rows, layout.firstMonday);
-      patterns.renderPatternBanner(screen);
+      if (patterns.isPatternModeActive(screen.patternUI))
+        patterns.drawPatternMode(screen, grid, layout.rows, layout.firstMonday);
+      else patterns.hidePatternMode(screen);
     },
   };
   context.setCurrentCalendarScreen(screen);

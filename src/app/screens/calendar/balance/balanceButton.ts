@@ -5,6 +5,9 @@ import { h } from '../../../../ui/dom.ts';
 import { notify } from '../../../../ui/feedback/toast.ts';
 import { icon, spinner } from '../../../../ui/icons.ts';
 import { forElement, replyTicket } from '../../../lateReplies.ts';
+import { onDemand } from '../../../onDemand.ts';
+
+const balanceSheet = onDemand(() => import('./BalanceSheet.ts'));
 
 export function balanceButton(): HTMLButtonElement {
   const button = h(
@@ -24,7 +27,8 @@ export function balanceButton(): HTMLButtonElement {
     button.disabled = true;
     button.replaceChildren(spinner(18));
     const reply = replyTicket(forElement(button));
-    import('./BalanceSheet.ts')
+    balanceSheet
+      .get()
       .then(({ openBalanceSheet }) => {
         if (reply.current()) openBalanceSheet(button);
       })
