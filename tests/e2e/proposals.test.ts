@@ -45,6 +45,8 @@ describe('change proposals', () => {
     await day(adminPage, '2026-06-13').click(); // none → A
     await adminPage.getByRole('button', { name: 'Proposer' }).click();
     const dialog = adminPage.getByRole('dialog');
+    // The sheet's code comes with its first opening.
+    await dialog.locator('[data-proposed-days] li').first().waitFor();
     await expect(dialog.locator('[data-proposed-days] li').allTextContents()).resolves.toEqual([
       'ven. 12 juin : Camille → Jérôme',
       'sam. 13 juin : personne → Camille',
