@@ -48,9 +48,10 @@ try {
   await a.client
     .from('calendar_members')
     .insert({ calendar_id: calendarId, user_id: a.id, user_email: a.email, role: 'owner' });
-  await b.client
-    .from('calendar_members')
-    .insert({ calendar_id: calendarId, user_id: b.id, user_email: b.email, role: 'viewer' });
+  const code = await a.client.from('calendar_join_codes').select('code').eq('calendar_id', calendarId).single();
+  if (code.error) throw new Error(code.error.message);
+  const joined = await b.client.rpc('join_calendar', { p_code: code.data.code });
+  if (joined.error || !joined.data) throw new Error(`join failed: ${joined.error?.message ?? 'no calendar'}`);
   await server.push.idle();
 
   const delays: number[] = [];
@@ -65,7 +66,11 @@ try {
     );
     const replied = performance.now();
     if (saved.error) throw new Error(saved.error.message);
-    while (fcm.delivered.length === seen) await new Promise((r) => setImmediate(r));
+    const deadline = replied + 15_000;
+    while (fcm.delivered.length === seen) {
+      if (performance.now() > deadline) throw new Error('no message reached the push service within 15 s');
+      await new Promise((r) => setImmediate(r));
+    }
     const left = performance.now();
     if (fcm.delivered.length !== seen + 1 || fcm.delivered[seen]?.token !== 'token-benchB') {
       throw new Error('expected exactly one message, to parent B');
