@@ -30,7 +30,8 @@ export function totalsFooter(isViewer: boolean): HTMLElement {
   );
 }
 
-const calculating = () => h('p', { class: 'col-span-2 text-center text-xs opacity-60' }, 'Calcul...');
+const calculating = () =>
+  h('p', { class: 'col-span-2 text-center text-xs text-slate-600 dark:text-slate-300' }, 'Calcul...');
 
 /** The save button, hidden until days are unsaved. */
 export function floatingSaveButton(): HTMLButtonElement {
